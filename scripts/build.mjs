@@ -1,0 +1,92 @@
+// Writes the program root dist/: main.js, env.json, each page with its bridge, and, for the
+// browser host, dist-host/ with the bridges bundled against the host's renderer shim.
+import * as esbuild from 'esbuild';
+import { mkdirSync, readdirSync, existsSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { root } from './ensureDeps.mjs';
+import { buildSettingsDefine } from './buildSettings.mjs';
+
+const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
+
+export async function build({ quiet = false } = {}) {
+  const dist = path.join(root, 'dist');
+  const distHost = path.join(root, 'dist-host');
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(distHost, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+  const define = buildSettingsDefine();
+  const common = { bundle: true, define, logLevel: quiet ? 'warning' : 'info', sourcemap: 'linked', target: 'es2023' };
+
+  const env = ENV_NAMES.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
+  writeFileSync(path.join(dist, 'env.json'), JSON.stringify({ env, buildTime: new Date().toISOString() }, null, 2) + '\n');
+
+  const jobs = [];
+  if (existsSync(path.join(root, 'src/main.ts'))) {
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: [path.join(root, 'src/main.ts')],
+        outfile: path.join(dist, 'main.js'),
+        platform: 'node',
+        format: 'cjs',
+        external: ['electron', 'electron-updater'],
+      }),
+    );
+  }
+
+  const bridgesDir = path.join(root, 'src/bridges');
+  const bridges = existsSync(bridgesDir) ? readdirSync(bridgesDir).filter((f) => f.endsWith('.ts')) : [];
+  const shim = path.join(root, 'host/renderer/electronShim.ts');
+  for (const file of bridges) {
+    const name = path.basename(file, '.ts');
+    // Sandboxed bridges must be CommonJS with electron left to the renderer's require.
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: [path.join(bridgesDir, file)],
+        outfile: path.join(dist, `${name}-bridge.js`),
+        platform: 'browser',
+        format: 'cjs',
+        external: ['electron'],
+      }),
+    );
+    if (existsSync(shim)) {
+      jobs.push(
+        esbuild.build({
+          ...common,
+          sourcemap: false,
+          entryPoints: [path.join(bridgesDir, file)],
+          outfile: path.join(distHost, `${name}-bridge.js`),
+          platform: 'browser',
+          format: 'iife',
+          alias: { electron: shim },
+        }),
+      );
+    }
+  }
+
+  const pagesDir = path.join(root, 'src/pages');
+  const pages = existsSync(pagesDir) ? readdirSync(pagesDir) : [];
+  for (const page of pages) {
+    const dir = path.join(pagesDir, page);
+    const html = path.join(dir, `${page}.html`);
+    if (!existsSync(html)) continue;
+    copyFileSync(html, path.join(dist, `${page}.html`));
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: [path.join(dir, 'main.ts')],
+        outfile: path.join(dist, `${page}.js`),
+        platform: 'browser',
+        format: 'iife',
+        loader: { '.svg': 'text' },
+      }),
+    );
+  }
+
+  await Promise.all(jobs);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await build();
+}

@@ -1,0 +1,52 @@
+// The one test command: build, typecheck, lint, then every test, ending with one plain line
+// "N passed, N failed".
+import { readFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDeps, root, run } from './ensureDeps.mjs';
+
+ensureDeps();
+const { build } = await import('./build.mjs');
+
+const steps = [];
+function step(name, fn) {
+  const started = Date.now();
+  const ok = fn();
+  steps.push({ name, ok, ms: Date.now() - started });
+  console.log(`\n[${ok ? 'ok' : 'FAILED'}] ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
+  return ok;
+}
+
+let buildOk = true;
+try {
+  await build({ quiet: true });
+} catch (e) {
+  console.error(e);
+  buildOk = false;
+}
+steps.push({ name: 'build', ok: buildOk });
+step('typecheck', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) === 0);
+step('lint', () => run('npx', ['eslint', '--max-warnings=0', '.']) === 0);
+
+const outDir = path.join(root, '.cache');
+mkdirSync(outDir, { recursive: true });
+const report = path.join(outDir, 'vitest-report.json');
+const extra = process.argv.slice(2);
+const vitestOk = step(
+  'tests',
+  () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]) === 0,
+);
+
+let passed = 0;
+let failed = 0;
+try {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0);
+} catch {
+  failed += 1;
+}
+// A failing build, typecheck or lint counts as one failed check each.
+failed += steps.filter((s) => s.name !== 'tests' && !s.ok).length;
+if (!vitestOk && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

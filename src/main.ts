@@ -1,0 +1,5 @@
+// Entry of the desktop shell.
+import { createElectronPlatform } from './platform/electron';
+
+const platform = createElectronPlatform();
+void platform;

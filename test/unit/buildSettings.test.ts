@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { loadBuildSettings } from '../../scripts/buildSettings.mjs';
+
+describe('build settings', () => {
+  it('takes an environment variable over the checked-in default', () => {
+    const s = loadBuildSettings({ HALVORA_HOSTS_PROD_STUDIO: 'studio.other.example' });
+    expect(s.hosts.prod.studio).toBe('studio.other.example');
+    expect(s.hosts.stg.studio).toBe('stg-studio.halvora.example');
+  });
+  it.each([
+    [{ HALVORA_CIPHER_SALT: 'too-short' }, /cipherSalt/],
+    [{ HALVORA_FINGERPRINT_PREFIX: 'x'.repeat(22) }, /fingerprintPrefix/],
+    [{ HALVORA_KAKAO_DOWNLOAD_URLS: '["a"]' }, /JSON array of 5/],
+  ])('refuses a malformed override %j', (env, message) => {
+    expect(() => loadBuildSettings(env)).toThrow(message);
+  });
+});
