@@ -1,0 +1,104 @@
+// The machine-bound cipher for saved credentials and tokens: AES-256-GCM under a key derived
+// from this computer's identifier, so a data folder carried elsewhere no longer decrypts.
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { MACHINE_ID_UNAVAILABLE, readMachineIdSync } from '../../platform/machineId';
+import { BUILD_SETTINGS } from '../../utils/buildSettings';
+
+export const KEY_ITERATIONS = 100000;
+const KEY_LENGTH = 32;
+const IV_LENGTH = 12;
+const TAG_LENGTH = 16;
+
+/** Answers the machine identifier as raw text; throws when it cannot be read. */
+export type MachineIdSource = () => string;
+
+let derivations = 0;
+
+/** How many keys this process has derived; each derivation blocks for a noticeable time. */
+export function getKeyDerivationCount(): number {
+  return derivations;
+}
+
+// Standard padded base64 only: Node's decoder skips stray characters, which shows as fewer bytes
+// than the text's length promises. (GCM's tag guards the content either way.)
+function decodeBase64(part: string): Buffer | undefined {
+  if (part.length % 4 !== 0) return undefined;
+  const bytes = Buffer.from(part, 'base64');
+  const padding = part.endsWith('==') ? 2 : part.endsWith('=') ? 1 : 0;
+  return bytes.length === (part.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+export class CryptoService {
+  private readonly machineId: string;
+  private readonly salt: string;
+  private key: Buffer | undefined;
+
+  constructor(machineId: string, salt: string = BUILD_SETTINGS.cipherSalt) {
+    this.machineId = machineId;
+    this.salt = salt;
+  }
+
+  // Derived on first use: a start that never touches a stored secret pays nothing.
+  private getKey(): Buffer {
+    if (!this.key) {
+      this.key = pbkdf2Sync(this.machineId, this.salt, KEY_ITERATIONS, KEY_LENGTH, 'sha256');
+      derivations += 1;
+    }
+    return this.key;
+  }
+
+  /** "iv:tag:data", each part standard base64. */
+  encrypt(plaintext: string): string {
+    if (typeof plaintext !== 'string') throw new TypeError('plaintext-not-text');
+    const iv = randomBytes(IV_LENGTH);
+    const cipher = createCipheriv('aes-256-gcm', this.getKey(), iv, { authTagLength: TAG_LENGTH });
+    const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+    const tag = cipher.getAuthTag();
+    return `${iv.toString('base64')}:${tag.toString('base64')}:${data.toString('base64')}`;
+  }
+
+  /** The plaintext, or undefined for anything that is not a ciphertext of this machine. */
+  decrypt(ciphertext: string): string | undefined {
+    try {
+      if (typeof ciphertext !== 'string') return undefined;
+      const parts = ciphertext.split(':');
+      if (parts.length !== 3) return undefined;
+      const [iv, tag, data] = parts.map(decodeBase64);
+      if (!iv || !tag || !data || iv.length !== IV_LENGTH || tag.length !== TAG_LENGTH) return undefined;
+      const decipher = createDecipheriv('aes-256-gcm', this.getKey(), iv, { authTagLength: TAG_LENGTH });
+      decipher.setAuthTag(tag);
+      const plain = Buffer.concat([decipher.update(data), decipher.final()]);
+      return plain.toString('utf8');
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+let instance: CryptoService | undefined;
+let machineIdSource: MachineIdSource = () => readMachineIdSync(process.platform);
+
+/**
+ * Where the shared service gets the machine identifier; the platform's reader by default.
+ * Takes effect for the next instance created.
+ */
+export function setMachineIdSource(source: MachineIdSource): void {
+  machineIdSource = source;
+}
+
+/** The one cipher of the process. Throws when the machine identifier cannot be read; nothing is kept then. */
+export function getCryptoService(): CryptoService {
+  if (!instance) {
+    const machineId = machineIdSource();
+    if (typeof machineId !== 'string' || machineId === '') throw new Error(MACHINE_ID_UNAVAILABLE);
+    instance = new CryptoService(machineId);
+  }
+  return instance;
+}
+
+/** Tests only: drop the shared service, restore the default identifier source and zero the counter. */
+export function resetCryptoServiceForTests(): void {
+  instance = undefined;
+  machineIdSource = () => readMachineIdSync(process.platform);
+  derivations = 0;
+}
