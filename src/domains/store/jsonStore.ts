@@ -1,0 +1,366 @@
+// The settings file on disk: one JSON object, read once when the store opens and rewritten
+// whole on every change. A write is on disk before the call returns (temp file, flush, rename),
+// because callers write state right before the program quits. A damaged file never stops the
+// start: it is set aside beside the original and the store starts from its defaults.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Far above any real settings file; a larger file is damage, and parsing it could stall start-up. */
+export const MAX_STORE_BYTES = 16 * 1024 * 1024;
+/** Our own records nest a few levels; JSON.parse takes seconds on megabytes of brackets. */
+export const MAX_STORE_NESTING = 256;
+
+const RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+// Windows antivirus and indexers hold files for a moment; a few short waits usually clear it.
+const RETRY_DELAYS_MS = [10, 30, 60, 100];
+
+export interface StoreLog {
+  warn(message: string, data?: Record<string, unknown>): void;
+  error(message: string, data?: Record<string, unknown>): void;
+}
+
+/** The file system calls of a write, replaceable so that tests can make them fail. */
+export interface WriteOps {
+  renameSync(from: string, to: string): void;
+  fsyncSync(fd: number): void;
+}
+
+export interface AtomicWriteOptions {
+  platform?: NodeJS.Platform;
+  ops?: Partial<WriteOps>;
+}
+
+export interface JsonStoreOptions extends AtomicWriteOptions {
+  /** The folder that holds the file; created when missing. */
+  dir: string;
+  fileName?: string;
+  /** Read in place of a key that is not stored; never written by themselves. */
+  defaults?: Record<string, unknown>;
+  now?: () => number;
+  log?: StoreLog;
+  maxBytes?: number;
+}
+
+type DamageReason = 'unreadable' | 'not-a-file' | 'too-large' | 'too-deep' | 'invalid-json' | 'not-an-object';
+
+const consoleLog: StoreLog = {
+  warn: (message, data) => console.warn(message, data ?? ''),
+  error: (message, data) => console.error(message, data ?? ''),
+};
+
+export function damagedNotice(backupPath: string): string {
+  return `설정 파일이 손상되어 기본 설정으로 다시 시작했어요.\n손상된 파일은 여기에 보관했어요: ${backupPath}`;
+}
+
+export function unreadableNotice(filePath: string): string {
+  return `설정 파일을 읽을 수 없어 기본 설정으로 시작했어요. 바꾼 설정이 저장되지 않을 수 있어요.\n설정 파일 위치: ${filePath}`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function withRetry<T>(fn: () => T): T {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return fn();
+    } catch (error) {
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !RETRY_CODES.has(errorCode(error) ?? '')) throw error;
+      sleepSync(delay);
+    }
+  }
+}
+
+function fsyncFolder(dir: string, platform: NodeJS.Platform, ops: WriteOps): void {
+  // Windows cannot open a folder for flushing; elsewhere this makes the rename itself durable.
+  if (platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    ops.fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to flush a folder; the file itself is already flushed.
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+function openExclusive(file: string): number {
+  try {
+    return fs.openSync(file, 'wx');
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+    // Left by a crashed run that had the same process id.
+    fs.rmSync(file, { force: true });
+    return fs.openSync(file, 'wx');
+  }
+}
+
+/** Writes every byte of `parts` in order; gathered writes spare joining a large file in memory. */
+function writeAll(fd: number, parts: readonly Uint8Array[]): void {
+  const total = parts.reduce((sum, p) => sum + p.length, 0);
+  let written = parts.length === 0 ? 0 : fs.writevSync(fd, parts as Uint8Array[]);
+  if (written >= total) return;
+  // A short write is rare for regular files; finish the rest plainly.
+  const all = Buffer.concat(parts as Uint8Array[]);
+  while (written < total) written += fs.writeSync(fd, all, written, total - written);
+}
+
+/**
+ * Replaces `filePath` with `data` so that a crash at any moment leaves either the old or the new
+ * content: a temp file in the same folder is written and flushed, then renamed over the target.
+ */
+export function writeFileAtomicSync(
+  filePath: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  options: AtomicWriteOptions = {},
+): void {
+  const ops: WriteOps = {
+    renameSync: options.ops?.renameSync ?? fs.renameSync,
+    fsyncSync: options.ops?.fsyncSync ?? fs.fsyncSync,
+  };
+  const platform = options.platform ?? process.platform;
+  const parts =
+    typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data;
+  const dir = path.dirname(filePath);
+  // One temp name per process: writes here are synchronous, so they never overlap.
+  const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.tmp`);
+  try {
+    const fd = openExclusive(tmp);
+    try {
+      writeAll(fd, parts);
+      ops.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    withRetry(() => ops.renameSync(tmp, filePath));
+  } catch (error) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // Nothing more to do; the temp file's name marks it as leftover.
+    }
+    throw error;
+  }
+  fsyncFolder(dir, platform, ops);
+}
+
+/** True when brackets outside strings nest deeper than `limit`; ASCII bytes never occur inside UTF-8 sequences. */
+export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A detached copy as the file would give it back: no shared references, no undefined members. */
+function cloneJson(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+const EMPTY_FILE = Buffer.from('{}\n');
+const FILE_OPEN = Buffer.from('{\n');
+const LINE_SEPARATOR = Buffer.from(',\n');
+const FILE_CLOSE = Buffer.from('\n}\n');
+
+function encodeLine(key: string, json: string): Buffer {
+  return Buffer.from(`\t${JSON.stringify(key)}: ${json}`, 'utf8');
+}
+
+function fileStamp(ms: number): string {
+  const date = Number.isFinite(ms) ? new Date(ms) : new Date();
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+export class JsonStore {
+  readonly filePath: string;
+  /** Where a damaged settings file was set aside at opening, if it was. */
+  corruptBackupPath: string | undefined;
+
+  private readonly dir: string;
+  private readonly defaults: Record<string, unknown>;
+  private readonly now: () => number;
+  private readonly log: StoreLog;
+  private readonly maxBytes: number;
+  private readonly writeOptions: AtomicWriteOptions;
+  private values = new Map<string, unknown>();
+  // Each key's encoded line of the file, so that a write re-encodes only what changed.
+  private lines = new Map<string, Buffer>();
+  private notices: string[] = [];
+
+  constructor(options: JsonStoreOptions) {
+    this.dir = options.dir;
+    this.filePath = path.join(options.dir, options.fileName ?? 'config.json');
+    this.defaults = options.defaults ?? {};
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? consoleLog;
+    this.maxBytes = options.maxBytes ?? MAX_STORE_BYTES;
+    this.writeOptions = { platform: options.platform, ops: options.ops };
+    this.load();
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The stored value, or a copy of the key's default when none is stored. Treat it as read-only. */
+  get(key: string): unknown {
+    if (this.values.has(key)) return this.values.get(key);
+    return Object.hasOwn(this.defaults, key) ? cloneJson(this.defaults[key]) : undefined;
+  }
+
+  /** Stores one key on disk before returning; undefined deletes it. Throws when the disk write fails. */
+  set(key: string, value: unknown): void {
+    this.setMany({ [key]: value });
+  }
+
+  delete(key: string): void {
+    if (this.values.has(key)) this.setMany({ [key]: undefined });
+  }
+
+  /** Several keys in one write; an undefined value deletes its key. */
+  setMany(entries: Record<string, unknown>): void {
+    const values = new Map(this.values);
+    const lines = new Map(this.lines);
+    for (const [key, value] of Object.entries(entries)) {
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      if (text === undefined) {
+        values.delete(key);
+        lines.delete(key);
+      } else {
+        values.set(key, JSON.parse(text));
+        lines.set(key, encodeLine(key, text));
+      }
+    }
+    const parts = this.fileParts(values, lines);
+    if (parts.reduce((sum, p) => sum + p.length, 0) > this.maxBytes) throw new Error('store-too-large');
+    try {
+      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' || fs.existsSync(this.dir)) throw error;
+      fs.mkdirSync(this.dir, { recursive: true });
+      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+    }
+    this.values = values;
+    this.lines = lines;
+  }
+
+  /** The notices of this opening, for the user; each is handed out once. */
+  takeStartupNotices(): string[] {
+    const notices = this.notices;
+    this.notices = [];
+    return notices;
+  }
+
+  /** The file as a list of byte ranges: one object, one top-level key per line. */
+  private fileParts(values: Map<string, unknown>, lines: Map<string, Buffer>): Buffer[] {
+    if (values.size === 0) return [EMPTY_FILE];
+    const parts: Buffer[] = [FILE_OPEN];
+    for (const key of values.keys()) {
+      let line = lines.get(key);
+      if (line === undefined) {
+        line = encodeLine(key, JSON.stringify(values.get(key)));
+        lines.set(key, line);
+      }
+      if (parts.length > 1) parts.push(LINE_SEPARATOR);
+      parts.push(line);
+    }
+    parts.push(FILE_CLOSE);
+    return parts;
+  }
+
+  private load(): void {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(this.filePath);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return;
+      this.setAside('unreadable', errorMessage(error));
+      return;
+    }
+    if (!stat.isFile()) return this.setAside('not-a-file');
+    if (stat.size > this.maxBytes) return this.setAside('too-large', `${stat.size} bytes`);
+
+    let bytes: Buffer;
+    try {
+      bytes = withRetry(() => fs.readFileSync(this.filePath));
+    } catch (error) {
+      return this.setAside('unreadable', errorMessage(error));
+    }
+    // Hand-edited files from Windows editors often start with a byte-order mark.
+    let text = bytes.toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    if (text.trim() === '') return; // nothing was in it, so nothing can be lost
+    if (nestsDeeperThan(bytes, MAX_STORE_NESTING)) return this.setAside('too-deep');
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return this.setAside('invalid-json', errorMessage(error));
+    }
+    if (!isPlainObject(parsed)) return this.setAside('not-an-object');
+    this.values = new Map(Object.entries(parsed));
+  }
+
+  private setAside(reason: DamageReason, detail?: string): void {
+    const ext = path.extname(this.filePath);
+    const base = path.basename(this.filePath, ext);
+    const stamp = fileStamp(this.now());
+    let backup = path.join(this.dir, `${base}.corrupt-${stamp}${ext}`);
+    for (let n = 1; fs.existsSync(backup); n++) {
+      backup = path.join(this.dir, `${base}.corrupt-${stamp}-${n}${ext}`);
+    }
+    try {
+      withRetry(() => fs.renameSync(this.filePath, backup));
+    } catch (renameError) {
+      try {
+        // A file held open without delete sharing cannot be renamed on Windows, but can be copied.
+        fs.cpSync(this.filePath, backup, { recursive: true, errorOnExist: true, force: false });
+      } catch (copyError) {
+        this.log.error('[Store] Settings file is damaged and could not be set aside', {
+          reason,
+          detail,
+          file: this.filePath,
+          renameError: errorMessage(renameError),
+          copyError: errorMessage(copyError),
+        });
+        this.notices.push(unreadableNotice(this.filePath));
+        return;
+      }
+    }
+    this.corruptBackupPath = backup;
+    this.log.warn('[Store] Settings file was damaged; set aside and started from defaults', {
+      reason,
+      detail,
+      backup,
+    });
+    this.notices.push(damagedNotice(backup));
+  }
+}
