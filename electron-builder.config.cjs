@@ -8,7 +8,10 @@ const env = ENVS.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
 module.exports = async () => {
   const { loadBuildSettings } = await import('./scripts/buildSettings.mjs');
   const settings = loadBuildSettings();
-  const feed = (platformPath) => ({ provider: 'generic', url: `${settings.updateBaseUrl}/${env}/${platformPath}` });
+  const feed = (platformPath) => ({
+    provider: 'generic',
+    url: `${settings.updateBaseUrl}/${env}/${platformPath}`,
+  });
   return {
     appId: settings.appUserModelId,
     productName: 'Halvora Desktop',

@@ -15,10 +15,20 @@ export async function build({ quiet = false } = {}) {
   rmSync(distHost, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   const define = buildSettingsDefine();
-  const common = { bundle: true, define, logLevel: quiet ? 'warning' : 'info', sourcemap: 'linked', target: 'es2023' };
+  const rendererDefine = buildSettingsDefine(process.env, { renderer: true });
+  const common = {
+    bundle: true,
+    define,
+    logLevel: quiet ? 'warning' : 'info',
+    sourcemap: 'linked',
+    target: 'es2023',
+  };
 
   const env = ENV_NAMES.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
-  writeFileSync(path.join(dist, 'env.json'), JSON.stringify({ env, buildTime: new Date().toISOString() }, null, 2) + '\n');
+  writeFileSync(
+    path.join(dist, 'env.json'),
+    JSON.stringify({ env, buildTime: new Date().toISOString() }, null, 2) + '\n',
+  );
 
   const jobs = [];
   if (existsSync(path.join(root, 'src/main.ts'))) {
@@ -45,6 +55,7 @@ export async function build({ quiet = false } = {}) {
         ...common,
         entryPoints: [path.join(bridgesDir, file)],
         outfile: path.join(dist, `${name}-bridge.js`),
+        define: rendererDefine,
         platform: 'browser',
         format: 'cjs',
         external: ['electron'],
@@ -57,6 +68,7 @@ export async function build({ quiet = false } = {}) {
           sourcemap: false,
           entryPoints: [path.join(bridgesDir, file)],
           outfile: path.join(distHost, `${name}-bridge.js`),
+          define: rendererDefine,
           platform: 'browser',
           format: 'iife',
           alias: { electron: shim },
@@ -77,6 +89,7 @@ export async function build({ quiet = false } = {}) {
         ...common,
         entryPoints: [path.join(dir, 'main.ts')],
         outfile: path.join(dist, `${page}.js`),
+        define: rendererDefine,
         platform: 'browser',
         format: 'iife',
         loader: { '.svg': 'text' },

@@ -19,7 +19,11 @@ function override(value, keys, env) {
   if (raw === undefined || raw === '') return value;
   if (Array.isArray(value)) {
     const parsed = JSON.parse(raw);
-    if (!Array.isArray(parsed) || parsed.length !== value.length || parsed.some((p) => typeof p !== 'string')) {
+    if (
+      !Array.isArray(parsed) ||
+      parsed.length !== value.length ||
+      parsed.some((p) => typeof p !== 'string')
+    ) {
       throw new Error(`${envName(keys)} must be a JSON array of ${value.length} texts`);
     }
     return parsed;
@@ -39,7 +43,15 @@ export function loadBuildSettings(env = process.env) {
   return settings;
 }
 
-/** The esbuild/vitest `define` that injects the settings as a constant. */
-export function buildSettingsDefine(env = process.env) {
-  return { __HALVORA_BUILD_SETTINGS__: JSON.stringify(loadBuildSettings(env)) };
+// Values only the main process needs; pages and bridges are bundled without them.
+const MAIN_ONLY = ['cipherSalt', 'fingerprintPrefix'];
+
+/**
+ * The esbuild/vitest `define` that injects the settings as a constant. `renderer` leaves out the
+ * main-process-only values, which then read as empty texts.
+ */
+export function buildSettingsDefine(env = process.env, { renderer = false } = {}) {
+  const settings = loadBuildSettings(env);
+  if (renderer) for (const key of MAIN_ONLY) settings[key] = '';
+  return { __HALVORA_BUILD_SETTINGS__: JSON.stringify(settings) };
 }

@@ -25,7 +25,7 @@ try {
 }
 steps.push({ name: 'build', ok: buildOk });
 step('typecheck', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) === 0);
-step('lint', () => run('npx', ['eslint', '--max-warnings=0', '.']) === 0);
+step('lint', () => run('npm', ['run', '--silent', 'lint']) === 0);
 
 const outDir = path.join(root, '.cache');
 mkdirSync(outDir, { recursive: true });
@@ -33,7 +33,15 @@ const report = path.join(outDir, 'vitest-report.json');
 const extra = process.argv.slice(2);
 const vitestOk = step(
   'tests',
-  () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]) === 0,
+  () =>
+    run('npx', [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...extra,
+    ]) === 0,
 );
 
 let passed = 0;

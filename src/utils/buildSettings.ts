@@ -1,6 +1,9 @@
 // Injected by the bundler (and by the test runner) from build-settings.json and its overrides.
 export interface BuildSettings {
-  hosts: Record<'local' | 'intest' | 'stg' | 'prod', { studio: string; hospital: string; manufacturer: string }>;
+  hosts: Record<
+    'local' | 'intest' | 'stg' | 'prod',
+    { studio: string; hospital: string; manufacturer: string }
+  >;
   updateBaseUrl: string;
   winPublisherName: string;
   kakaoDownloadUrls: readonly [string, string, string, string, string];
