@@ -1,0 +1,2 @@
+// The bundler turns the imported stylesheet into index.css beside index.js.
+declare module '*.css';

@@ -1,0 +1,16 @@
+// What the page's parts share once the page has started.
+import type { MenuCoordinator } from './menus';
+import type { QuickMenuStrip } from './quickMenu';
+import type { StartOverlay } from './startOverlay';
+import type { ShellGlobals } from './types';
+import type { WebViewHost } from './webview';
+
+export interface ShellContext {
+  readonly globals: ShellGlobals;
+  readonly webview: WebViewHost;
+  readonly menus: MenuCoordinator;
+  readonly startOverlay: StartOverlay;
+  readonly quickMenus: QuickMenuStrip;
+  /** `counselUrl` of the environment, else the production counsel page. */
+  readonly counselUrl: string;
+}

@@ -1,0 +1,120 @@
+// The embedded <webview>: a typed wrapper over the element and its events.
+//
+// Until the element reports `dom-ready` its methods throw (they need an attached guest), so the
+// first address goes in through the `src` attribute and every query answers a safe default.
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  mediaType?: string;
+  srcURL?: string;
+}
+
+interface WebViewEventMap {
+  'dom-ready': Event;
+  'did-start-loading': Event;
+  'did-stop-loading': Event;
+  'did-finish-load': Event;
+  'did-navigate': Event & { url: string; isMainFrame?: boolean };
+  'did-navigate-in-page': Event & { url: string; isMainFrame: boolean };
+  /** Window-open request with its disposition ("save-to-disk", "foreground-tab", ...). */
+  'new-window': Event & { url: string; disposition?: string };
+  'context-menu': Event & { params: ContextMenuParams };
+  'ipc-message': Event & { channel: string; args: unknown[] };
+  focus: FocusEvent;
+}
+
+export type WebViewEventName = keyof WebViewEventMap;
+
+/** The members of Electron's <webview> that this page uses. */
+export interface WebViewElement extends HTMLElement {
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  downloadURL(url: string): void;
+  executeJavaScript(code: string): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export class WebViewHost {
+  private ready = false;
+  private lastSetAddress = '';
+
+  constructor(readonly element: WebViewElement) {
+    element.addEventListener('dom-ready', () => {
+      this.ready = true;
+    });
+  }
+
+  on<K extends WebViewEventName>(type: K, listener: (event: WebViewEventMap[K]) => void): void {
+    this.element.addEventListener(type, listener as EventListener);
+  }
+
+  /** The address last given to `setAddress`, whether or not it has loaded. */
+  get lastAddress(): string {
+    return this.lastSetAddress;
+  }
+
+  setAddress(url: string): void {
+    this.lastSetAddress = url;
+    if (!this.ready) {
+      this.element.setAttribute('src', url);
+      return;
+    }
+    // A navigation that is replaced by the next one rejects; the load events report real failures.
+    this.element.loadURL(url).catch((err: unknown) => console.warn('[webview] loadURL', url, err));
+  }
+
+  /** The address the guest shows now; the last set address while it cannot be asked. */
+  currentUrl(): string {
+    return this.attempt(() => this.element.getURL(), this.lastSetAddress) || this.lastSetAddress;
+  }
+
+  canGoBack(): boolean {
+    return this.attempt(() => this.element.canGoBack(), false);
+  }
+
+  canGoForward(): boolean {
+    return this.attempt(() => this.element.canGoForward(), false);
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.attempt(() => this.element.goBack(), undefined);
+  }
+
+  goForward(): void {
+    if (this.canGoForward()) this.attempt(() => this.element.goForward(), undefined);
+  }
+
+  reload(): void {
+    this.attempt(() => this.element.reload(), undefined);
+  }
+
+  reloadIgnoringCache(): void {
+    this.attempt(() => this.element.reloadIgnoringCache(), undefined);
+  }
+
+  download(url: string): void {
+    this.attempt(() => this.element.downloadURL(url), undefined);
+  }
+
+  async run(code: string): Promise<unknown> {
+    if (!this.ready) throw new Error('webview-not-ready');
+    return this.element.executeJavaScript(code);
+  }
+
+  private attempt<T>(action: () => T, fallback: T): T {
+    if (!this.ready) return fallback;
+    try {
+      return action();
+    } catch (err) {
+      console.warn('[webview] call failed', err);
+      return fallback;
+    }
+  }
+}

@@ -1,0 +1,45 @@
+// The window buttons: three circles on macOS, minimize / maximize / close elsewhere.
+import { byId } from './dom';
+import { icon } from './icons';
+import { send as sendRequest } from './requests';
+import type { DesktopAPI, PlatformFlags } from './types';
+
+/** macOS when the bridge says so; without the bridge's flags, judged from the user agent. */
+export function detectMac(platform: Partial<PlatformFlags> | undefined, userAgent: string): boolean {
+  if (platform && typeof platform.isMac === 'boolean') return platform.isMac;
+  return userAgent.includes('Macintosh') || userAgent.includes('Mac OS');
+}
+
+export function setupWindowControls(isMac: boolean, desktopAPI: DesktopAPI | undefined): void {
+  const mac = byId('macControls');
+  const win = byId('winControls');
+  mac.hidden = !isMac;
+  win.hidden = isMac;
+  document.body.classList.toggle('layout-mac', isMac);
+  document.body.classList.toggle('layout-windows', !isMac);
+
+  const send = (action: (api: DesktopAPI) => unknown): void => {
+    if (desktopAPI) sendRequest('window control', () => action(desktopAPI));
+  };
+
+  const wire = (id: string, glyph: Parameters<typeof icon>[0], onClick: (e: MouseEvent) => void): void => {
+    const button = byId(id);
+    button.appendChild(icon(glyph, id.startsWith('mac') ? 8 : 14));
+    button.addEventListener('click', onClick);
+  };
+  wire('macClose', 'macClose', () => send((api) => api.closeWindow()));
+  wire('macMinimize', 'macMinimize', () => send((api) => api.minimizeWindow()));
+  // Option-click zooms the window instead of entering full screen.
+  wire('macMaximize', 'macMaximize', (e) => send((api) => api.maximizeWindow(e.altKey)));
+  wire('winMinimize', 'winMinimize', () => send((api) => api.minimizeWindow()));
+  wire('winMaximize', 'winMaximize', () => send((api) => api.maximizeWindow()));
+  wire('winClose', 'winClose', () => send((api) => api.closeWindow()));
+
+  // Focus moving into the web view blurs this document without the window losing focus.
+  const updateActive = (): void => {
+    document.body.classList.toggle('window-inactive', !document.hasFocus());
+  };
+  window.addEventListener('focus', updateActive);
+  window.addEventListener('blur', () => setTimeout(updateActive, 0));
+  updateActive();
+}
