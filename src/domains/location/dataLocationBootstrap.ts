@@ -1,0 +1,142 @@
+// Decides the data folder before anything opens it: runs a scheduled move under the lock, falls
+// back to the default folder when the chosen one is unusable, and points the desktop shell's
+// user-data and session-data locations at the result. Keeps that outcome for the rest of the run.
+import type { OsName, Platform } from '../../platform/types';
+import { setLogBaseDir } from '../log/LogService';
+import {
+  acquireLock,
+  cleanupOldData,
+  readPointer,
+  readPointerDetailed,
+  resolveActiveDir,
+  runPendingMove,
+  schedulePointerMove,
+  shortReason,
+  type DataMoveMode,
+  type StepObserver,
+} from './dataLocationFs';
+
+export { readPointer };
+
+export interface DataLocationState {
+  defaultDir: string;
+  activeDir: string;
+  notices: string[];
+  fellBack: boolean;
+  yieldToOtherInstance: boolean;
+}
+
+export interface BootstrapContext {
+  /** Only the path API: nothing else of the shell may run before the data folder is settled. */
+  app: Pick<Platform['app'], 'getPath' | 'setPath'>;
+  os: OsName;
+  /** The process's start arguments (process.argv in the entry module). */
+  argv: readonly string[];
+  onStep?: StepObserver;
+}
+
+export const NOTICE_POINTER_CORRUPT =
+  '데이터 위치 설정 파일이 손상되어 기본 위치로 시작했어요. 데이터 위치를 다시 지정해 주세요.';
+export function processingFailedNotice(reason: string): string {
+  return `데이터 위치 설정을 처리하지 못해 기본 위치로 시작해요. (${reason})`;
+}
+
+let state: DataLocationState | undefined;
+let stateOs: OsName | undefined;
+
+function hasUserDataDirSwitch(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg === '--user-data-dir' || arg.startsWith('--user-data-dir='));
+}
+
+/** Step 4 of the start: pointer, pending move, active folder; the lock is released in any case. */
+function underLock(
+  defaultDir: string,
+  env: string,
+  context: BootstrapContext,
+  notices: string[],
+  release: () => void,
+): { activeDir: string; fellBack: boolean } {
+  const { os } = context;
+  try {
+    // Read only under the lock, so that a move another instance has just finished is seen.
+    const reading = readPointerDetailed(defaultDir, os);
+    if (reading.corrupt) notices.push(NOTICE_POINTER_CORRUPT);
+    const moveNotice = runPendingMove(defaultDir, reading.pointer, env, os, { onStep: context.onStep });
+    if (moveNotice) notices.push(moveNotice);
+    const outcome = resolveActiveDir(defaultDir, readPointer(defaultDir, os), env);
+    if (outcome.notice) notices.push(outcome.notice);
+    return { activeDir: outcome.activeDir, fellBack: outcome.fellBack };
+  } catch (error) {
+    // The program must start even when the pointer can be neither read nor written.
+    notices.push(processingFailedNotice(shortReason(error)));
+    return { activeDir: defaultDir, fellBack: true };
+  } finally {
+    release();
+  }
+}
+
+export function bootstrapDataLocation(env: string, context: BootstrapContext): DataLocationState {
+  const { app, os } = context;
+  const defaultDir = app.getPath('userData');
+  stateOs = os;
+
+  // The shell's own switch already chose the folder; the pointer belongs to the normal profile.
+  if (hasUserDataDirSwitch(context.argv)) {
+    setLogBaseDir(defaultDir);
+    state = { defaultDir, activeDir: defaultDir, notices: [], fellBack: false, yieldToOtherInstance: false };
+    return state;
+  }
+
+  const release = acquireLock(defaultDir);
+  if (release === null) {
+    state = { defaultDir, activeDir: defaultDir, notices: [], fellBack: false, yieldToOtherInstance: true };
+    return state;
+  }
+
+  const notices: string[] = [];
+  let { activeDir, fellBack } = underLock(defaultDir, env, context, notices, release);
+  if (activeDir !== defaultDir) {
+    try {
+      app.setPath('userData', activeDir);
+      app.setPath('sessionData', activeDir);
+    } catch (error) {
+      // Half-switched locations would split the data over two folders; undo and start at home.
+      console.warn('[Location] Cannot switch the data folder', { activeDir, reason: shortReason(error) });
+      app.setPath('userData', defaultDir);
+      app.setPath('sessionData', defaultDir);
+      notices.push(processingFailedNotice(shortReason(error)));
+      activeDir = defaultDir;
+      fellBack = true;
+    }
+  }
+
+  setLogBaseDir(activeDir);
+  state = { defaultDir, activeDir, notices, fellBack, yieldToOtherInstance: false };
+  return state;
+}
+
+export function getDataLocationState(): DataLocationState | undefined {
+  return state;
+}
+
+/** Records a move from the folder in use to `targetDir` for the next start; raises on failure. */
+export function scheduleDataMove(targetDir: string, mode: DataMoveMode): void {
+  if (!state) throw new Error('data location is not bootstrapped');
+  schedulePointerMove(state.defaultDir, state.activeDir, targetDir, mode);
+}
+
+/** Deletes the old data folder when due (after a good start); answers the deleted path. */
+export function finishDataMove(options: { onStep?: StepObserver } = {}): string | undefined {
+  if (!state || state.yieldToOtherInstance) return undefined;
+  const release = acquireLock(state.defaultDir);
+  if (release === null) return undefined;
+  try {
+    return cleanupOldData(state.defaultDir, state.activeDir, {
+      fellBack: state.fellBack,
+      os: stateOs,
+      onStep: options.onStep,
+    });
+  } finally {
+    release();
+  }
+}
