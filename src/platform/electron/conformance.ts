@@ -1,6 +1,57 @@
 // Type-level proof that Electron's own objects satisfy the port; nothing here runs.
-import type { App } from 'electron';
-import type { AppShell } from '../types';
+import type * as E from 'electron';
+import type { AppUpdater } from 'electron-updater';
+import type * as P from '../types';
 
 type Satisfies<T, _U extends T> = true;
-export type AppConforms = Satisfies<AppShell, App>;
+
+export type AppConforms = Satisfies<P.AppShell, E.App>;
+export type ScreenConforms = Satisfies<P.ScreenPort, E.Screen>;
+export type SessionConforms = Satisfies<P.SessionPort, E.Session>;
+export type SessionModuleConforms = Satisfies<P.SessionModule, typeof E.session>;
+export type CookiesConforms = Satisfies<P.CookiesPort, E.Cookies>;
+export type DownloadItemConforms = Satisfies<P.DownloadItemPort, E.DownloadItem>;
+export type WebRequestConforms = Satisfies<P.WebRequestPort, E.WebRequest>;
+export type WebContentsConforms = Satisfies<P.WebContentsPort, E.WebContents>;
+export type BaseWindowConforms = Satisfies<P.BaseWindowPort, E.BaseWindow>;
+export type BrowserWindowConforms = Satisfies<P.BrowserWindowPort, E.BrowserWindow>;
+export type IpcMainConforms = Satisfies<P.IpcMainPort, E.IpcMain>;
+export type IpcEventConforms = Satisfies<P.IpcMainEventPort, E.IpcMainEvent>;
+export type IpcInvokeEventConforms = Satisfies<P.IpcMainInvokeEventPort, E.IpcMainInvokeEvent>;
+export type TrayConforms = Satisfies<P.TrayPort, E.Tray>;
+export type MenuConforms = Satisfies<P.MenuPort, E.Menu>;
+export type MenuItemConforms = Satisfies<P.MenuItemPort, E.MenuItem>;
+export type MenuModuleConforms = Satisfies<P.MenuModule, typeof E.Menu>;
+export type NativeImageConforms = Satisfies<P.NativeImagePort, E.NativeImage>;
+export type NativeImageModuleConforms = Satisfies<P.NativeImageModule, typeof E.nativeImage>;
+export type NotificationConforms = Satisfies<P.NotificationPort, E.Notification>;
+export type NotificationCtorConforms = Satisfies<P.NotificationConstructor, typeof E.Notification>;
+export type DialogConforms = Satisfies<P.DialogPort, E.Dialog>;
+export type ShellConforms = Satisfies<P.ShellPort, E.Shell>;
+export type ClipboardConforms = Satisfies<P.ClipboardPort, E.Clipboard>;
+export type NativeThemeConforms = Satisfies<P.NativeThemePort, E.NativeTheme>;
+export type NetConforms = Satisfies<P.NetPort, E.Net>;
+export type UpdateClientConforms = Satisfies<P.UpdateClientPort, AppUpdater>;
+export type SystemUpdaterConforms = Satisfies<P.SystemUpdaterPort, E.AutoUpdater>;
+
+// Constructors: Electron types a parent window and a tray image as its own classes, which the
+// port's smaller interfaces cannot be. At run time they always are Electron's objects (every
+// window and image comes from this adapter), so index.ts casts the two constructors; everything
+// else about them is checked here.
+export type BrowserWindowStaticsConform = Satisfies<
+  Pick<P.BrowserWindowConstructor, 'getAllWindows' | 'fromWebContents' | 'getFocusedWindow'>,
+  typeof E.BrowserWindow
+>;
+export type BrowserWindowOptionsConform = Satisfies<
+  E.BrowserWindowConstructorOptions,
+  Omit<P.BrowserWindowOptions, 'parent'>
+>;
+export type BrowserWindowInstanceConforms = Satisfies<
+  P.BrowserWindowPort,
+  InstanceType<typeof E.BrowserWindow>
+>;
+export type TrayInstanceConforms = Satisfies<P.TrayPort, InstanceType<typeof E.Tray>>;
+export type TrayImageConforms = Satisfies<
+  E.NativeImage | string,
+  Exclude<ConstructorParameters<P.TrayConstructor>[0], P.NativeImagePort>
+>;

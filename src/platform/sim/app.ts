@@ -1,0 +1,231 @@
+// The application shell: ready, the single-instance lock (shared between sim apps through one
+// registry), the quit sequence with its cancellable events, exit, relaunch and login items.
+import { EventEmitter } from 'node:events';
+import type {
+  AppPathName,
+  AppShell,
+  CommandLinePort,
+  LoginItemSettingsInput,
+  LoginItemSettingsPort,
+  OsName,
+} from '../types';
+import { createEvent, deferred, type SimContext } from './context';
+import type { WindowSystem } from './windows';
+
+/** The operating system's view of which process holds the lock; share one between two apps. */
+export interface SingleInstanceRegistry {
+  holder: SimApp | null;
+}
+
+export function createSingleInstanceRegistry(): SingleInstanceRegistry {
+  return { holder: null };
+}
+
+export class SimCommandLine implements CommandLinePort {
+  /** Switches appended by the program, in order. */
+  readonly appended: Array<{ name: string; value: string | undefined }> = [];
+
+  constructor(private readonly argv: readonly string[]) {}
+
+  appendSwitch(name: string, value?: string): void {
+    this.appended.push({ name, value });
+  }
+
+  private find(name: string): { value: string } | undefined {
+    for (let i = this.appended.length - 1; i >= 0; i -= 1) {
+      const s = this.appended[i] as { name: string; value: string | undefined };
+      if (s.name === name) return { value: s.value ?? '' };
+    }
+    for (const arg of this.argv) {
+      if (arg === `--${name}`) return { value: '' };
+      if (arg.startsWith(`--${name}=`)) return { value: arg.slice(name.length + 3) };
+    }
+    return undefined;
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.find(name) !== undefined;
+  }
+
+  getSwitchValue(name: string): string {
+    return this.find(name)?.value ?? '';
+  }
+}
+
+export interface SimAppOptions {
+  os: OsName;
+  version: string;
+  isPackaged: boolean;
+  paths: Record<Exclude<AppPathName, 'sessionData'>, string>;
+  appPath: string;
+  argv: readonly string[];
+  workingDirectory: string;
+  registry: SingleInstanceRegistry;
+}
+
+export class SimApp extends EventEmitter implements AppShell {
+  readonly isPackaged: boolean;
+  readonly commandLine: SimCommandLine;
+  readonly argv: readonly string[];
+  /** Recorded calls and outcomes. */
+  appUserModelId: string | undefined;
+  readonly relaunchCalls: Array<{ args?: string[]; execPath?: string } | undefined> = [];
+  readonly loginItemCalls: LoginItemSettingsInput[] = [];
+  /** The process has ended (quit completed or exit); with its exit code. */
+  ended = false;
+  exitCode: number | undefined;
+  /** The user-data and session-data locations when ready came; the web engine keeps those. */
+  pathsAtReady: { userData: string; sessionData: string } | undefined;
+  private readonly paths: Map<AppPathName, string>;
+  private ready = false;
+  private readonly readyGate = deferred<void>();
+  private quitting = false;
+  private openAtLogin = false;
+
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly windows: WindowSystem,
+    private readonly options: SimAppOptions,
+  ) {
+    super();
+    this.isPackaged = options.isPackaged;
+    this.argv = options.argv;
+    this.commandLine = new SimCommandLine(options.argv);
+    this.paths = new Map(Object.entries(options.paths) as Array<[AppPathName, string]>);
+    // Electron quits when the last window closes unless the program listens for it.
+    windows.onAllClosed = () => {
+      if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+      else this.quit();
+    };
+  }
+
+  getPath(name: AppPathName): string {
+    // Session data lives with user data unless it was set on its own.
+    if (name === 'sessionData') return this.paths.get('sessionData') ?? this.getPath('userData');
+    const value = this.paths.get(name);
+    if (value === undefined) throw new Error(`Failed to get '${name}' path`);
+    return value;
+  }
+
+  setPath(name: 'userData' | 'sessionData', value: string): void {
+    this.paths.set(name, value);
+  }
+
+  getVersion(): string {
+    return this.options.version;
+  }
+
+  getAppPath(): string {
+    return this.options.appPath;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyGate.promise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    const registry = this.options.registry;
+    if (registry.holder === null || registry.holder === this) {
+      registry.holder = this;
+      return true;
+    }
+    const holder = registry.holder;
+    const argv = [...this.argv];
+    this.ctx.later(() => {
+      if (!holder.ended) {
+        holder.emit(
+          'second-instance',
+          createEvent(),
+          argv,
+          this.options.workingDirectory,
+          additionalData ?? {},
+        );
+      }
+    });
+    return false;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.options.registry.holder === this;
+  }
+
+  releaseSingleInstanceLock(): void {
+    if (this.options.registry.holder === this) this.options.registry.holder = null;
+  }
+
+  /**
+   * before-quit (cancellable), then every window is asked to close (any may cancel, which
+   * ends the quit), then will-quit (cancellable), then the process ends with code 0.
+   */
+  quit(): void {
+    if (this.ended || this.quitting) return;
+    const beforeQuit = createEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    this.windows.quitting = true;
+    void Promise.all(this.windows.windows.map((w) => w.requestClose())).then((closed) => {
+      this.windows.quitting = false;
+      this.quitting = false;
+      if (this.ended || closed.includes(false)) return;
+      const willQuit = createEvent();
+      this.emit('will-quit', willQuit);
+      if (willQuit.defaultPrevented) return;
+      this.end(0);
+    });
+  }
+
+  /** Ends at once: windows are destroyed without 'close', no quit events. */
+  exit(exitCode = 0): void {
+    if (this.ended) return;
+    this.windows.quitting = true;
+    for (const w of [...this.windows.windows]) w.destroy();
+    this.end(exitCode);
+  }
+
+  private end(code: number): void {
+    this.ended = true;
+    this.exitCode = code;
+    this.releaseSingleInstanceLock();
+  }
+
+  relaunch(options?: { args?: string[]; execPath?: string }): void {
+    this.relaunchCalls.push(options);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  getLoginItemSettings(): LoginItemSettingsPort {
+    return { openAtLogin: this.openAtLogin };
+  }
+
+  /** Linux has no login items: the call is recorded and changes nothing. */
+  setLoginItemSettings(settings: LoginItemSettingsInput): void {
+    this.loginItemCalls.push({ ...settings });
+    if (this.options.os !== 'linux' && settings.openAtLogin !== undefined)
+      this.openAtLogin = settings.openAtLogin;
+  }
+
+  // ---- test controls
+
+  /** The desktop shell reports ready. */
+  emitReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.pathsAtReady = { userData: this.getPath('userData'), sessionData: this.getPath('sessionData') };
+    this.emit('ready');
+    this.readyGate.resolve();
+  }
+
+  /** The dock icon is clicked (macOS). */
+  activate(): void {
+    const hasVisibleWindows = this.windows.windows.some((w) => w.isVisible());
+    this.emit('activate', createEvent(), hasVisibleWindows);
+  }
+}

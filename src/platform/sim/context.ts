@@ -1,0 +1,77 @@
+// State shared by the parts of one simulated desktop, and the "later turn" on which the
+// simulated operating system completes its work.
+import { setImmediate as realSetImmediate } from 'node:timers';
+import type { OsName, PortEvent } from '../types';
+
+export interface SimContext {
+  readonly os: OsName;
+  /** Runs fn on a later turn of the real event loop; test fake timers do not hold it back. */
+  later(fn: () => void): void;
+  /** Resolves once every pending later-turn task (and what it scheduled) has run. */
+  settle(): Promise<void>;
+  nextId(kind: 'window' | 'webContents' | 'download' | 'request'): number;
+}
+
+export function createContext(os: OsName): SimContext {
+  let pending = 0;
+  const ids = { window: 0, webContents: 0, download: 0, request: 0 };
+  const tick = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+  return {
+    os,
+    later(fn) {
+      pending += 1;
+      realSetImmediate(() => {
+        pending -= 1;
+        fn();
+      });
+    },
+    async settle() {
+      for (let round = 0; round < 10_000; round += 1) {
+        await tick();
+        if (pending === 0) {
+          // One more turn lets promise continuations of the last task schedule their own work.
+          await tick();
+          if (pending === 0) return;
+        }
+      }
+      throw new Error('simulated desktop did not settle');
+    },
+    nextId(kind) {
+      ids[kind] += 1;
+      return ids[kind];
+    },
+  };
+}
+
+export type SimEvent<Extra extends object = object> = PortEvent & Extra;
+
+export function createEvent<Extra extends object>(extra?: Extra): SimEvent<Extra> {
+  let prevented = false;
+  const event = {
+    ...(extra ?? ({} as Extra)),
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+  return event as SimEvent<Extra>;
+}
+
+/** A promise with its settle functions outside, for answers a test gives later. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,100 @@
+// System dialogs answered from queues the test fills; without an answer a dialog is cancelled.
+import type {
+  BaseWindowPort,
+  DialogPort,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from '../types';
+
+type Kind = 'save' | 'open' | 'messageBox';
+type Options = { save: SaveDialogOptions; open: OpenDialogOptions; messageBox: MessageBoxOptions };
+type Result = { save: SaveDialogResult; open: OpenDialogResult; messageBox: MessageBoxResult };
+
+/** A fixed answer, an error to fail with, or a function of the options (may answer later). */
+export type DialogAnswer<K extends Kind> =
+  Result[K] | Error | ((options: Options[K]) => Result[K] | Promise<Result[K]>);
+
+export interface DialogCall {
+  kind: Kind;
+  window: BaseWindowPort | undefined;
+  options: SaveDialogOptions | OpenDialogOptions | MessageBoxOptions;
+}
+
+export class SimDialogs implements DialogPort {
+  readonly calls: DialogCall[] = [];
+  private readonly queues: { [K in Kind]: DialogAnswer<K>[] } = { save: [], open: [], messageBox: [] };
+
+  // ---- test controls
+
+  /** The next save dialog answers this path; null cancels it. */
+  answerSave(answer: string | null | DialogAnswer<'save'>): void {
+    this.queues.save.push(
+      typeof answer === 'string' || answer === null
+        ? { canceled: answer === null, filePath: answer ?? '' }
+        : answer,
+    );
+  }
+
+  /** The next open dialog answers these paths; null cancels it. */
+  answerOpen(answer: string[] | null | DialogAnswer<'open'>): void {
+    this.queues.open.push(
+      Array.isArray(answer) || answer === null
+        ? { canceled: answer === null, filePaths: answer ?? [] }
+        : answer,
+    );
+  }
+
+  /** The next message box answers this button index. */
+  answerMessageBox(answer: number | DialogAnswer<'messageBox'>): void {
+    this.queues.messageBox.push(
+      typeof answer === 'number' ? { response: answer, checkboxChecked: false } : answer,
+    );
+  }
+
+  // ---- the port
+
+  showSaveDialog(
+    ...args: [BaseWindowPort, SaveDialogOptions] | [SaveDialogOptions]
+  ): Promise<SaveDialogResult> {
+    return this.answer('save', args, { canceled: true, filePath: '' });
+  }
+
+  showOpenDialog(
+    ...args: [BaseWindowPort, OpenDialogOptions] | [OpenDialogOptions]
+  ): Promise<OpenDialogResult> {
+    return this.answer('open', args, { canceled: true, filePaths: [] });
+  }
+
+  showMessageBox(
+    ...args: [BaseWindowPort, MessageBoxOptions] | [MessageBoxOptions]
+  ): Promise<MessageBoxResult> {
+    const options = (args.length === 2 ? args[1] : args[0]) as MessageBoxOptions;
+    return this.answer('messageBox', args, { response: options.cancelId ?? 0, checkboxChecked: false });
+  }
+
+  private async answer<K extends Kind>(
+    kind: K,
+    args: [BaseWindowPort, Options[K]] | [Options[K]],
+    cancel: Result[K],
+  ): Promise<Result[K]> {
+    const [window, options] = (args.length === 2 ? args : [undefined, args[0]]) as [
+      BaseWindowPort | undefined,
+      Options[K],
+    ];
+    this.calls.push({ kind, window, options });
+    const queued = (this.queues[kind] as DialogAnswer<K>[]).shift();
+    if (queued === undefined) return cancel;
+    if (queued instanceof Error) throw queued;
+    if (typeof queued === 'function') return queued(options);
+    return queued;
+  }
+
+  /** The calls of one kind, for assertions. */
+  callsOf(kind: Kind): DialogCall[] {
+    return this.calls.filter((c) => c.kind === kind);
+  }
+}

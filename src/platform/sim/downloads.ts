@@ -1,0 +1,109 @@
+// A download the test drives: progress, completion (the bytes land at the save path), failure.
+import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import type { DownloadItemPort, DownloadState } from '../types';
+import { createEvent, type SimContext } from './context';
+
+export interface DownloadSpec {
+  url: string;
+  /** The server's suggested name; defaults to the last path segment of the address. */
+  filename?: string;
+  mimeType?: string;
+  /** What completing writes to the save path. */
+  content?: string | Uint8Array;
+}
+
+function nameFromUrl(url: string): string {
+  try {
+    const last = new URL(url).pathname.split('/').filter(Boolean).pop();
+    return last ? decodeURIComponent(last) : 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
+  readonly id: number;
+  private savePath = '';
+  private state: 'progressing' | DownloadState = 'progressing';
+  private received = 0;
+  private paused = false;
+  private readonly content: Uint8Array;
+
+  constructor(
+    private readonly ctx: SimContext,
+    readonly spec: DownloadSpec,
+  ) {
+    super();
+    this.id = ctx.nextId('download');
+    this.content =
+      typeof spec.content === 'string' ? Buffer.from(spec.content) : (spec.content ?? new Uint8Array());
+  }
+
+  getFilename(): string {
+    return this.spec.filename ?? nameFromUrl(this.spec.url);
+  }
+  getURL(): string {
+    return this.spec.url;
+  }
+  getMimeType(): string {
+    return this.spec.mimeType ?? '';
+  }
+  setSavePath(path: string): void {
+    if (this.state === 'progressing') this.savePath = path;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getTotalBytes(): number {
+    return this.content.byteLength;
+  }
+  getState(): 'progressing' | DownloadState {
+    return this.state;
+  }
+  isPaused(): boolean {
+    return this.paused;
+  }
+  pause(): void {
+    if (this.state === 'progressing') this.paused = true;
+  }
+  resume(): void {
+    this.paused = false;
+  }
+  /** Like Electron, the end is reported on a later turn. */
+  cancel(): void {
+    if (this.state !== 'progressing') return;
+    this.state = 'cancelled';
+    this.ctx.later(() => this.emit('done', createEvent(), 'cancelled'));
+  }
+
+  // ---- test controls
+
+  progress(receivedBytes: number): void {
+    if (this.state !== 'progressing') return;
+    this.received = Math.min(receivedBytes, this.content.byteLength);
+    this.emit('updated', createEvent(), 'progressing');
+  }
+
+  /** Writes the content to the save path and reports completion; a failing write interrupts. */
+  complete(): void {
+    if (this.state !== 'progressing') return;
+    try {
+      if (this.savePath) fs.writeFileSync(this.savePath, this.content);
+      this.received = this.content.byteLength;
+      this.state = 'completed';
+    } catch {
+      this.state = 'interrupted';
+    }
+    this.emit('done', createEvent(), this.state);
+  }
+
+  interrupt(): void {
+    if (this.state !== 'progressing') return;
+    this.state = 'interrupted';
+    this.emit('done', createEvent(), 'interrupted');
+  }
+}

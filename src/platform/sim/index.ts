@@ -1,0 +1,179 @@
+// The simulated desktop: an in-memory Platform for service tests and the browser host, plus the
+// controls a test drives it with.
+import * as nodeOs from 'node:os';
+import * as path from 'node:path';
+import type { AppPathName, NetPort, OsName, Platform } from '../types';
+import { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } from './app';
+import { createContext } from './context';
+import {
+  createNotificationClass,
+  SimClipboard,
+  SimNativeTheme,
+  SimNet,
+  SimNotification,
+  SimShell,
+} from './desktop';
+import { SimDialogs } from './dialogs';
+import { SimIpcMain } from './ipc';
+import { DEFAULT_DISPLAY, SimScreen, type DisplaySpec } from './screen';
+import { SimSessions } from './session';
+import { createTrayClass, simMenu, simNativeImage, SimTray } from './tray';
+import { SimSystemUpdater, SimUpdateClient } from './updater';
+import type { SimHooks } from './webContents';
+import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
+
+export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } from './app';
+export { deferred, type Deferred } from './context';
+export { SimNotification } from './desktop';
+export type { DialogAnswer } from './dialogs';
+export { SimDownloadItem, type DownloadSpec } from './downloads';
+export type { IpcSender } from './ipc';
+export type { DisplaySpec } from './screen';
+export { SimCookies, SimSession } from './session';
+export { SimMenu, SimMenuItem, SimNativeImage, SimTray } from './tray';
+export { SimWebContents, type SimHooks } from './webContents';
+export { SimBrowserWindow } from './windows';
+
+export interface SimPlatformOptions {
+  /** Default 'win32'. */
+  os?: OsName;
+  version?: string;
+  isPackaged?: boolean;
+  /** The folder under which the default paths lie (nothing is created there). */
+  root?: string;
+  paths?: Partial<Record<Exclude<AppPathName, 'sessionData'>, string>>;
+  /** The application folder; default the working directory (the repository, with assets/). */
+  appPath?: string;
+  argv?: string[];
+  displays?: DisplaySpec[];
+  /** Share one registry between two sim apps to test the single-instance lock. */
+  singleInstance?: SingleInstanceRegistry;
+  /** What readMachineId answers or fails with. */
+  machineId?: string | Error | (() => Promise<string>);
+  online?: boolean;
+  darkMode?: boolean;
+  notificationsSupported?: boolean;
+  /** The HTTP client behind net.fetch; default the global fetch. */
+  fetch?: NetPort['fetch'];
+  hooks?: SimHooks;
+  /** Start with the shell already ready. */
+  ready?: boolean;
+}
+
+export interface SimDesktop {
+  readonly platform: Platform;
+  readonly app: SimApp;
+  readonly screen: SimScreen;
+  readonly sessions: SimSessions;
+  readonly ipc: SimIpcMain;
+  readonly dialogs: SimDialogs;
+  readonly shell: SimShell;
+  readonly clipboard: SimClipboard;
+  readonly nativeTheme: SimNativeTheme;
+  readonly net: SimNet;
+  readonly updater: SimUpdateClient;
+  readonly systemUpdater: SimSystemUpdater;
+  /** Every tray icon created, destroyed ones included. */
+  readonly trays: SimTray[];
+  /** Every system notification created. */
+  readonly notifications: SimNotification[];
+  /** Hooks of the browser host; may be set after creation. */
+  readonly hooks: SimHooks;
+  /** The open windows, in creation order. */
+  windows(): SimBrowserWindow[];
+  /** Resolves once every pending window transition, close and load has completed. */
+  settle(): Promise<void>;
+}
+
+function defaultExe(os: OsName, root: string): string {
+  if (os === 'win32') return path.join(root, 'Programs', 'Halvora Desktop', 'Halvora Desktop.exe');
+  if (os === 'darwin')
+    return path.join(root, 'Applications', 'Halvora Desktop.app', 'Contents', 'MacOS', 'Halvora Desktop');
+  return path.join(root, 'opt', 'halvora-desktop', 'halvora-desktop');
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop {
+  const os = options.os ?? 'win32';
+  const root = options.root ?? path.join(nodeOs.tmpdir(), 'halvora-sim');
+  const ctx = createContext(os);
+  const screen = new SimScreen(options.displays ?? [DEFAULT_DISPLAY]);
+  const sessions = new SimSessions(ctx);
+  const hooks: SimHooks = { ...options.hooks };
+  const system = new WindowSystem(ctx, screen, sessions, hooks);
+  const BrowserWindow = createBrowserWindowClass(system);
+  const app = new SimApp(ctx, system, {
+    os,
+    version: options.version ?? '1.0.19',
+    isPackaged: options.isPackaged ?? false,
+    paths: {
+      userData: path.join(root, 'userData'),
+      appData: path.join(root, 'appData'),
+      temp: path.join(root, 'temp'),
+      home: path.join(root, 'home'),
+      downloads: path.join(root, 'home', 'Downloads'),
+      exe: defaultExe(os, root),
+      ...options.paths,
+    },
+    appPath: options.appPath ?? process.cwd(),
+    argv: options.argv ?? [defaultExe(os, root)],
+    workingDirectory: root,
+    registry: options.singleInstance ?? createSingleInstanceRegistry(),
+  });
+  const systemUpdater = new SimSystemUpdater();
+  const updater = new SimUpdateClient(ctx, systemUpdater, () => app.quit());
+  const trays: SimTray[] = [];
+  const notifications: SimNotification[] = [];
+  const notificationsSupported = options.notificationsSupported ?? true;
+  const ipc = new SimIpcMain();
+  const dialogs = new SimDialogs();
+  const shell = new SimShell();
+  const clipboard = new SimClipboard();
+  const nativeTheme = new SimNativeTheme(options.darkMode ?? false);
+  const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)));
+  const machineId = options.machineId ?? 'sim-machine-id';
+
+  const platform: Platform = {
+    os,
+    app,
+    readMachineId: async () => {
+      if (machineId instanceof Error) throw machineId;
+      return typeof machineId === 'function' ? machineId() : machineId;
+    },
+    BrowserWindow,
+    screen,
+    session: sessions,
+    ipcMain: ipc,
+    Tray: createTrayClass(trays),
+    Menu: simMenu,
+    nativeImage: simNativeImage,
+    Notification: createNotificationClass(notifications, () => notificationsSupported),
+    dialog: dialogs,
+    shell,
+    clipboard,
+    nativeTheme,
+    net,
+    autoUpdater: updater,
+    systemUpdater,
+  };
+  if (options.ready) app.emitReady();
+
+  return {
+    platform,
+    app,
+    screen,
+    sessions,
+    ipc,
+    dialogs,
+    shell,
+    clipboard,
+    nativeTheme,
+    net,
+    updater,
+    systemUpdater,
+    trays,
+    notifications,
+    hooks,
+    windows: () => [...system.windows],
+    settle: () => ctx.settle(),
+  };
+}

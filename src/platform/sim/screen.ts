@@ -1,0 +1,130 @@
+// Displays driven by the test: add, remove and change them; lookups follow Electron's rules.
+import { EventEmitter } from 'node:events';
+import type { DisplayPort, Point, Rectangle, ScreenPort } from '../types';
+import { createEvent } from './context';
+
+export interface DisplaySpec {
+  id?: number;
+  bounds: Rectangle;
+  /** Defaults to the bounds less a 40 px taskbar at the bottom. */
+  workArea?: Rectangle;
+  scaleFactor?: number;
+}
+
+export const DEFAULT_DISPLAY: DisplaySpec = {
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+};
+
+function intersectionArea(a: Rectangle, b: Rectangle): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distanceToRect(p: Point, r: Rectangle): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+function copy(d: DisplayPort): DisplayPort {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
+}
+
+export class SimScreen extends EventEmitter implements ScreenPort {
+  private displays: DisplayPort[] = [];
+  private nextDisplayId = 1;
+
+  constructor(specs: readonly DisplaySpec[]) {
+    super();
+    for (const spec of specs.length > 0 ? specs : [DEFAULT_DISPLAY]) this.displays.push(this.build(spec));
+  }
+
+  private build(spec: DisplaySpec): DisplayPort {
+    const id = spec.id ?? this.nextDisplayId;
+    this.nextDisplayId = Math.max(this.nextDisplayId, id + 1);
+    const b = spec.bounds;
+    return {
+      id,
+      bounds: { ...b },
+      workArea: spec.workArea
+        ? { ...spec.workArea }
+        : { x: b.x, y: b.y, width: b.width, height: b.height - 40 },
+      scaleFactor: spec.scaleFactor ?? 1,
+    };
+  }
+
+  getPrimaryDisplay(): DisplayPort {
+    return copy(this.displays[0] as DisplayPort);
+  }
+
+  getAllDisplays(): DisplayPort[] {
+    return this.displays.map(copy);
+  }
+
+  /** The display that overlaps the rectangle most; without overlap the one nearest its centre. */
+  getDisplayMatching(rect: Rectangle): DisplayPort {
+    let best: DisplayPort | undefined;
+    let bestArea = 0;
+    for (const d of this.displays) {
+      const area = intersectionArea(rect, d.bounds);
+      if (area > bestArea) {
+        best = d;
+        bestArea = area;
+      }
+    }
+    if (best) return copy(best);
+    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+
+  getDisplayNearestPoint(point: Point): DisplayPort {
+    let best = this.displays[0] as DisplayPort;
+    let bestDistance = Infinity;
+    for (const d of this.displays) {
+      const distance = distanceToRect(point, d.bounds);
+      if (distance < bestDistance) {
+        best = d;
+        bestDistance = distance;
+      }
+    }
+    return copy(best);
+  }
+
+  // ---- test controls
+
+  addDisplay(spec: DisplaySpec): DisplayPort {
+    const display = this.build(spec);
+    this.displays.push(display);
+    this.emit('display-added', createEvent(), copy(display));
+    return copy(display);
+  }
+
+  /** Unplugs a display; the next one becomes primary when the primary goes. The last one stays. */
+  removeDisplay(id: number): void {
+    const index = this.displays.findIndex((d) => d.id === id);
+    if (index < 0) throw new Error(`no display ${id}`);
+    if (this.displays.length === 1) throw new Error('the last display cannot be removed');
+    const [removed] = this.displays.splice(index, 1);
+    this.emit('display-removed', createEvent(), copy(removed as DisplayPort));
+  }
+
+  changeDisplay(id: number, change: Partial<Omit<DisplaySpec, 'id'>>): void {
+    const display = this.displays.find((d) => d.id === id);
+    if (!display) throw new Error(`no display ${id}`);
+    const changed: string[] = [];
+    if (change.bounds) {
+      display.bounds = { ...change.bounds };
+      changed.push('bounds');
+    }
+    if (change.workArea) {
+      display.workArea = { ...change.workArea };
+      changed.push('workArea');
+    }
+    if (change.scaleFactor !== undefined) {
+      display.scaleFactor = change.scaleFactor;
+      changed.push('scaleFactor');
+    }
+    this.emit('display-metrics-changed', createEvent(), copy(display), changed);
+  }
+}

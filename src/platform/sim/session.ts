@@ -1,0 +1,229 @@
+// Web sessions: cookies with change events, storage clearing a test can make fail, downloads,
+// and the header rules (recorded, and run by the test against an address).
+import { EventEmitter } from 'node:events';
+import type {
+  BeforeSendHeadersDetails,
+  BeforeSendResponse,
+  ClearStorageDataOptions,
+  CookiePort,
+  CookiesGetFilter,
+  CookiesPort,
+  CookiesSetDetails,
+  HeadersReceivedDetails,
+  HeadersReceivedResponse,
+  SessionModule,
+  SessionPort,
+  WebContentsPort,
+  WebRequestFilter,
+  WebRequestPort,
+} from '../types';
+import { createEvent, type SimContext } from './context';
+import { SimDownloadItem, type DownloadSpec } from './downloads';
+
+function domainMatches(host: string, domain: string): boolean {
+  const d = domain.replace(/^\./, '');
+  return host === d || host.endsWith(`.${d}`);
+}
+
+export class SimCookies extends EventEmitter implements CookiesPort {
+  private jar: CookiePort[] = [];
+  flushCount = 0;
+
+  async get(filter: CookiesGetFilter): Promise<CookiePort[]> {
+    const url = filter.url ? new URL(filter.url) : undefined;
+    return this.jar
+      .filter((c) => {
+        if (filter.name !== undefined && c.name !== filter.name) return false;
+        if (filter.domain !== undefined && !domainMatches(filter.domain.replace(/^\./, ''), c.domain ?? ''))
+          return false;
+        if (filter.path !== undefined && c.path !== filter.path) return false;
+        if (url) {
+          if (!domainMatches(url.hostname, c.domain ?? '')) return false;
+          if (!url.pathname.startsWith(c.path ?? '/')) return false;
+          if (c.secure && url.protocol !== 'https:') return false;
+        }
+        return true;
+      })
+      .map((c) => ({ ...c }));
+  }
+
+  async set(details: CookiesSetDetails): Promise<void> {
+    const url = new URL(details.url);
+    const cookie: CookiePort = {
+      name: details.name ?? '',
+      value: details.value ?? '',
+      domain: details.domain ?? url.hostname,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      session: details.expirationDate === undefined,
+      sameSite: details.sameSite ?? 'lax',
+      ...(details.expirationDate === undefined ? {} : { expirationDate: details.expirationDate }),
+    };
+    const index = this.jar.findIndex(
+      (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
+    );
+    if (index >= 0) {
+      const [old] = this.jar.splice(index, 1);
+      this.emit('changed', createEvent(), old, 'overwrite', true);
+    }
+    this.jar.push(cookie);
+    this.emit('changed', createEvent(), { ...cookie }, 'explicit', false);
+  }
+
+  async remove(url: string, name: string): Promise<void> {
+    const host = new URL(url).hostname;
+    const gone = this.jar.filter((c) => c.name === name && domainMatches(host, c.domain ?? ''));
+    this.jar = this.jar.filter((c) => !gone.includes(c));
+    for (const c of gone) this.emit('changed', createEvent(), c, 'explicit', true);
+  }
+
+  async flushStore(): Promise<void> {
+    this.flushCount += 1;
+  }
+
+  /** Every cookie, for assertions. */
+  all(): CookiePort[] {
+    return this.jar.map((c) => ({ ...c }));
+  }
+
+  clear(): void {
+    this.jar = [];
+  }
+}
+
+type BeforeSendListener = (
+  details: BeforeSendHeadersDetails,
+  callback: (r: BeforeSendResponse) => void,
+) => void;
+type HeadersListener = (
+  details: HeadersReceivedDetails,
+  callback: (r: HeadersReceivedResponse) => void,
+) => void;
+
+/** Chromium match patterns ("https://*.example.com/*", "<all_urls>") as a test of an address. */
+export function matchesPattern(pattern: string, url: string): boolean {
+  if (pattern === '<all_urls>') return true;
+  const m = /^(\*|[a-z]+):\/\/([^/]*)(\/.*)$/.exec(pattern);
+  if (!m) return false;
+  const [, scheme, host, path] = m as unknown as [string, string, string, string];
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  const proto = u.protocol.slice(0, -1);
+  if (scheme === '*' ? proto !== 'http' && proto !== 'https' : proto !== scheme) return false;
+  if (host !== '*') {
+    if (host.startsWith('*.')) {
+      if (!domainMatches(u.hostname, host.slice(2))) return false;
+    } else if (u.host !== host && u.hostname !== host) return false;
+  }
+  const pathRe = new RegExp(`^${path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`);
+  return pathRe.test(u.pathname + u.search);
+}
+
+export class SimWebRequest implements WebRequestPort {
+  beforeSendHeaders: { filter: WebRequestFilter; listener: BeforeSendListener } | null = null;
+  headersReceived: { filter: WebRequestFilter; listener: HeadersListener } | null = null;
+
+  constructor(private readonly ctx: SimContext) {}
+
+  onBeforeSendHeaders(filter: WebRequestFilter, listener: BeforeSendListener | null): void {
+    this.beforeSendHeaders = listener ? { filter, listener } : null;
+  }
+
+  onHeadersReceived(filter: WebRequestFilter, listener: HeadersListener | null): void {
+    this.headersReceived = listener ? { filter, listener } : null;
+  }
+
+  // ---- test controls: what a request to the address would be sent / given with
+
+  runBeforeSendHeaders(
+    url: string,
+    requestHeaders: Record<string, string>,
+  ): Promise<BeforeSendResponse | undefined> {
+    const rule = this.beforeSendHeaders;
+    if (!rule || !rule.filter.urls.some((p) => matchesPattern(p, url))) return Promise.resolve(undefined);
+    const details = {
+      id: this.ctx.nextId('request'),
+      url,
+      method: 'GET',
+      requestHeaders: { ...requestHeaders },
+    };
+    return new Promise((resolve) => rule.listener(details, resolve));
+  }
+
+  runHeadersReceived(
+    url: string,
+    responseHeaders: Record<string, string[]>,
+  ): Promise<HeadersReceivedResponse | undefined> {
+    const rule = this.headersReceived;
+    if (!rule || !rule.filter.urls.some((p) => matchesPattern(p, url))) return Promise.resolve(undefined);
+    const details = { id: this.ctx.nextId('request'), url, method: 'GET', statusCode: 200, responseHeaders };
+    return new Promise((resolve) => rule.listener(details, resolve));
+  }
+}
+
+export class SimSession extends EventEmitter implements SessionPort {
+  readonly cookies = new SimCookies();
+  readonly webRequest: SimWebRequest;
+  readonly clearStorageDataCalls: Array<ClearStorageDataOptions | undefined> = [];
+  clearCacheCount = 0;
+  private clearFailures: Error[] = [];
+
+  constructor(
+    private readonly ctx: SimContext,
+    readonly partition: string,
+  ) {
+    super();
+    this.webRequest = new SimWebRequest(ctx);
+  }
+
+  async clearStorageData(options?: ClearStorageDataOptions): Promise<void> {
+    this.clearStorageDataCalls.push(options);
+    const failure = this.clearFailures.shift();
+    if (failure) throw failure;
+    if (!options?.storages || options.storages.includes('cookies')) this.cookies.clear();
+  }
+
+  async clearCache(): Promise<void> {
+    this.clearCacheCount += 1;
+  }
+
+  // ---- test controls
+
+  /** The next clearStorageData rejects with this error. */
+  failNextClearStorageData(error: Error = new Error('clear-storage-failed')): void {
+    this.clearFailures.push(error);
+  }
+
+  /** A download begins in this session; a listener that prevents it cancels it. */
+  startDownload(spec: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
+    const item = new SimDownloadItem(this.ctx, spec);
+    const event = createEvent();
+    this.emit('will-download', event, item, webContents);
+    if (event.defaultPrevented) item.cancel();
+    return item;
+  }
+}
+
+export class SimSessions implements SessionModule {
+  private readonly byPartition = new Map<string, SimSession>();
+
+  constructor(private readonly ctx: SimContext) {}
+
+  get defaultSession(): SimSession {
+    return this.fromPartition('');
+  }
+
+  fromPartition(partition: string): SimSession {
+    let s = this.byPartition.get(partition);
+    if (!s) {
+      s = new SimSession(this.ctx, partition);
+      this.byPartition.set(partition, s);
+    }
+    return s;
+  }
+}

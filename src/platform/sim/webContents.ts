@@ -1,0 +1,261 @@
+// A page's web contents: loads (through the host's hook when there is one), messages sent to the
+// page, attached web views, key input, navigation and new-window requests.
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type {
+  InputEvent,
+  WebContentsPort,
+  WebPreferencesPort,
+  WindowOpenDetails,
+  WindowOpenResponse,
+} from '../types';
+import { createEvent, type SimContext } from './context';
+import type { SimSession, SimSessions } from './session';
+
+export interface SimHooks {
+  /** Loads a page, e.g. in a real browser; a rejection is a failed load. */
+  load?(webContents: SimWebContents, url: string): Promise<void>;
+  /** Delivers a message from the main process to the page. */
+  send?(webContents: SimWebContents, channel: string, args: unknown[]): void;
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+interface WebContentsSetup {
+  session: SimSession;
+  sessions: SimSessions;
+  hooks: SimHooks;
+  type: 'window' | 'webview';
+  host: SimWebContents | null;
+  webPreferences: WebPreferencesPort;
+  openWindow(url: string): void;
+}
+
+export function destroyedError(): Error {
+  return new TypeError('Object has been destroyed');
+}
+
+export class SimWebContents extends EventEmitter implements WebContentsPort {
+  readonly id: number;
+  readonly session: SimSession;
+  readonly hostWebContents: SimWebContents | null;
+  /** The preferences the page runs with (for a web view: after 'will-attach-webview'). */
+  readonly webPreferences: WebPreferencesPort;
+  /** Every message sent to the page, in order. */
+  readonly sent: SentMessage[] = [];
+  readonly guests: SimWebContents[] = [];
+  /** Called once, when the first document has loaded (the window's 'ready-to-show'). */
+  onFirstLoad: (() => void) | undefined;
+  private url = '';
+  private loadSeq = 0;
+  private pendingLoad = 0;
+  private destroyed = false;
+  private zoomFactor = 1;
+  private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | undefined;
+  devToolsOpened = false;
+
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly setup: WebContentsSetup,
+  ) {
+    super();
+    this.id = ctx.nextId('webContents');
+    this.session = setup.session;
+    this.hostWebContents = setup.host;
+    this.webPreferences = setup.webPreferences;
+    if (typeof setup.webPreferences.zoomFactor === 'number')
+      this.zoomFactor = setup.webPreferences.zoomFactor;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  getType(): string {
+    return this.setup.type;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Arguments are structured-cloned as Electron serialises them; the clone is recorded. */
+  send(channel: string, ...args: unknown[]): void {
+    this.alive();
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    this.setup.hooks.send?.(this, channel, cloned);
+  }
+
+  /** The first document loads on a later turn: 'dom-ready', then 'did-finish-load'. */
+  loadURL(url: string): Promise<void> {
+    this.alive();
+    this.loadSeq += 1;
+    const load = this.loadSeq;
+    this.pendingLoad = load;
+    return new Promise((resolve, reject) => {
+      this.ctx.later(() => {
+        const done = this.setup.hooks.load ? this.setup.hooks.load(this, url) : Promise.resolve();
+        done.then(
+          () => {
+            if (this.destroyed || load !== this.pendingLoad)
+              return reject(new Error(`ERR_ABORTED (-3) loading '${url}'`));
+            this.url = url;
+            this.pendingLoad = 0;
+            this.emit('dom-ready');
+            const first = this.onFirstLoad;
+            this.onFirstLoad = undefined;
+            first?.();
+            this.emit('did-finish-load');
+            resolve();
+          },
+          (error: unknown) => {
+            if (load === this.pendingLoad) this.pendingLoad = 0;
+            const description = error instanceof Error ? error.message : String(error);
+            if (!this.destroyed) this.emit('did-fail-load', createEvent(), -2, description, url, true);
+            reject(new Error(`ERR_FAILED (-2) loading '${url}'`));
+          },
+        );
+      });
+    });
+  }
+
+  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
+    const url = pathToFileURL(filePath);
+    for (const [k, v] of Object.entries(options?.query ?? {})) url.searchParams.set(k, v);
+    if (options?.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  getURL(): string {
+    this.alive();
+    return this.url;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.pendingLoad > 0;
+  }
+
+  getZoomFactor(): number {
+    this.alive();
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.alive();
+    if (!(factor > 0)) throw new Error('zoomFactor must be a number greater than 0.0');
+    this.zoomFactor = factor;
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
+    this.windowOpenHandler = handler;
+  }
+
+  downloadURL(url: string): void {
+    this.alive();
+    this.session.startDownload({ url }, this);
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpened = false;
+  }
+
+  /** Called by the owning window or host page. */
+  destroy(): void {
+    if (this.destroyed) return;
+    for (const guest of this.guests) guest.destroy();
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+
+  // ---- test controls (and the browser host's)
+
+  /**
+   * The page adds a <webview>: listeners of 'will-attach-webview' may change the preferences and
+   * parameters or refuse it (null). The guest runs in the session of params.partition.
+   */
+  attachWebview(
+    params: Record<string, string>,
+    webPreferences: WebPreferencesPort = {},
+  ): SimWebContents | null {
+    this.alive();
+    const prefs: WebPreferencesPort = { ...webPreferences };
+    const p = { ...params };
+    const event = createEvent();
+    this.emit('will-attach-webview', event, prefs, p);
+    if (event.defaultPrevented) return null;
+    const guest = new SimWebContents(this.ctx, {
+      ...this.setup,
+      session: p.partition
+        ? this.setup.sessions.fromPartition(p.partition)
+        : this.setup.sessions.defaultSession,
+      type: 'webview',
+      host: this,
+      webPreferences: prefs,
+    });
+    this.guests.push(guest);
+    this.emit('did-attach-webview', createEvent(), guest);
+    if (p.src) guest.loadURL(p.src).catch(() => undefined);
+    return guest;
+  }
+
+  /** A key event; answers whether it reaches the page (false when a listener prevented it). */
+  input(input: Partial<InputEvent> & { key: string }): boolean {
+    this.alive();
+    const full: InputEvent = {
+      type: 'keyDown',
+      code: '',
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      isAutoRepeat: false,
+      ...input,
+    };
+    const event = createEvent();
+    this.emit('before-input-event', event, full);
+    return !event.defaultPrevented;
+  }
+
+  /** The page itself navigates; answers whether the navigation went ahead. */
+  navigate(url: string, isMainFrame = true): boolean {
+    this.alive();
+    const event = createEvent({ url, isMainFrame });
+    this.emit('will-navigate', event, url);
+    if (event.defaultPrevented) return false;
+    this.loadURL(url).catch(() => undefined);
+    return true;
+  }
+
+  /** The page asks for a new window (window.open, target=_blank). */
+  requestWindowOpen(url: string, details: Partial<WindowOpenDetails> = {}): WindowOpenResponse {
+    this.alive();
+    const full: WindowOpenDetails = {
+      url,
+      frameName: '',
+      features: '',
+      disposition: 'foreground-tab',
+      ...details,
+    };
+    const response = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' as const };
+    if (response.action === 'allow') this.setup.openWindow(url);
+    return response;
+  }
+
+  crash(reason = 'crashed'): void {
+    this.alive();
+    this.emit('render-process-gone', createEvent(), { reason, exitCode: 1 });
+  }
+
+  /** The messages sent on one channel, for assertions. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+}

@@ -1,0 +1,370 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSimPlatform, createSingleInstanceRegistry, type SimDesktop } from '../../src/platform/sim';
+import type { BrowserWindowPort } from '../../src/platform/types';
+
+function recordEvents(win: BrowserWindowPort, names: string[], into: string[]): void {
+  for (const name of names) win.on(name as 'show', () => into.push(name));
+}
+
+describe('closing a window', () => {
+  it.each([
+    { prevent: true, events: ['close'], destroyed: false },
+    { prevent: false, events: ['close', 'destroyed', 'closed'], destroyed: true },
+  ])('with the close prevented: $prevent', async ({ prevent, events, destroyed }) => {
+    const sim = createSimPlatform();
+    const win = new sim.platform.BrowserWindow({ show: false });
+    const seen: string[] = [];
+    win.on('close', (event) => {
+      seen.push('close');
+      if (prevent) event.preventDefault();
+    });
+    win.webContents.on('destroyed', () => seen.push('destroyed'));
+    win.on('closed', () => seen.push('closed'));
+
+    win.close();
+    expect(seen).toEqual([]); // the close is asked now and answered on a later turn
+    await sim.settle();
+
+    expect(seen).toEqual(events);
+    expect(win.isDestroyed()).toBe(destroyed);
+    expect(sim.platform.BrowserWindow.getAllWindows()).toHaveLength(destroyed ? 0 : 1);
+    if (destroyed) expect(() => win.isVisible()).toThrow('Object has been destroyed');
+  });
+
+  it('takes the child windows along with their parent, without asking them', async () => {
+    const sim = createSimPlatform();
+    const parent = new sim.platform.BrowserWindow();
+    const child = new sim.platform.BrowserWindow({ parent, modal: true });
+    let childAsked = false;
+    child.on('close', () => (childAsked = true));
+    expect(child.isModal()).toBe(true);
+    parent.close();
+    await sim.settle();
+    expect(child.isDestroyed()).toBe(true);
+    expect(childAsked).toBe(false);
+  });
+});
+
+describe('quitting', () => {
+  type Stop = 'before-quit' | 'window' | 'will-quit' | 'nothing';
+  it.each<{ stop: Stop; events: string[]; ended: boolean }>([
+    { stop: 'nothing', events: ['before-quit', 'close', 'closed', 'will-quit'], ended: true },
+    { stop: 'before-quit', events: ['before-quit'], ended: false },
+    { stop: 'window', events: ['before-quit', 'close'], ended: false },
+    { stop: 'will-quit', events: ['before-quit', 'close', 'closed', 'will-quit'], ended: false },
+  ])('cancelled by $stop', async ({ stop, events, ended }) => {
+    const sim = createSimPlatform({ ready: true });
+    const win = new sim.platform.BrowserWindow();
+    const seen: string[] = [];
+    sim.app.on(
+      'before-quit',
+      (e) => (seen.push('before-quit'), stop === 'before-quit' && e.preventDefault()),
+    );
+    sim.app.on('will-quit', (e) => (seen.push('will-quit'), stop === 'will-quit' && e.preventDefault()));
+    sim.app.on('window-all-closed', () => seen.push('window-all-closed'));
+    win.on('close', (e) => (seen.push('close'), stop === 'window' && e.preventDefault()));
+    win.on('closed', () => seen.push('closed'));
+
+    sim.platform.app.quit();
+    await sim.settle();
+
+    expect(seen).toEqual(events); // never 'window-all-closed' while quitting
+    expect(sim.app.ended).toBe(ended);
+    expect(sim.app.exitCode).toBe(ended ? 0 : undefined);
+    expect(win.isDestroyed()).toBe(stop !== 'before-quit' && stop !== 'window');
+  });
+
+  it('quits when the last window closes unless the program listens for that', async () => {
+    const quietly = createSimPlatform();
+    new quietly.platform.BrowserWindow().close();
+    await quietly.settle();
+    expect(quietly.app.ended).toBe(true);
+
+    const tray = createSimPlatform();
+    tray.app.on('window-all-closed', () => undefined);
+    new tray.platform.BrowserWindow().close();
+    await tray.settle();
+    expect(tray.app.ended).toBe(false);
+  });
+
+  it('exit ends at once: no quit events, no close to cancel', () => {
+    const sim = createSimPlatform();
+    const win = new sim.platform.BrowserWindow();
+    const seen: string[] = [];
+    sim.app.on('before-quit', () => seen.push('before-quit'));
+    win.on('close', (e) => (seen.push('close'), e.preventDefault()));
+    sim.platform.app.exit(3);
+    expect(seen).toEqual([]);
+    expect(win.isDestroyed()).toBe(true);
+    expect(sim.app.exitCode).toBe(3);
+  });
+});
+
+describe('window state', () => {
+  const work = { x: 0, y: 0, width: 1920, height: 1040 };
+
+  async function maximisedWindow(sim: SimDesktop) {
+    const win = new sim.platform.BrowserWindow({ x: 100, y: 80, width: 1000, height: 700 });
+    win.maximize();
+    await sim.settle();
+    return win;
+  }
+
+  it('keeps the restored rectangle while maximised and returns to it', async () => {
+    const sim = createSimPlatform();
+    const win = await maximisedWindow(sim);
+    expect(win.getBounds()).toEqual(work);
+    expect(win.getNormalBounds()).toEqual({ x: 100, y: 80, width: 1000, height: 700 });
+
+    win.setBounds({ x: 200 }); // changes the restored rectangle only
+    expect(win.getBounds()).toEqual(work);
+    win.unmaximize();
+    await sim.settle();
+    expect(win.getBounds()).toEqual({ x: 200, y: 80, width: 1000, height: 700 });
+  });
+
+  it('completes full screen on a later turn and reports no maximise meanwhile', async () => {
+    const sim = createSimPlatform({ os: 'darwin' });
+    const win = await maximisedWindow(sim);
+    const seen: string[] = [];
+    recordEvents(win, ['enter-full-screen', 'leave-full-screen'], seen);
+
+    win.setFullScreen(true);
+    expect(win.isFullScreen()).toBe(false);
+    await sim.settle();
+    expect(win.isFullScreen()).toBe(true);
+    expect(win.isMaximized()).toBe(false);
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(win.getNormalBounds()).toEqual({ x: 100, y: 80, width: 1000, height: 700 });
+
+    win.setFullScreen(false);
+    await sim.settle();
+    expect(seen).toEqual(['enter-full-screen', 'leave-full-screen']);
+    expect(win.isMaximized()).toBe(true);
+  });
+
+  it.each([
+    { op: 'maximize', visible: true },
+    { op: 'setFullScreen', visible: false },
+  ] as const)('$op on a hidden window leaves it visible: $visible', async ({ op, visible }) => {
+    const sim = createSimPlatform();
+    const win = new sim.platform.BrowserWindow({ show: false });
+    if (op === 'maximize') win.maximize();
+    else win.setFullScreen(true);
+    await sim.settle();
+    expect(win.isVisible()).toBe(visible);
+  });
+
+  it('completes transitions while the program runs on fake timers', async () => {
+    vi.useFakeTimers();
+    try {
+      const sim = createSimPlatform();
+      const win = new sim.platform.BrowserWindow({ show: false });
+      let saved = false;
+      win.on('maximize', () => setTimeout(() => (saved = true), 400));
+      win.maximize();
+      await sim.settle();
+      expect(win.isMaximized()).toBe(true);
+      expect(saved).toBe(false);
+      vi.advanceTimersByTime(400);
+      expect(saved).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not report a minimised window as maximised', async () => {
+    const sim = createSimPlatform();
+    const win = await maximisedWindow(sim);
+    win.minimize();
+    await sim.settle();
+    expect(win.isMaximized()).toBe(false);
+    win.restore();
+    await sim.settle();
+    expect(win.isMaximized()).toBe(true);
+  });
+
+  it('is ready to show once, after its first page has loaded', async () => {
+    const sim = createSimPlatform();
+    const win = new sim.platform.BrowserWindow({ show: false });
+    const seen: string[] = [];
+    win.on('ready-to-show', () => seen.push('ready-to-show'));
+    win.webContents.on('did-finish-load', () => seen.push('did-finish-load'));
+    await win.loadFile('/app/index.html', { query: { theme: 'dark' } });
+    await win.loadURL('https://studio.example/');
+    expect(seen).toEqual(['ready-to-show', 'did-finish-load', 'did-finish-load']);
+  });
+});
+
+describe('displays', () => {
+  const left = { bounds: { x: -1280, y: 0, width: 1280, height: 1024 } };
+  it.each([
+    { rect: { x: -900, y: 100, width: 800, height: 600 }, display: 2 },
+    { rect: { x: -300, y: 100, width: 800, height: 600 }, display: 1 }, // more of it on the primary
+    { rect: { x: 5000, y: 3000, width: 800, height: 600 }, display: 1 }, // on no display: the nearest
+    { rect: { x: -5000, y: 200, width: 800, height: 600 }, display: 2 },
+  ])('matches $rect to display $display', ({ rect, display }) => {
+    const sim = createSimPlatform({
+      displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, left],
+    });
+    expect(sim.platform.screen.getDisplayMatching(rect).id).toBe(display);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('sends the second launch to the first instance, and is free again once that has ended', async () => {
+    const registry = createSingleInstanceRegistry();
+    const first = createSimPlatform({ singleInstance: registry });
+    const second = createSimPlatform({ singleInstance: registry, argv: ['halvora', '--from-second'] });
+    const launches: string[][] = [];
+    first.app.on('second-instance', (_e, argv) => launches.push(argv));
+
+    expect(first.platform.app.requestSingleInstanceLock()).toBe(true);
+    expect(second.platform.app.requestSingleInstanceLock()).toBe(false);
+    await first.settle();
+    expect(launches).toEqual([['halvora', '--from-second']]);
+
+    first.platform.app.quit();
+    await first.settle();
+    expect(createSimPlatform({ singleInstance: registry }).platform.app.requestSingleInstanceLock()).toBe(
+      true,
+    );
+  });
+
+  it('is free as soon as the holder releases it', () => {
+    const registry = createSingleInstanceRegistry();
+    const first = createSimPlatform({ singleInstance: registry });
+    first.platform.app.requestSingleInstanceLock();
+    first.platform.app.releaseSingleInstanceLock();
+    expect(createSimPlatform({ singleInstance: registry }).platform.app.requestSingleInstanceLock()).toBe(
+      true,
+    );
+  });
+});
+
+describe('messages from pages', () => {
+  function page(sim: SimDesktop) {
+    const win = new sim.platform.BrowserWindow();
+    return win.webContents as ReturnType<typeof sim.windows>[number]['webContents'];
+  }
+
+  it('answers a synchronous request with the first value set, also when it is set later', async () => {
+    const sim = createSimPlatform();
+    const sender = page(sim);
+    let frameUrl: string | undefined;
+    sim.platform.ipcMain.on('dialog', (event) => {
+      frameUrl = event.senderFrame?.url;
+      setTimeout(() => {
+        event.returnValue = { confirmed: true };
+        event.returnValue = { confirmed: false };
+      }, 5);
+    });
+    const answer = sim.ipc.sendSync('dialog', { sender, frameUrl: 'https://studio.example/room' });
+    expect(frameUrl).toBe('https://studio.example/room');
+    await expect(answer).resolves.toEqual({ confirmed: true });
+  });
+
+  it.each([
+    { name: 'no handler', register: false, handler: () => 1, error: "No handler registered for 'ch'" },
+    {
+      name: 'a failing handler',
+      register: true,
+      handler: () => {
+        throw new Error('boom');
+      },
+      error: 'boom',
+    },
+    {
+      name: 'an answer that cannot be cloned',
+      register: true,
+      handler: () => () => 1,
+      error: /could not be cloned/,
+    },
+  ])('rejects an invocation with $name', async ({ register, handler, error }) => {
+    const sim = createSimPlatform();
+    if (register) sim.platform.ipcMain.handle('ch', handler);
+    await expect(sim.ipc.invoke('ch', { sender: page(sim) })).rejects.toThrow(error);
+  });
+
+  it('refuses a second handler for one channel', () => {
+    const sim = createSimPlatform();
+    sim.platform.ipcMain.handle('ch', () => 1);
+    expect(() => sim.platform.ipcMain.handle('ch', () => 2)).toThrow('second handler');
+  });
+});
+
+describe('web views', () => {
+  it('attach with the preferences a listener forced, or not at all when refused', () => {
+    const sim = createSimPlatform();
+    const host = new sim.platform.BrowserWindow().webContents;
+    host.on('will-attach-webview', (event, prefs, params) => {
+      if (params.src?.startsWith('file:')) return event.preventDefault();
+      prefs.preload = '/app/webContentBridge.js';
+      prefs.zoomFactor = 1.25;
+    });
+    const simHost = sim.windows()[0]!.webContents;
+    const guest = simHost.attachWebview(
+      { src: 'https://studio.example/', partition: 'persist:halvo' },
+      { preload: '/evil.js' },
+    );
+    expect(guest?.webPreferences.preload).toBe('/app/webContentBridge.js');
+    expect(guest?.getZoomFactor()).toBe(1.25);
+    expect(guest?.session).toBe(sim.platform.session.fromPartition('persist:halvo'));
+    expect(sim.platform.BrowserWindow.fromWebContents(guest!)).toBe(sim.windows()[0]);
+    expect(simHost.attachWebview({ src: 'file:///etc/passwd' })).toBeNull();
+  });
+});
+
+describe('tray menu', () => {
+  it.each([true, false])('flips a tick item (was %s) before its handler runs', (was) => {
+    const sim = createSimPlatform();
+    const seen: boolean[] = [];
+    const menu = sim.platform.Menu.buildFromTemplate([
+      { label: 'auto', type: 'checkbox', checked: was, click: (item) => seen.push(item.checked) },
+    ]);
+    const tray = new sim.platform.Tray(sim.platform.nativeImage.createEmpty());
+    tray.setContextMenu(menu);
+    sim.trays[0]!.contextMenu!.item('auto').click();
+    expect(seen).toEqual([!was]);
+  });
+
+  it('ignores a click on a disabled item', () => {
+    const sim = createSimPlatform();
+    let clicked = false;
+    const menu = sim.platform.Menu.buildFromTemplate([
+      { label: 'x', enabled: false, click: () => (clicked = true) },
+    ]);
+    new sim.platform.Tray('icon.png').setContextMenu(menu);
+    sim.trays[0]!.contextMenu!.item('x').click();
+    expect(clicked).toBe(false);
+  });
+});
+
+describe('session storage', () => {
+  it('fails one clear when told to and keeps the cookies; the next clear removes them', async () => {
+    const sim = createSimPlatform();
+    const session = sim.sessions.fromPartition('persist:halvo');
+    await session.cookies.set({ url: 'https://studio.example/', name: 'sid', value: 'v' });
+    session.failNextClearStorageData(new Error('disk busy'));
+
+    await expect(sim.platform.session.fromPartition('persist:halvo').clearStorageData()).rejects.toThrow(
+      'disk busy',
+    );
+    expect(await session.cookies.get({ url: 'https://studio.example/' })).toHaveLength(1);
+    await session.clearStorageData();
+    expect(session.cookies.all()).toEqual([]);
+  });
+
+  it('reports an overwritten cookie as removed before the new one is added', async () => {
+    const sim = createSimPlatform();
+    const cookies = sim.platform.session.defaultSession.cookies;
+    const changes: Array<[string, string, boolean]> = [];
+    await cookies.set({ url: 'https://a.example/', name: 'k', value: '1' });
+    cookies.on('changed', (_e, cookie, cause, removed) => changes.push([cookie.value, cause, removed]));
+    await cookies.set({ url: 'https://a.example/', name: 'k', value: '2' });
+    expect(changes).toEqual([
+      ['1', 'overwrite', true],
+      ['2', 'explicit', false],
+    ]);
+  });
+});
