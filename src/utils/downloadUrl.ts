@@ -45,6 +45,8 @@ export const DOWNLOAD_EXTENSIONS: readonly string[] = Object.freeze([
 ]);
 
 export function isDownloadUrl(url: string): boolean {
+  // The address comes from the web content's request; anything but a text is no download.
+  if (typeof url !== 'string') return false;
   if (DOWNLOAD_URL_PATTERNS.some((prefix) => url.startsWith(prefix))) return true;
   const lower = url.toLowerCase();
   return DOWNLOAD_EXTENSIONS.some((ext) => lower.includes(ext));
@@ -52,6 +54,7 @@ export function isDownloadUrl(url: string): boolean {
 
 /** True when a new-window request should become a download in place of a window. */
 export function isDownloadRequest(url: string, disposition: string | undefined): boolean {
+  if (typeof url !== 'string') return false;
   if (url.startsWith('blob:') || url.startsWith('data:')) return true;
   return disposition === 'save-to-disk' || isDownloadUrl(url);
 }

@@ -6,6 +6,7 @@ import {
   realExtension,
   resolveDownloadName,
   safeFileName,
+  UNIQUE_PATH_MAX_TRIES,
   uniquePath,
 } from '../../src/domains/download/downloadName';
 
@@ -154,5 +155,39 @@ describe('uniquePath', () => {
       return false;
     };
     expect(uniquePath('/d/a.pdf', test)).toBe('/d/a (1).pdf');
+  });
+
+  // An existence test that never answers "free" must end, and never with a taken name.
+  it.each<[string, (p: string) => boolean]>([
+    ['every name is taken', () => true],
+    [
+      'the existence test always fails',
+      () => {
+        throw new Error('EIO');
+      },
+    ],
+    ['only the name one past the bound is free', (p) => p !== `/d/a (${UNIQUE_PATH_MAX_TRIES + 1}).pdf`],
+  ])('gives no path when %s', (_label, test) => {
+    const asked: string[] = [];
+    const result = uniquePath('/d/a.pdf', (p) => {
+      asked.push(p);
+      return test(p);
+    });
+    expect(result).toBe('');
+    expect(asked).toHaveLength(UNIQUE_PATH_MAX_TRIES + 1);
+    expect(asked.at(-1)).toBe(`/d/a (${UNIQUE_PATH_MAX_TRIES}).pdf`);
+  });
+
+  it('still finds the last name within the bound', () => {
+    const last = `/d/a (${UNIQUE_PATH_MAX_TRIES}).pdf`;
+    expect(uniquePath('/d/a.pdf', (p) => p !== last)).toBe(last);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['no existence test', '/d/a.pdf', undefined],
+    ['an empty path', '', () => false],
+    ['a path that is not a text', 42, () => false],
+  ])('gives no path for %s', (_label, filePath, test) => {
+    expect(uniquePath(filePath as string, test as (p: string) => boolean)).toBe('');
   });
 });

@@ -33,8 +33,10 @@ describe('isDownloadUrl', () => {
     ['an ordinary page', 'https://stg-studio.halvora.example/counsel', false],
     ['a type name without its dot', 'https://files.example/pdf/view', false],
     ['the empty text', '', false],
+    ['an address that is not a text', { toLowerCase: (): string => '.pdf' }, false],
+    ['no address', undefined, false],
   ])('%s', (_name, url, expected) => {
-    expect(isDownloadUrl(url)).toBe(expected);
+    expect(isDownloadUrl(url as string)).toBe(expected);
   });
 });
 
@@ -52,7 +54,8 @@ describe('isDownloadRequest', () => {
     ['an ordinary page in a new tab', 'https://stg-studio.halvora.example/guide', 'foreground-tab', false],
     ['an ordinary page without a disposition', 'https://stg-studio.halvora.example/guide', undefined, false],
     ['"blob:" only inside the address', 'https://x.example/?u=blob:abc', 'foreground-tab', false],
+    ['no address, even with save-to-disk', undefined, 'save-to-disk', false],
   ])('%s', (_name, url, disposition, expected) => {
-    expect(isDownloadRequest(url, disposition)).toBe(expected);
+    expect(isDownloadRequest(url as string, disposition)).toBe(expected);
   });
 });

@@ -88,12 +88,19 @@ export function ensureExtension(filePath: string, ext: string): string {
   return `${filePath}.${wanted}`;
 }
 
+/** How many numbered names `uniquePath` tries before it gives up. */
+export const UNIQUE_PATH_MAX_TRIES = 9999;
+
 /**
  * The path itself if nothing exists there, else the first free "stem (n).ext". An existence
  * test that fails counts the path as taken, so that an existing file is never replaced on doubt.
+ * When every name up to UNIQUE_PATH_MAX_TRIES is taken (or the test never answers "free"), the
+ * answer is the empty text: no path at all, which no move or copy can write to, so nothing
+ * existing is ever overwritten. The caller must then not save.
  */
 export function uniquePath(filePath: string, exists: (candidate: string) => boolean): string {
-  if (typeof filePath !== 'string' || typeof exists !== 'function') return filePath;
+  // Without a path or a way to check it, no name can be known to be free.
+  if (typeof filePath !== 'string' || filePath === '' || typeof exists !== 'function') return '';
   const taken = (candidate: string): boolean => {
     try {
       return Boolean(exists(candidate));
@@ -106,10 +113,11 @@ export function uniquePath(filePath: string, exists: (candidate: string) => bool
   // The tail keeps the extension exactly as written ("a.Jpg" -> "a (1).Jpg").
   const stem = ext ? filePath.slice(0, filePath.length - ext.length - 1) : filePath;
   const tail = ext ? filePath.slice(stem.length) : '';
-  for (let n = 1; ; n++) {
+  for (let n = 1; n <= UNIQUE_PATH_MAX_TRIES; n++) {
     const candidate = `${stem} (${n})${tail}`;
     if (!taken(candidate)) return candidate;
   }
+  return '';
 }
 
 // Server names come from outside: a name like "../../x", "C:evil" or "CON.txt" would otherwise
