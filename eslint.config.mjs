@@ -1,22 +1,25 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const electronOnlyHere = ['src/platform/electron/**', 'src/bridges/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-host/**', 'node_modules/**', 'out/**', '.cache/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-host/**',
+      'node_modules/**',
+      'out/**',
+      '.cache/**',
+      'coverage/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: {
-        process: 'readonly',
-        console: 'readonly',
-        URL: 'readonly',
-        setTimeout: 'readonly',
-        clearTimeout: 'readonly',
-      },
-    },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -24,6 +27,9 @@ export default tseslint.config(
       ],
     },
   },
+  // The compiler already checks names in TypeScript.
+  { files: ['**/*.ts'], rules: { 'no-undef': 'off' } },
+  { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
     files: ['**/*.ts', '**/*.mjs'],
     ignores: electronOnlyHere,
