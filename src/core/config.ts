@@ -50,6 +50,8 @@ export interface EnvSources {
   loadEnvJson?: () => unknown;
   /** Reads env.json as UTF-8 text; undefined when the file does not exist, throws when unreadable. */
   readEnvJsonFile?: () => string | undefined;
+  /** Where env.json is looked for, named in the diagnostic lines. */
+  envJsonPath?: string;
   /** Where the diagnostic "[Config]" lines go. */
   log?: (...parts: unknown[]) => void;
 }
@@ -61,11 +63,28 @@ function envFromArgv(argv: readonly string[]): string | undefined {
   return arg === undefined ? undefined : arg.slice(ARG_PREFIX.length).split('=')[0];
 }
 
+// One line per failure: Node's "module not found" carries a require stack and a call stack that
+// would otherwise fill the console on every start without a build marker.
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) {
+    const firstLine = error.message.split('\n', 1)[0] ?? '';
+    return `${error.name}: ${firstLine}`;
+  }
+  return String(error).split('\n', 1)[0] ?? '';
+}
+
 function envField(content: unknown): unknown {
   return content !== null && typeof content === 'object' ? (content as { env?: unknown }).env : undefined;
 }
 
+function isModuleNotFound(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'MODULE_NOT_FOUND';
+}
+
 function envFromEnvJson(sources: EnvSources, log: (...parts: unknown[]) => void): EnvName | undefined {
+  const where = sources.envJsonPath ? `: ${sources.envJsonPath}` : '';
+  // A build without the marker file is normal (tests, development); it gets one line, not two.
+  let missing = false;
   if (sources.loadEnvJson) {
     let content: unknown;
     let loaded = false;
@@ -73,7 +92,8 @@ function envFromEnvJson(sources: EnvSources, log: (...parts: unknown[]) => void)
       content = sources.loadEnvJson();
       loaded = true;
     } catch (error) {
-      log('[Config] Failed to load env.json as a module:', error);
+      if (isModuleNotFound(error)) missing = true;
+      else log(`[Config] Failed to load env.json as a module: ${describeFailure(error)}`);
     }
     // A file that loads is the answer, even when its env is unusable.
     if (loaded) return takeEnvJsonContent(content, log);
@@ -82,10 +102,14 @@ function envFromEnvJson(sources: EnvSources, log: (...parts: unknown[]) => void)
     try {
       const text = sources.readEnvJsonFile();
       if (text !== undefined) return takeEnvJsonContent(JSON.parse(text), log);
+      missing = true;
     } catch (error) {
-      log('[Config] Failed to read env.json from disk:', error);
+      if (missing) log(`[Config] env.json not found as a module${where}`);
+      log(`[Config] Failed to read env.json from disk: ${describeFailure(error)}`);
+      return undefined;
     }
   }
+  if (missing) log(`[Config] env.json not found${where}`);
   return undefined;
 }
 
@@ -123,6 +147,7 @@ function runtimeSources(): EnvSources {
   const dir = typeof __dirname === 'string' ? __dirname : undefined;
   const file = dir === undefined ? undefined : `${dir}/env.json`;
   return {
+    envJsonPath: file,
     envVar: proc?.env?.APP_ENV,
     argv: Array.isArray(proc?.argv) ? proc.argv : [],
     loadEnvJson: req && file ? () => req(file) : undefined,

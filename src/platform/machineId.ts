@@ -31,19 +31,25 @@ interface Command {
   parse: (stdout: string) => string | undefined;
 }
 
+// A blank identifier names no computer: a key or fingerprint made from it would be the same
+// everywhere, so it counts as unreadable.
+function nonBlank(id: string | undefined): string | undefined {
+  return id === undefined || id.trim() === '' ? undefined : id;
+}
+
 export function parseRegMachineGuid(stdout: string): string | undefined {
   const match = /^[ \t]*MachineGuid[ \t]+REG_SZ[ \t]+(.*?)\r?$/m.exec(stdout);
-  return match?.[1] || undefined;
+  return nonBlank(match?.[1]);
 }
 
 export function parseIoregPlatformUuid(stdout: string): string | undefined {
   const match = /"IOPlatformUUID"\s*=\s*"([^"\r\n]*)"/.exec(stdout);
-  return match?.[1] || undefined;
+  return nonBlank(match?.[1]);
 }
 
 /** A machine-id file's content without its line ending. */
 export function parseMachineIdFile(text: string): string | undefined {
-  return text.replace(/\r?\n$/, '') || undefined;
+  return nonBlank(text.replace(/\r?\n$/, ''));
 }
 
 function windowsCommand(env: NodeJS.ProcessEnv): Command {

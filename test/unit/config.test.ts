@@ -88,6 +88,25 @@ describe('resolveEnv', () => {
     expect(lines[1]).toContain('SyntaxError');
     expect(lines[2]).toBe('[Config] Falling back to prod (no env found)');
   });
+  it('reports a missing env.json in one line, without stacks', () => {
+    const lines: string[] = [];
+    const notFound = Object.assign(
+      new Error("Cannot find module '/app/dist/env.json'\nRequire stack:\n- /app/dist/main.js"),
+      { code: 'MODULE_NOT_FOUND' },
+    );
+    resolveEnv({
+      loadEnvJson: () => {
+        throw notFound;
+      },
+      readEnvJsonFile: noFile,
+      envJsonPath: '/app/dist/env.json',
+      log: (...parts) => lines.push(parts.map(String).join(' ')),
+    });
+    expect(lines).toEqual([
+      '[Config] env.json not found: /app/dist/env.json',
+      '[Config] Falling back to prod (no env found)',
+    ]);
+  });
 });
 
 describe('getCurrentEnv', () => {

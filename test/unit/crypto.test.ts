@@ -102,11 +102,13 @@ describe('getCryptoService', () => {
         throw new Error('machine-id-unavailable');
       })
       .mockImplementationOnce(() => '')
+      .mockImplementationOnce(() => ' \n')
       .mockImplementation(() => MACHINE);
     setMachineIdSource(source);
     expect(() => getCryptoService()).toThrow('machine-id-unavailable');
     expect(() => getCryptoService()).toThrow('machine-id-unavailable');
+    expect(() => getCryptoService()).toThrow('machine-id-unavailable');
     expect(getCryptoService().decrypt(service.encrypt('ok'))).toBe('ok');
-    expect(source).toHaveBeenCalledTimes(3);
+    expect(source).toHaveBeenCalledTimes(4);
   });
 });

@@ -89,10 +89,21 @@ describe.each(Object.entries(readers))('%s machine-id reader', (_kind, read) => 
       'win32',
       { commands: { 'reg.exe': '    MachineGuid    REG_SZ    \r\n    Other    REG_SZ    x\r\n' } },
     ],
+    [
+      'reg answers a blank value',
+      'win32',
+      { commands: { 'reg.exe': '    MachineGuid    REG_SZ    \t \r\n' } },
+    ],
     ['ioreg is missing', 'darwin', {}],
+    ['ioreg answers a blank UUID', 'darwin', { commands: { ioreg: '"IOPlatformUUID" = "  "' } }],
     ['ioreg without a UUID', 'darwin', { commands: { ioreg: '{ "IOPlatformSerialNumber" = "C02" }' } }],
     ['no machine-id file', 'linux', {}],
     ['unreadable machine-id files', 'linux', { files: { '/etc/machine-id': new Error('EACCES') } }],
+    [
+      'both machine-id files blank',
+      'linux',
+      { files: { '/etc/machine-id': '  \n', '/var/lib/dbus/machine-id': '\t\n' } },
+    ],
     ['another system', 'freebsd', { files: { '/etc/machine-id': 'abc' }, commands: { ioreg: IOREG_OUTPUT } }],
   ])('rejects with machine-id-unavailable when %s', async (_name, os, world) => {
     await expect(read(os, world)).rejects.toThrow(/^machine-id-unavailable$/);

@@ -434,4 +434,11 @@ describe('getStoreService', () => {
     expect(s.filePath).toBe(configPath());
     expect(() => initStoreService(path.join(dir, 'elsewhere'))).toThrow('store-already-open');
   });
+
+  it('without a named folder opens in the data folder the bootstrap handed to the log', () => {
+    setLogBaseDir(dir);
+    const s = getStoreService();
+    expect(s.filePath).toBe(configPath());
+    expect(() => initStoreService(path.join(dir, 'elsewhere'))).toThrow('store-already-open');
+  });
 });

@@ -90,7 +90,8 @@ export function setMachineIdSource(source: MachineIdSource): void {
 export function getCryptoService(): CryptoService {
   if (!instance) {
     const machineId = machineIdSource();
-    if (typeof machineId !== 'string' || machineId === '') throw new Error(MACHINE_ID_UNAVAILABLE);
+    // Blank names no computer (the guard skips it too); a key from it would be the same everywhere.
+    if (typeof machineId !== 'string' || machineId.trim() === '') throw new Error(MACHINE_ID_UNAVAILABLE);
     instance = new CryptoService(machineId);
   }
   return instance;

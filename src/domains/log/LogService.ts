@@ -171,6 +171,11 @@ export function setLogBaseDir(dir: string): void {
   baseDir = dir;
 }
 
+/** The data folder the bootstrap handed over, if it has; no guessed default. */
+export function getSettledDataDir(): string | undefined {
+  return baseDir;
+}
+
 export function getLogBaseDir(): string {
   return baseDir ?? defaultUserDataDir(process.platform, process.env, os.homedir());
 }

@@ -10,7 +10,7 @@ import {
   type QuickMenuEntry,
 } from '../../utils/constants';
 import { getCryptoService } from '../crypto/CryptoService';
-import { getLogService } from '../log/LogService';
+import { getLogService, getSettledDataDir } from '../log/LogService';
 import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../portability/machineGuard';
 import { normalizeWindowState, type WindowState } from '../window/windowState';
 import { defaultUpdateState, normalizeUpdateState, type UpdateState } from '../update/updateState';
@@ -517,7 +517,7 @@ function safeDecrypt(cipher: StoreCipher, text: string): string | undefined {
 let dataDir: string | undefined;
 let instance: StoreService | undefined;
 
-/** Names the active data folder; must come before the first `getStoreService()`. */
+/** Names the active data folder (else the one handed to the log); before the first `getStoreService()`. */
 export function initStoreService(dir: string): void {
   if (instance && dir !== dataDir) throw new Error('store-already-open');
   dataDir = dir;
@@ -525,9 +525,12 @@ export function initStoreService(dir: string): void {
 
 export function getStoreService(): StoreService {
   if (!instance) {
+    // The data-location bootstrap hands its folder to the log; the store follows the same folder.
+    const folder = dataDir ?? getSettledDataDir();
     // Opening before the data folder is settled would create a settings file in the wrong place.
-    if (dataDir === undefined) throw new Error('store-folder-unset');
-    instance = new StoreService({ dir: dataDir });
+    if (folder === undefined) throw new Error('store-folder-unset');
+    instance = new StoreService({ dir: folder });
+    dataDir = folder;
   }
   return instance;
 }
