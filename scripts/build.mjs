@@ -49,12 +49,14 @@ export async function build({ quiet = false } = {}) {
   const shim = path.join(root, 'host/renderer/electronShim.ts');
   for (const file of bridges) {
     const name = path.basename(file, '.ts');
+    // Built names are lower case with hyphens, as the program's paths expect (webContent -> web-content).
+    const outName = `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-bridge.js`;
     // Sandboxed bridges must be CommonJS with electron left to the renderer's require.
     jobs.push(
       esbuild.build({
         ...common,
         entryPoints: [path.join(bridgesDir, file)],
-        outfile: path.join(dist, `${name}-bridge.js`),
+        outfile: path.join(dist, outName),
         define: rendererDefine,
         platform: 'browser',
         format: 'cjs',
@@ -67,7 +69,7 @@ export async function build({ quiet = false } = {}) {
           ...common,
           sourcemap: false,
           entryPoints: [path.join(bridgesDir, file)],
-          outfile: path.join(distHost, `${name}-bridge.js`),
+          outfile: path.join(distHost, outName),
           define: rendererDefine,
           platform: 'browser',
           format: 'iife',

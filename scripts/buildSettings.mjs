@@ -37,7 +37,11 @@ export function loadBuildSettings(env = process.env) {
   if (settings.cipherSalt.length !== 25 || !/^[\x20-\x7e]+$/.test(settings.cipherSalt)) {
     throw new Error('cipherSalt must be 25 ASCII characters');
   }
-  if (settings.fingerprintPrefix.length !== 22 || !settings.fingerprintPrefix.endsWith(':')) {
+  if (
+    settings.fingerprintPrefix.length !== 22 ||
+    !settings.fingerprintPrefix.endsWith(':') ||
+    !/^[\x20-\x7e]+$/.test(settings.fingerprintPrefix)
+  ) {
     throw new Error('fingerprintPrefix must be 22 ASCII characters ending in ":"');
   }
   return settings;

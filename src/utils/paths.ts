@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export type PageName = 'index' | 'dialog' | 'location' | 'toast';
 
-/** Bridge scripts by their source name in src/bridges/; the build writes <name>-bridge.js. */
+/** Bridge scripts by their source name in src/bridges/; the build writes <kebab-name>-bridge.js. */
 export type BridgeName = 'shell' | 'webContent' | 'dialog' | 'toast' | 'location';
 
 /**
@@ -29,8 +29,13 @@ export function getPagePath(name: PageName): string {
   return path.join(getProgramRoot(), `${name}.html`);
 }
 
+/** The built file of a bridge: webContent -> web-content-bridge.js. */
+export function bridgeFileName(name: string): string {
+  return `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-bridge.js`;
+}
+
 export function getBridgePath(name: BridgeName): string {
-  return path.join(getProgramRoot(), `${name}-bridge.js`);
+  return path.join(getProgramRoot(), bridgeFileName(name));
 }
 
 export function getShellBridgePath(): string {

@@ -38,7 +38,7 @@ describe('program paths', () => {
     expect(getHtmlPath()).toBe(path.join(dist, 'index.html'));
     expect(getPagePath('toast')).toBe(path.join(dist, 'toast.html'));
     expect(getShellBridgePath()).toBe(path.join(dist, 'shell-bridge.js'));
-    expect(getContentBridgePath()).toBe(path.join(dist, 'webContent-bridge.js'));
+    expect(getContentBridgePath()).toBe(path.join(dist, 'web-content-bridge.js'));
     expect(getTrayIconPath()).toBe(path.join(repo, 'assets', 'tray-icon.png'));
     expect(fileExists(getTrayIconPath())).toBe(true);
   });
