@@ -1,0 +1,447 @@
+// The main window and the quick menu's windows: created with the shell's options, reopened on
+// screen where the user left them, kept within the smallest display, hidden instead of closed,
+// and the one path by which services message the main window's shell page.
+import { pathToFileURL } from 'node:url';
+import type {
+  BrowserWindowOptions,
+  BrowserWindowPort,
+  Platform,
+  PortEvent,
+  WebContentsPort,
+  WebPreferencesPort,
+  WillNavigateEvent,
+} from '../../platform/types';
+import type { AppState } from '../../core/appState';
+import { getCurrentEnv } from '../../core/config';
+import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
+import { WINDOW_CONFIG } from '../../utils/constants';
+import { getContentBridgePath, getHtmlPath, getShellBridgePath } from '../../utils/paths';
+import { getLogService, type LogService } from '../log/LogService';
+import type { StoreService } from '../store/StoreService';
+import type { ZoomService } from '../zoom/ZoomService';
+import {
+  clampBoundsToArea,
+  defaultSizeForArea,
+  fitMinSizeToAreas,
+  type Size,
+  type WindowState,
+} from './windowState';
+
+/** Quiet time after the last move or resize before the state is saved. */
+export const WINDOW_STATE_SAVE_DELAY_MS = 400;
+
+export const CHILD_WINDOW_DEFAULT_TITLE = 'Halvo Studio';
+
+const BACKGROUND_COLOR = '#f5f5f5';
+const MIN_SIZE: Size = { width: WINDOW_CONFIG.minWidth, height: WINDOW_CONFIG.minHeight };
+const PREFERRED_SIZE: Size = { width: WINDOW_CONFIG.width, height: WINDOW_CONFIG.height };
+
+export type WindowPlatform = Pick<Platform, 'os' | 'BrowserWindow' | 'screen'>;
+export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowState'>;
+export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
+/** The part of the shared run-time record read here. */
+export type QuittingState = Pick<Readonly<AppState>, 'isQuitting'>;
+/** An event's data as the page's subscription receives it; none for an event without data. */
+export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
+export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
+
+export interface WindowManagerOptions {
+  log?: ServiceLog;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function alive(win: BrowserWindowPort | undefined): win is BrowserWindowPort {
+  return win !== undefined && !win.isDestroyed();
+}
+
+// The shell page's file, without query or hash: the one page an app window may show.
+function shellPageKey(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:') return undefined;
+    return decodeURIComponent(parsed.pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+export class WindowManager {
+  private mainWindow: BrowserWindowPort | undefined;
+  private windowStateTimer: ReturnType<typeof setTimeout> | undefined;
+  private restoreFullScreenOnShow = false;
+  // The listener that hides the main window once it has left full screen (macOS), while pending.
+  private pendingHideAfterFullScreen: (() => void) | undefined;
+  private displayListenerAttached = false;
+  private readonly childWindows = new Set<BrowserWindowPort>();
+  private readonly log: ServiceLog;
+
+  constructor(
+    private readonly platform: WindowPlatform,
+    private readonly appState: QuittingState,
+    private readonly store: WindowStateStore,
+    private readonly zoom: WindowZoom,
+    options: WindowManagerOptions = {},
+  ) {
+    this.log = options.log ?? getLogService();
+  }
+
+  createWindow(): BrowserWindowPort {
+    if (alive(this.mainWindow)) {
+      // A second main window would double every handler wired to it.
+      this.log.warn('[WindowManager] Main window already exists; not creating another');
+      return this.mainWindow;
+    }
+    const state = this.readState();
+    const win = new this.platform.BrowserWindow({
+      ...this.commonOptions(),
+      ...this.initialBounds(state),
+      show: false,
+    });
+    this.mainWindow = win;
+    this.wirePage(win);
+    this.applyMinimumSize(win);
+    this.trackState(win);
+    this.loadShellPage(win);
+
+    win.once('ready-to-show', () => {
+      if (win.isDestroyed()) return;
+      if (this.platform.os === 'darwin' && state.fullscreen) {
+        // Entering full screen does not show a hidden window; showing first also avoids an empty space.
+        win.show();
+        win.setFullScreen(true);
+        return;
+      }
+      // Maximising shows a hidden window at once, so it waits until the page has loaded.
+      if (state.maximized) win.maximize();
+      win.show();
+    });
+
+    win.on('close', (event: PortEvent) => {
+      this.saveWindowState();
+      if (this.appState.isQuitting) return;
+      // The program lives on in the tray.
+      event.preventDefault();
+      this.hide();
+    });
+
+    this.log.info('[WindowManager] Main window created', { os: this.platform.os });
+    return win;
+  }
+
+  getWindow(): BrowserWindowPort | undefined {
+    return alive(this.mainWindow) ? this.mainWindow : undefined;
+  }
+
+  show(): void {
+    const win = this.getWindow();
+    if (!win) return;
+    if (this.restoreFullScreenOnShow) {
+      this.restoreFullScreenOnShow = false;
+      // Shown again before it finished leaving full screen: it must not be hidden after all.
+      this.cancelPendingHide(win);
+      win.show();
+      win.setFullScreen(true);
+      return;
+    }
+    win.show();
+  }
+
+  hide(): void {
+    const win = this.getWindow();
+    if (!win) return;
+    if (this.platform.os === 'darwin' && win.isFullScreen()) {
+      // Hiding a full-screen window directly leaves a black window behind.
+      this.restoreFullScreenOnShow = true;
+      if (this.pendingHideAfterFullScreen) return;
+      const hideWhenLeft = () => {
+        this.pendingHideAfterFullScreen = undefined;
+        if (!win.isDestroyed()) win.hide();
+      };
+      this.pendingHideAfterFullScreen = hideWhenLeft;
+      win.once('leave-full-screen', hideWhenLeft);
+      win.setFullScreen(false);
+      return;
+    }
+    // On Windows a full-screen window stays in full screen: leaving it would show the window again.
+    win.hide();
+  }
+
+  focus(): void {
+    this.getWindow()?.focus();
+  }
+
+  restore(): void {
+    const win = this.getWindow();
+    if (win?.isMinimized()) win.restore();
+  }
+
+  isVisible(): boolean {
+    return this.getWindow()?.isVisible() ?? false;
+  }
+
+  activate(): void {
+    this.restore();
+    this.show();
+    this.focus();
+  }
+
+  /** One-way message to the main window's shell page; nothing when there is no main window. */
+  sendToRenderer<K extends EventChannel>(channel: K, ...data: EventArgs<K>): void {
+    const win = this.getWindow();
+    if (!win || win.webContents.isDestroyed()) return;
+    try {
+      win.webContents.send(channel, ...data);
+    } catch (error) {
+      this.log.warn('[WindowManager] Could not send to the shell page', {
+        channel,
+        error: errorMessage(error),
+      });
+    }
+  }
+
+  openNewWindow(url: string, title?: string): BrowserWindowPort {
+    const size = this.childSize();
+    const win = new this.platform.BrowserWindow({
+      ...this.commonOptions(),
+      width: size.width,
+      height: size.height,
+      show: true,
+      title: typeof title === 'string' && title.trim() !== '' ? title : CHILD_WINDOW_DEFAULT_TITLE,
+    });
+    this.wirePage(win);
+    this.applyMinimumSize(win);
+    this.childWindows.add(win);
+
+    const page = win.webContents;
+    win.on('close', () => {
+      try {
+        if (page.isDestroyed()) return;
+        if (page.isDevToolsOpened()) page.closeDevTools();
+        // The shell page's own session only; the web view's partition keeps the logins.
+        page.session.clearCache().catch(() => undefined);
+        page.removeAllListeners();
+      } catch (error) {
+        this.log.warn('[WindowManager] Child window clean-up failed', { error: errorMessage(error) });
+      }
+    });
+    win.on('closed', () => this.childWindows.delete(win));
+
+    page.once('did-finish-load', () => {
+      if (page.isDestroyed()) return;
+      try {
+        page.send(IPC_CHANNELS.SET_INITIAL_URL, url);
+      } catch (error) {
+        this.log.warn('[WindowManager] Could not hand the child window its address', {
+          error: errorMessage(error),
+        });
+      }
+    });
+    this.loadShellPage(win);
+    return win;
+  }
+
+  closeAllChildWindows(): void {
+    for (const win of this.childWindows) {
+      try {
+        if (!win.isDestroyed()) win.close();
+      } catch (error) {
+        this.log.warn('[WindowManager] Could not close a child window', { error: errorMessage(error) });
+      }
+    }
+    this.childWindows.clear();
+  }
+
+  /** Final save and release of the main window, so that the quit can really close it. */
+  destroy(): void {
+    this.cancelPendingSave();
+    this.saveWindowState();
+    const win = this.mainWindow;
+    this.mainWindow = undefined;
+    this.pendingHideAfterFullScreen = undefined;
+    if (!alive(win)) return;
+    try {
+      const page = win.webContents;
+      if (!page.isDestroyed()) {
+        if (page.isDevToolsOpened()) page.closeDevTools();
+        page.removeAllListeners();
+      }
+      win.removeAllListeners();
+    } catch (error) {
+      this.log.warn('[WindowManager] Main window release failed', { error: errorMessage(error) });
+    }
+  }
+
+  // ---------------------------------------------------------------- creation
+
+  private commonOptions(): BrowserWindowOptions {
+    return {
+      frame: false,
+      backgroundColor: BACKGROUND_COLOR,
+      webPreferences: {
+        preload: getShellBridgePath(),
+        contextIsolation: true,
+        nodeIntegration: false,
+        // The shell bridge resolves the environment with the program's own configuration module.
+        sandbox: false,
+        webviewTag: true,
+        additionalArguments: [`--app-env=${getCurrentEnv()}`],
+      },
+    };
+  }
+
+  private initialBounds(state: WindowState): Partial<BrowserWindowOptions> {
+    try {
+      if (!state.bounds) {
+        // No position: the platform centres the window.
+        return defaultSizeForArea(this.platform.screen.getPrimaryDisplay().workArea, PREFERRED_SIZE);
+      }
+      const display = this.platform.screen.getDisplayMatching(state.bounds);
+      return clampBoundsToArea(state.bounds, display.workArea, MIN_SIZE);
+    } catch (error) {
+      this.log.warn('[WindowManager] Could not read the displays; using the default size', {
+        error: errorMessage(error),
+      });
+      return { ...PREFERRED_SIZE };
+    }
+  }
+
+  private childSize(): Size {
+    const main = this.getWindow();
+    const [width = 0, height = 0] = main ? main.getSize() : [];
+    return width > 0 && height > 0 ? { width, height } : { ...PREFERRED_SIZE };
+  }
+
+  private loadShellPage(win: BrowserWindowPort): void {
+    win.loadFile(getHtmlPath()).catch((error: unknown) => {
+      this.log.error('[WindowManager] Shell page failed to load', { id: win.id, error: errorMessage(error) });
+    });
+  }
+
+  /** The shell page's web view always runs the web content bridge, isolated, at the shared zoom. */
+  private wirePage(win: BrowserWindowPort): void {
+    const page = win.webContents;
+    const ownPage = shellPageKey(pathToFileURL(getHtmlPath()).href);
+
+    page.on('will-attach-webview', (_event: PortEvent, webPreferences: WebPreferencesPort) => {
+      // Whatever the page asked for: its own preload would run with the bridge's powers.
+      webPreferences.preload = getContentBridgePath();
+      webPreferences.contextIsolation = true;
+      webPreferences.nodeIntegration = false;
+      webPreferences.nodeIntegrationInSubFrames = false;
+      this.zoom.applyToWebPreferences(webPreferences);
+    });
+    page.on('did-attach-webview', (_event: PortEvent, guest: WebContentsPort) => {
+      this.zoom.registerGuest(guest);
+    });
+    page.on('will-navigate', (event: WillNavigateEvent, url: string) => {
+      if (event.isMainFrame === false) return;
+      const target = shellPageKey(typeof url === 'string' ? url : event.url);
+      if (target !== undefined && target === ownPage) return;
+      event.preventDefault();
+      this.log.warn('[WindowManager] Blocked navigation of an app window away from the shell page', {
+        id: win.id,
+        url: typeof url === 'string' ? url.slice(0, 200) : '',
+      });
+    });
+    this.zoom.registerHost(page);
+  }
+
+  // ---------------------------------------------------------------- minimum size
+
+  /** The smallest display counts: the system can move a window between displays unseen. */
+  private applyMinimumSize(win: BrowserWindowPort): void {
+    this.setMinimumSizeFor(win);
+    if (this.displayListenerAttached) return;
+    this.displayListenerAttached = true;
+    const refit = () => {
+      const main = this.getWindow();
+      if (main) this.setMinimumSizeFor(main);
+      for (const child of this.childWindows) {
+        if (!child.isDestroyed()) this.setMinimumSizeFor(child);
+      }
+    };
+    this.platform.screen.on('display-added', refit);
+    this.platform.screen.on('display-removed', refit);
+    this.platform.screen.on('display-metrics-changed', refit);
+  }
+
+  private setMinimumSizeFor(win: BrowserWindowPort): void {
+    try {
+      const areas = this.platform.screen.getAllDisplays().map((d) => d.workArea);
+      const min = fitMinSizeToAreas(MIN_SIZE, areas);
+      win.setMinimumSize(min.width, min.height);
+    } catch (error) {
+      this.log.warn('[WindowManager] Could not set the minimum size', {
+        id: win.id,
+        error: errorMessage(error),
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- state
+
+  private readState(): WindowState {
+    try {
+      return this.store.getWindowState();
+    } catch (error) {
+      this.log.warn('[WindowManager] Could not read the window state; using the default', {
+        error: errorMessage(error),
+      });
+      return { maximized: false, fullscreen: false };
+    }
+  }
+
+  private trackState(win: BrowserWindowPort): void {
+    const debounced = () => {
+      this.cancelPendingSave();
+      this.windowStateTimer = setTimeout(() => {
+        this.windowStateTimer = undefined;
+        this.saveWindowState();
+      }, WINDOW_STATE_SAVE_DELAY_MS);
+    };
+    const now = () => this.saveWindowState();
+    win.on('move', debounced);
+    win.on('resize', debounced);
+    win.on('maximize', now);
+    win.on('unmaximize', now);
+    win.on('enter-full-screen', now);
+    win.on('leave-full-screen', now);
+  }
+
+  private cancelPendingSave(): void {
+    if (this.windowStateTimer === undefined) return;
+    clearTimeout(this.windowStateTimer);
+    this.windowStateTimer = undefined;
+  }
+
+  private saveWindowState(): void {
+    const win = this.mainWindow;
+    if (!alive(win)) return;
+    try {
+      // While minimised the maximised flag is unreliable, and differs by platform.
+      if (win.isMinimized()) return;
+      const fullscreen = win.isFullScreen() || this.restoreFullScreenOnShow;
+      // A full-screen window reports itself as not maximised; keep what was stored.
+      const maximized = fullscreen ? this.readState().maximized : win.isMaximized();
+      const b = win.getNormalBounds();
+      const state: WindowState = {
+        bounds: { x: b.x, y: b.y, width: b.width, height: b.height },
+        maximized,
+        fullscreen,
+      };
+      this.store.setWindowState(state);
+    } catch (error) {
+      this.log.error('[WindowManager] Could not save the window state', { error: errorMessage(error) });
+    }
+  }
+
+  private cancelPendingHide(win: BrowserWindowPort): void {
+    const pending = this.pendingHideAfterFullScreen;
+    if (!pending) return;
+    this.pendingHideAfterFullScreen = undefined;
+    win.removeListener('leave-full-screen', pending);
+  }
+}
