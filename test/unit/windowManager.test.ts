@@ -451,6 +451,21 @@ describe('child windows', () => {
 });
 
 describe('the shell page and its web views', () => {
+  it.each([
+    ['https://files.example.com/report.PDF', 'foreground-tab', 'deny'],
+    ['blob:https://studio.example.com/1c2d', 'new-window', 'deny'],
+    ['https://studio.example.com/room/7', 'foreground-tab', 'allow'],
+  ] as const)('a popup of the web content to %s (%s) is %sed', async (url, disposition, action) => {
+    const { sim, win } = await start();
+    await sim.settle();
+    const guest = win.webContents.attachWebview({ partition: 'persist:halvo' });
+    const downloads: string[] = [];
+    guest?.session.on('will-download', (_e, item) => downloads.push(item.getURL()));
+    expect(guest?.requestWindowOpen(url, { disposition }).action).toBe(action);
+    await sim.settle();
+    expect(downloads).toEqual(action === 'deny' ? [url] : []);
+  });
+
   it.each(['main', 'child'] as const)(
     'a %s window forces the content bridge, isolation and the zoom into its web view',
     async (kind) => {

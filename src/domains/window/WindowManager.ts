@@ -16,6 +16,7 @@ import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
 import { getContentBridgePath, getHtmlPath, getShellBridgePath } from '../../utils/paths';
+import { isDownloadRequest } from '../../utils/downloadUrl';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { ZoomService } from '../zoom/ZoomService';
@@ -335,6 +336,13 @@ export class WindowManager {
     });
     page.on('did-attach-webview', (_event: PortEvent, guest: WebContentsPort) => {
       this.zoom.registerGuest(guest);
+      // The web view raises no new-window event any more: a popup that is really a file
+      // becomes a download in the guest's own session; other popups open as usual.
+      guest.setWindowOpenHandler(({ url, disposition }) => {
+        if (!isDownloadRequest(url, disposition)) return { action: 'allow' };
+        guest.downloadURL(url);
+        return { action: 'deny' };
+      });
     });
     page.on('will-navigate', (event: WillNavigateEvent, url: string) => {
       if (event.isMainFrame === false) return;
