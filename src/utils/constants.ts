@@ -59,4 +59,4 @@ export const UPDATE_BASE_URL: string = BUILD_SETTINGS.updateBaseUrl;
 export const WIN_PUBLISHER_NAME: string = BUILD_SETTINGS.winPublisherName;
 
 /** Message channel names; the table itself lives with the message handlers. */
-export const IPC_CHANNELS: Readonly<Record<string, string>> = Object.freeze({});
+export { IPC_CHANNELS } from '../ipc/channels';

@@ -36,22 +36,23 @@ export class SimScreen extends EventEmitter implements ScreenPort {
   private displays: DisplayPort[] = [];
   private nextDisplayId = 1;
 
-  constructor(specs: readonly DisplaySpec[]) {
+  constructor(displayList: readonly DisplaySpec[]) {
     super();
-    for (const spec of specs.length > 0 ? specs : [DEFAULT_DISPLAY]) this.displays.push(this.build(spec));
+    for (const display of displayList.length > 0 ? displayList : [DEFAULT_DISPLAY])
+      this.displays.push(this.build(display));
   }
 
-  private build(spec: DisplaySpec): DisplayPort {
-    const id = spec.id ?? this.nextDisplayId;
+  private build(display: DisplaySpec): DisplayPort {
+    const id = display.id ?? this.nextDisplayId;
     this.nextDisplayId = Math.max(this.nextDisplayId, id + 1);
-    const b = spec.bounds;
+    const b = display.bounds;
     return {
       id,
       bounds: { ...b },
-      workArea: spec.workArea
-        ? { ...spec.workArea }
+      workArea: display.workArea
+        ? { ...display.workArea }
         : { x: b.x, y: b.y, width: b.width, height: b.height - 40 },
-      scaleFactor: spec.scaleFactor ?? 1,
+      scaleFactor: display.scaleFactor ?? 1,
     };
   }
 
@@ -93,8 +94,8 @@ export class SimScreen extends EventEmitter implements ScreenPort {
 
   // ---- test controls
 
-  addDisplay(spec: DisplaySpec): DisplayPort {
-    const display = this.build(spec);
+  addDisplay(request: DisplaySpec): DisplayPort {
+    const display = this.build(request);
     this.displays.push(display);
     this.emit('display-added', createEvent(), copy(display));
     return copy(display);

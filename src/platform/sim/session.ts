@@ -200,8 +200,8 @@ export class SimSession extends EventEmitter implements SessionPort {
   }
 
   /** A download begins in this session; a listener that prevents it cancels it. */
-  startDownload(spec: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
-    const item = new SimDownloadItem(this.ctx, spec);
+  startDownload(request: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
+    const item = new SimDownloadItem(this.ctx, request);
     const event = createEvent();
     this.emit('will-download', event, item, webContents);
     if (event.defaultPrevented) item.cancel();

@@ -1,0 +1,611 @@
+// The main-process side of the shell page's bridge and of the web content bridge's direct requests.
+// Each request is checked (sender, payload) by the typed registration and then handed to the
+// service that owns it; the few decisions of its own (window buttons, close to tray, zoom sign,
+// dialog requests) live here.
+import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
+import { cancelResult } from '../domains/dialog/dialogState';
+import { getLogService, type LogService } from '../domains/log/LogService';
+import type { StoreService } from '../domains/store/StoreService';
+import { setOpenAtLogin } from '../domains/tray/autoLaunch';
+import type { WindowManager } from '../domains/window/WindowManager';
+import type { ZoomService } from '../domains/zoom/ZoomService';
+import { DEFAULT_ZOOM_FACTOR } from '../domains/zoom/zoomState';
+import type {
+  BaseWindowPort,
+  BrowserWindowPort,
+  IpcMainEventPort,
+  IpcMainInvokeEventPort,
+  Platform,
+} from '../platform/types';
+import { DEFAULT_TOAST_DURATION } from '../utils/constants';
+import { getHtmlPath } from '../utils/paths';
+import { IPC_CHANNELS as CH } from './channels';
+import type { NotificationPayload } from './payloads';
+import { ownPageMatcher, studioPageMatcher, type SenderRules } from './senders';
+import { errorText, REFUSED, sendEvent, TypedIpcMain } from './typedIpc';
+import {
+  INVALID_VALUE,
+  parseAuthKey,
+  parseAuthValue,
+  parseBoolean,
+  parseCredentials,
+  parseDownloadHistory,
+  parseFilePath,
+  parseNotificationPayload,
+  parseQuickMenus,
+  parseStorageKey,
+  parseToastDuration,
+  parseUrlText,
+  parseWebDialogArgs,
+  parseWebStorageValue,
+  parseWindowTitle,
+  parseZoomDirection,
+  type WebDialogArgs,
+} from './validators';
+
+export const BACKGROUND_NOTICE_TITLE = 'Halvora Desktop';
+export const BACKGROUND_NOTICE_MAC =
+  '앱이 백그라운드에서 실행 중입니다.\nDock 또는 메뉴 막대 아이콘을 클릭하여 다시 열 수 있습니다.';
+export const BACKGROUND_NOTICE_OTHER =
+  '앱을 백그라운드로 실행 중입니다.\n트레이 아이콘을 클릭하시면 다시 앱을 활성화 할 수 있습니다.';
+export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
+
+/**
+ * A full-screen change whose end the platform never reports would leave the green button dead;
+ * after this long the guard lets the next click through.
+ */
+export const FULL_SCREEN_GUARD_MS = 3000;
+
+export type IpcStore = Pick<
+  StoreService,
+  | 'getQuickMenus'
+  | 'saveQuickMenus'
+  | 'getDefaultUrl'
+  | 'setDefaultUrl'
+  | 'getAutoLaunch'
+  | 'setAutoLaunch'
+  | 'getAutoLaunchPromptDismissed'
+  | 'setAutoLaunchPromptDismissed'
+  | 'getToastDuration'
+  | 'setToastDuration'
+  | 'saveWebStorage'
+  | 'getWebStorage'
+  | 'getDownloadHistory'
+  | 'saveDownloadHistory'
+  | 'saveAutoLoginCredentials'
+  | 'getAutoLoginCredentials'
+  | 'clearAutoLoginCredentials'
+  | 'getAuthStorage'
+  | 'saveAuthKey'
+  | 'removeAuthKey'
+  | 'getUnifiedDialogEnabled'
+>;
+export type IpcWindowManager = Pick<WindowManager, 'getWindow' | 'hide' | 'sendToRenderer' | 'openNewWindow'>;
+export type IpcZoom = Pick<ZoomService, 'getFactor' | 'step'>;
+export interface IpcTray {
+  updateAutoLaunchMenu(enabled: boolean): void;
+}
+/** The notification centre with its toast scheduling. */
+export interface IpcNotificationCenter {
+  show(payload: NotificationPayload): void;
+  updateToastDuration?(ms: number): void;
+}
+export interface IpcUpdateService {
+  checkForUpdates(): Promise<unknown>;
+  startDownload(): Promise<unknown>;
+  postponeUpdate(): unknown;
+  installUpdate(): unknown;
+  retryUpdate(): unknown;
+  openManualDownloadPage(): unknown;
+}
+export interface IpcDialogService {
+  show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult>;
+  registerHandlers(): void;
+}
+
+export type IpcPlatform = Pick<
+  Platform,
+  'os' | 'app' | 'ipcMain' | 'BrowserWindow' | 'shell' | 'Notification'
+>;
+
+/**
+ * The services behind the handlers. The notification centre, the update service and the dialog
+ * service are optional: without one, its channels are not registered (the page's request fails
+ * as with any channel nobody answers), and web pages keep the engine's own dialogs.
+ */
+export interface IpcServices {
+  store: IpcStore;
+  windowManager: IpcWindowManager;
+  zoom: IpcZoom;
+  tray: IpcTray;
+  notificationCenter?: IpcNotificationCenter;
+  updateService?: IpcUpdateService;
+  dialogService?: IpcDialogService;
+}
+
+export interface IpcHandlerOptions {
+  log?: Pick<LogService, 'info' | 'warn' | 'error'>;
+  /** Shows the one-time notice when the main window goes to the tray. */
+  showBackgroundNotice?: (title: string, body: string) => void;
+  senderRules?: Partial<SenderRules>;
+}
+
+function samePath(a: string, b: string, os: Platform['os']): boolean {
+  return os === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+export class IpcHandler {
+  private hasShownBackgroundNotification = false;
+  // Held weakly: a window closed mid-change drops out by itself.
+  private readonly fullScreenTransition = new WeakSet<BaseWindowPort>();
+  private registered = false;
+  private readonly ipc: TypedIpcMain;
+  private readonly log: Pick<LogService, 'info' | 'warn' | 'error'>;
+  private readonly showBackgroundNotice: (title: string, body: string) => void;
+
+  constructor(
+    private readonly platform: IpcPlatform,
+    private readonly services: IpcServices,
+    options: IpcHandlerOptions = {},
+  ) {
+    this.log = options.log ?? getLogService();
+    const rules: SenderRules = {
+      isOwnPage: options.senderRules?.isOwnPage ?? ownPageMatcher(getHtmlPath()),
+      isStudioPage: options.senderRules?.isStudioPage ?? studioPageMatcher(),
+    };
+    this.ipc = new TypedIpcMain(platform.ipcMain, rules, this.log);
+    this.showBackgroundNotice =
+      options.showBackgroundNotice ?? ((title, body) => this.systemNotice(title, body));
+  }
+
+  /** Once per process, before the first page can ask. */
+  register(): void {
+    if (this.registered) return;
+    this.registered = true;
+    this.registerAuthHandlers();
+    this.registerQuickMenuHandlers();
+    this.registerNotificationHandlers();
+    this.registerToastSettingsHandlers();
+    this.registerAutoLaunchHandlers();
+    this.registerAutoLoginHandlers();
+    this.registerWindowHandlers();
+    this.registerZoomHandlers();
+    this.registerDownloadHandlers();
+    this.registerUpdateHandlers();
+    this.registerDialogHandlers();
+  }
+
+  // ---------------------------------------------------------------- web content: login keys
+
+  private registerAuthHandlers(): void {
+    const { store } = this.services;
+    this.ipc.onSync(CH.AUTH_GET_ALL, { audience: 'studio', fallback: () => ({}) }, () =>
+      store.getAuthStorage(),
+    );
+    this.ipc.handle(
+      CH.AUTH_SAVE_KEY,
+      {
+        audience: 'studio',
+        fallback: () => false,
+        parse: ([key, value]) => {
+          const k = parseAuthKey(key);
+          const v = parseAuthValue(value);
+          return k === undefined || v === undefined ? REFUSED : { key: k, value: v };
+        },
+      },
+      // False when the value could not be encrypted: nothing is stored in the clear.
+      ({ key, value }) => store.saveAuthKey(key, value),
+    );
+    this.ipc.handle(
+      CH.AUTH_REMOVE_KEY,
+      { audience: 'studio', fallback: () => false, parse: ([key]) => parseAuthKey(key) ?? REFUSED },
+      (key) => {
+        store.removeAuthKey(key);
+        return true;
+      },
+    );
+  }
+
+  // ---------------------------------------------------------------- favourites, start page, page storage
+
+  private registerQuickMenuHandlers(): void {
+    const { store } = this.services;
+    this.ipc.handle(CH.GET_QUICK_MENUS, { audience: 'shell', fallback: () => [] }, () =>
+      store.getQuickMenus(),
+    );
+    this.ipc.handle(
+      CH.SAVE_QUICK_MENUS,
+      { audience: 'shell', fallback: () => false, parse: ([menus]) => parseQuickMenus(menus) ?? REFUSED },
+      (menus) => {
+        store.saveQuickMenus(menus);
+        return true;
+      },
+    );
+    this.ipc.handle(CH.GET_DEFAULT_URL, { audience: 'shell', fallback: () => '' }, () =>
+      store.getDefaultUrl(),
+    );
+    this.ipc.handle(
+      CH.SET_DEFAULT_URL,
+      { audience: 'shell', fallback: () => false, parse: ([url]) => parseUrlText(url) ?? REFUSED },
+      (url) => {
+        store.setDefaultUrl(url);
+        return true;
+      },
+    );
+    this.ipc.handle(
+      CH.SAVE_WEB_STORAGE,
+      {
+        audience: 'shell',
+        fallback: () => false,
+        parse: ([key, value]) => {
+          const k = parseStorageKey(key);
+          if (k === undefined) return REFUSED;
+          const v = parseWebStorageValue(k, value);
+          return v === INVALID_VALUE ? REFUSED : { key: k, value: v };
+        },
+      },
+      ({ key, value }) => store.saveWebStorage(key, value),
+    );
+    this.ipc.handle(
+      CH.GET_WEB_STORAGE,
+      { audience: 'shell', fallback: () => undefined, parse: ([key]) => parseStorageKey(key) ?? REFUSED },
+      (key) => store.getWebStorage(key),
+    );
+  }
+
+  // ---------------------------------------------------------------- notifications and toasts
+
+  private registerNotificationHandlers(): void {
+    const center = this.services.notificationCenter;
+    // Joins when the notification centre exists; it registers its own drop-down messages.
+    if (!center) return;
+    this.ipc.handle(
+      CH.SHOW_NOTIFICATION,
+      { audience: 'shell', fallback: () => false, parse: ([p]) => parseNotificationPayload(p) ?? REFUSED },
+      (payload) => {
+        center.show(payload);
+        return true;
+      },
+    );
+  }
+
+  private registerToastSettingsHandlers(): void {
+    const { store, windowManager } = this.services;
+    this.ipc.handle(
+      CH.GET_TOAST_DURATION,
+      { audience: 'shell', fallback: () => DEFAULT_TOAST_DURATION },
+      () => store.getToastDuration(),
+    );
+    this.ipc.handle(
+      CH.SET_TOAST_DURATION,
+      { audience: 'shell', fallback: () => false, parse: ([ms]) => parseToastDuration(ms) ?? REFUSED },
+      (ms) => {
+        store.setToastDuration(ms);
+        // The scheduler applies it to the toasts on screen once it exists.
+        this.services.notificationCenter?.updateToastDuration?.(ms);
+        if (windowManager.getWindow()) sendEvent(windowManager, CH.TOAST_DURATION_CHANGED, ms);
+        return true;
+      },
+    );
+  }
+
+  // ---------------------------------------------------------------- start at login
+
+  private registerAutoLaunchHandlers(): void {
+    const { store, tray } = this.services;
+    this.ipc.handle(CH.GET_AUTO_LAUNCH, { audience: 'shell', fallback: () => false }, () =>
+      store.getAutoLaunch(),
+    );
+    this.ipc.handle(
+      CH.SET_AUTO_LAUNCH,
+      { audience: 'shell', fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
+      (enabled) => {
+        store.setAutoLaunch(enabled);
+        // A choice in the settings answers the start-up question too.
+        store.setAutoLaunchPromptDismissed(true);
+        setOpenAtLogin(this.platform, enabled, this.log);
+        tray.updateAutoLaunchMenu(enabled);
+        return true;
+      },
+    );
+    this.ipc.handle(CH.GET_AUTO_LAUNCH_PROMPT_DISMISSED, { audience: 'shell', fallback: () => false }, () =>
+      store.getAutoLaunchPromptDismissed(),
+    );
+    this.ipc.handle(
+      CH.SET_AUTO_LAUNCH_PROMPT_DISMISSED,
+      { audience: 'shell', fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
+      (dismissed) => {
+        store.setAutoLaunchPromptDismissed(dismissed);
+        return true;
+      },
+    );
+  }
+
+  // ---------------------------------------------------------------- saved login
+
+  private registerAutoLoginHandlers(): void {
+    const { store } = this.services;
+    this.ipc.handle(
+      CH.SAVE_AUTO_LOGIN,
+      // Without a usable record the request fails, so the page learns that nothing was saved.
+      { audience: 'shell', fallback: () => false, parse: ([c]) => parseCredentials(c) ?? null },
+      (credentials) => {
+        if (!credentials) throw new Error('credentials-missing');
+        store.saveAutoLoginCredentials(credentials.username, credentials.password);
+        return true;
+      },
+    );
+    this.ipc.handle(CH.GET_AUTO_LOGIN, { audience: 'shell', fallback: () => undefined }, () =>
+      store.getAutoLoginCredentials(),
+    );
+    this.ipc.handle(CH.CLEAR_AUTO_LOGIN, { audience: 'shell', fallback: () => false }, () => {
+      store.clearAutoLoginCredentials();
+      return true;
+    });
+  }
+
+  // ---------------------------------------------------------------- window buttons
+
+  private registerWindowHandlers(): void {
+    const none = () => undefined;
+    this.ipc.handle(CH.MINIMIZE_WINDOW, { audience: 'shell', fallback: none }, (_input, event) => {
+      this.windowOf(event)?.minimize();
+    });
+    this.ipc.handle(
+      CH.MAXIMIZE_WINDOW,
+      { audience: 'shell', fallback: none, parse: ([classicZoom]) => classicZoom === true },
+      (classicZoom, event) => this.maximize(event, classicZoom),
+    );
+    this.ipc.handle(CH.CLOSE_WINDOW, { audience: 'shell', fallback: none }, (_input, event) =>
+      this.close(event),
+    );
+    this.ipc.handle(
+      CH.OPEN_NEW_WINDOW,
+      {
+        audience: 'shell',
+        fallback: () => false,
+        parse: ([url, title]) => {
+          const u = parseUrlText(url);
+          return u === undefined ? REFUSED : { url: u, title: parseWindowTitle(title) };
+        },
+      },
+      ({ url, title }) => {
+        this.services.windowManager.openNewWindow(url, title);
+        return true;
+      },
+    );
+  }
+
+  private windowOf(event: IpcMainInvokeEventPort | IpcMainEventPort): BrowserWindowPort | undefined {
+    try {
+      const win = this.platform.BrowserWindow.fromWebContents(event.sender);
+      return win && !win.isDestroyed() ? win : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private maximize(event: IpcMainInvokeEventPort, classicZoom: boolean): void {
+    const win = this.windowOf(event);
+    if (!win) return;
+    const isMac = this.platform.os === 'darwin';
+    if (isMac && !classicZoom) {
+      // A separate desktop space, as the system's own green button does.
+      this.toggleFullScreen(win);
+      return;
+    }
+    if (!isMac && win.isFullScreen()) {
+      // Leaving full screen is immediate here, and a full-screen window cannot be maximised.
+      win.setFullScreen(false);
+      win.maximize();
+      return;
+    }
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+  }
+
+  private toggleFullScreen(win: BrowserWindowPort): void {
+    // Clicks during the animation would queue changes that undo each other.
+    if (this.fullScreenTransition.has(win)) return;
+    this.fullScreenTransition.add(win);
+    const done = () => {
+      clearTimeout(timer);
+      this.fullScreenTransition.delete(win);
+      win.removeListener('enter-full-screen', done);
+      win.removeListener('leave-full-screen', done);
+    };
+    win.on('enter-full-screen', done);
+    win.on('leave-full-screen', done);
+    const timer = setTimeout(() => {
+      if (!this.fullScreenTransition.has(win)) return;
+      this.log.warn('[IPC] Full-screen change did not report its end; releasing the guard', { id: win.id });
+      if (!win.isDestroyed()) done();
+      else this.fullScreenTransition.delete(win);
+    }, FULL_SCREEN_GUARD_MS);
+    try {
+      win.setFullScreen(!win.isFullScreen());
+    } catch (error) {
+      done();
+      throw error;
+    }
+  }
+
+  private close(event: IpcMainInvokeEventPort): void {
+    const win = this.windowOf(event);
+    if (!win) return;
+    const main = this.services.windowManager.getWindow();
+    if (!main || main.id !== win.id) {
+      win.close();
+      return;
+    }
+    this.services.windowManager.hide();
+    if (this.hasShownBackgroundNotification) return;
+    this.hasShownBackgroundNotification = true;
+    const body = this.platform.os === 'darwin' ? BACKGROUND_NOTICE_MAC : BACKGROUND_NOTICE_OTHER;
+    try {
+      this.showBackgroundNotice(BACKGROUND_NOTICE_TITLE, body);
+    } catch (error) {
+      this.log.warn('[IPC] Could not show the background notice', { error: errorText(error) });
+    }
+  }
+
+  private systemNotice(title: string, body: string): void {
+    if (!this.platform.Notification.isSupported()) return;
+    new this.platform.Notification({ title, body }).show();
+  }
+
+  // ---------------------------------------------------------------- zoom
+
+  private registerZoomHandlers(): void {
+    const { zoom } = this.services;
+    // Only the sign reaches the zoom service: one step, or back to 100 %.
+    const parse = ([direction]: unknown[]) => parseZoomDirection(direction);
+    this.ipc.handle(CH.ZOOM_GET_FACTOR, { audience: 'shell', fallback: () => DEFAULT_ZOOM_FACTOR }, () =>
+      zoom.getFactor(),
+    );
+    this.ipc.handle(CH.ZOOM_STEP, { audience: 'shell', fallback: () => zoom.getFactor(), parse }, (d) =>
+      zoom.step(d),
+    );
+    this.ipc.handle(
+      CH.CONTENT_ZOOM_STEP,
+      { audience: 'guest', fallback: () => zoom.getFactor(), parse },
+      (d) => zoom.step(d),
+    );
+  }
+
+  // ---------------------------------------------------------------- downloads
+
+  private registerDownloadHandlers(): void {
+    const { store } = this.services;
+    this.ipc.handle(CH.GET_DOWNLOAD_HISTORY, { audience: 'shell', fallback: () => [] }, () =>
+      store.getDownloadHistory(),
+    );
+    this.ipc.handle(
+      CH.SAVE_DOWNLOAD_HISTORY,
+      { audience: 'shell', fallback: () => false, parse: ([list]) => parseDownloadHistory(list) ?? REFUSED },
+      (entries) => {
+        store.saveDownloadHistory(entries);
+        return true;
+      },
+    );
+    this.ipc.handle(
+      CH.OPEN_FILE,
+      {
+        audience: 'shell',
+        fallback: () => FILE_NOT_ALLOWED_MESSAGE,
+        parse: ([path]) => this.downloadedFile(path) ?? REFUSED,
+      },
+      (path) => this.platform.shell.openPath(path),
+    );
+    this.ipc.handle(
+      CH.SHOW_ITEM_IN_FOLDER,
+      {
+        audience: 'shell',
+        fallback: () => undefined,
+        parse: ([path]) => this.downloadedFile(path) ?? REFUSED,
+      },
+      (path) => this.platform.shell.showItemInFolder(path),
+    );
+  }
+
+  /**
+   * Opening a file runs whatever program the system has for it, so only files this run has saved
+   * (the download list) may be opened or shown.
+   */
+  private downloadedFile(value: unknown): string | undefined {
+    const path = parseFilePath(value);
+    if (path === undefined) return undefined;
+    const known = this.services.store
+      .getDownloadHistory()
+      .some((e) => samePath(e.path, path, this.platform.os));
+    return known ? path : undefined;
+  }
+
+  // ---------------------------------------------------------------- updates
+
+  private registerUpdateHandlers(): void {
+    const updates = this.services.updateService;
+    // Joins when the update service exists.
+    if (!updates) return;
+    const updateRule = { audience: 'shell', fallback: () => false } as const;
+    this.ipc.handle(CH.UPDATE_CHECK, updateRule, async () => {
+      await updates.checkForUpdates();
+      return true;
+    });
+    this.ipc.handle(CH.UPDATE_START_DOWNLOAD, updateRule, async () => {
+      await updates.startDownload();
+      return true;
+    });
+    this.ipc.handle(CH.UPDATE_POSTPONE, updateRule, () => {
+      updates.postponeUpdate();
+      return true;
+    });
+    this.ipc.handle(CH.UPDATE_INSTALL, updateRule, async () => {
+      await updates.installUpdate();
+      return true;
+    });
+    this.ipc.handle(CH.UPDATE_RETRY, updateRule, async () => {
+      await updates.retryUpdate();
+      return true;
+    });
+    this.ipc.handle(CH.UPDATE_OPEN_DOWNLOAD_PAGE, updateRule, async () => {
+      await updates.openManualDownloadPage();
+      return true;
+    });
+  }
+
+  // ---------------------------------------------------------------- app dialog for web pages
+
+  private registerDialogHandlers(): void {
+    const dialogs = this.services.dialogService;
+    try {
+      dialogs?.registerHandlers();
+    } catch (error) {
+      this.log.error('[IPC] Dialog page handlers could not be registered', { error: errorText(error) });
+    }
+    // Without the dialog service the pages keep the engine's own alert, confirm and prompt.
+    this.ipc.onSync(CH.UNIFIED_DIALOG_ENABLED, { audience: 'guest', fallback: () => false }, () =>
+      dialogs ? this.services.store.getUnifiedDialogEnabled() : false,
+    );
+    this.ipc.onSync(
+      CH.SHOW_WEB_DIALOG,
+      {
+        audience: 'guest',
+        fallback: ([kind]) => (dialogs ? cancelResult(kind) : null),
+        parse: ([kind, message, defaultValue]) => parseWebDialogArgs(kind, message, defaultValue),
+      },
+      (input, event) => (dialogs ? this.showWebDialog(dialogs, input, event) : null),
+    );
+  }
+
+  private async showWebDialog(
+    dialogs: IpcDialogService,
+    { kind, message, defaultValue }: WebDialogArgs,
+    event: IpcMainEventPort,
+  ): Promise<AppDialogResult> {
+    const request: AppDialogRawRequest = {
+      kind,
+      message,
+      // The frame as the main process knows it, never what the page claims.
+      origin: event.senderFrame?.url ?? '',
+    };
+    if (defaultValue !== undefined) request.defaultValue = defaultValue;
+    try {
+      return await dialogs.show(request, this.dialogParent(event));
+    } catch (error) {
+      this.log.warn('[IPC] Dialog could not be shown', { error: errorText(error) });
+      return cancelResult(kind);
+    }
+  }
+
+  private dialogParent(event: IpcMainEventPort): BaseWindowPort | undefined {
+    try {
+      const host = event.sender.hostWebContents ?? event.sender;
+      const win = this.platform.BrowserWindow.fromWebContents(host);
+      if (win && !win.isDestroyed()) return win;
+    } catch {
+      // Fall back to the main window.
+    }
+    return this.services.windowManager.getWindow();
+  }
+}

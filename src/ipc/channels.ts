@@ -1,0 +1,227 @@
+// The message contract between pages and the main process: every channel name, who may use it,
+// its kind, and the types of its payload and answer. Both ends take names from here only.
+// Imports types only, so bridge bundles stay free of main-process code.
+import type {
+  AppDialogKind,
+  AppDialogResult,
+  AppQuitting,
+  AutoLoginCredentials,
+  DownloadComplete,
+  DownloadHistoryEntry,
+  NotificationCenterState,
+  NotificationClicked,
+  NotificationPayload,
+  NotificationRecord,
+  QuickMenu,
+  UpdateErrorNotice,
+  UpdateInfo,
+  UpdateProgress,
+} from './payloads';
+
+export const IPC_CHANNELS = Object.freeze({
+  // desktopAPI of the shell page
+  GET_QUICK_MENUS: 'desktop:get-quick-menus',
+  SAVE_QUICK_MENUS: 'desktop:save-quick-menus',
+  GET_DEFAULT_URL: 'desktop:get-default-url',
+  SET_DEFAULT_URL: 'desktop:set-default-url',
+  SHOW_NOTIFICATION: 'desktop:show-notification',
+  NOTIFICATION_CLICKED: 'desktop:notification-clicked',
+  GET_AUTO_LAUNCH: 'desktop:get-auto-launch',
+  SET_AUTO_LAUNCH: 'desktop:set-auto-launch',
+  GET_AUTO_LAUNCH_PROMPT_DISMISSED: 'desktop:get-auto-launch-prompt-dismissed',
+  SET_AUTO_LAUNCH_PROMPT_DISMISSED: 'desktop:set-auto-launch-prompt-dismissed',
+  GET_TOAST_DURATION: 'desktop:get-toast-duration',
+  SET_TOAST_DURATION: 'desktop:set-toast-duration',
+  TOAST_DURATION_CHANGED: 'desktop:toast-duration-changed',
+  OPEN_TOAST_SETTINGS: 'desktop:open-toast-settings',
+  MINIMIZE_WINDOW: 'window:minimize',
+  MAXIMIZE_WINDOW: 'window:maximize',
+  CLOSE_WINDOW: 'window:close',
+  OPEN_NEW_WINDOW: 'window:open-new',
+  SET_INITIAL_URL: 'window:set-initial-url',
+  SAVE_WEB_STORAGE: 'web-storage:save',
+  GET_WEB_STORAGE: 'web-storage:get',
+  GET_DOWNLOAD_HISTORY: 'downloads:get-history',
+  SAVE_DOWNLOAD_HISTORY: 'downloads:save-history',
+  DOWNLOAD_COMPLETE: 'downloads:complete',
+  OPEN_FILE: 'shell:open-file',
+  SHOW_ITEM_IN_FOLDER: 'shell:show-item-in-folder',
+  SAVE_AUTO_LOGIN: 'auto-login:save',
+  GET_AUTO_LOGIN: 'auto-login:get',
+  CLEAR_AUTO_LOGIN: 'auto-login:clear',
+  // zoomAPI
+  ZOOM_GET_FACTOR: 'zoom:get-factor',
+  ZOOM_STEP: 'zoom:step',
+  ZOOM_CHANGED: 'zoom:changed',
+  // updateAPI
+  UPDATE_CHECK: 'update:check',
+  UPDATE_START_DOWNLOAD: 'update:start-download',
+  UPDATE_POSTPONE: 'update:postpone',
+  UPDATE_INSTALL: 'update:install',
+  UPDATE_RETRY: 'update:retry',
+  UPDATE_OPEN_DOWNLOAD_PAGE: 'update:open-download-page',
+  UPDATE_AVAILABLE: 'update:available',
+  UPDATE_NOT_AVAILABLE: 'update:not-available',
+  UPDATE_PROGRESS: 'update:progress',
+  UPDATE_DOWNLOADED: 'update:downloaded',
+  UPDATE_ERROR: 'update:error',
+  APP_QUITTING: 'app:quitting',
+  // notificationCenterAPI
+  NC_SET_OPEN: 'notification-center:set-open',
+  NC_CLICK: 'notification-center:click',
+  NC_NAVIGATE_TO_ROOM: 'notification-center:navigate-to-room',
+  NC_REMOVE_GROUP: 'notification-center:remove-group',
+  NC_REMOVE_BY_ID: 'notification-center:remove-by-id',
+  NC_CLEAR_ALL: 'notification-center:clear-all',
+  NC_GET_NOTIFICATIONS: 'notification-center:get-notifications',
+  NC_GET_COUNT: 'notification-center:get-count',
+  NC_STATE_CHANGED: 'notification-center:state-changed',
+  NC_OPEN_FROM_TOAST: 'notification-center:open-from-toast',
+  // the web content bridge, straight to the main process
+  AUTH_GET_ALL: 'web-content:auth-get-all',
+  AUTH_SAVE_KEY: 'web-content:auth-save-key',
+  AUTH_REMOVE_KEY: 'web-content:auth-remove-key',
+  CONTENT_ZOOM_STEP: 'web-content:zoom-step',
+  UNIFIED_DIALOG_ENABLED: 'web-content:unified-dialog-enabled',
+  SHOW_WEB_DIALOG: 'web-content:show-dialog',
+} as const);
+
+type Names = typeof IPC_CHANNELS;
+export type ChannelName = Names[keyof Names];
+
+/**
+ * Who may use a channel: `shell` the app's own shell page; `guest` any page inside a web view;
+ * `studio` a web view page of the studio site over HTTPS. Events go the other way and have none.
+ */
+export type Audience = 'shell' | 'guest' | 'studio';
+
+/** Request with an asynchronous answer (ipcRenderer.invoke). */
+export interface Invoke<A extends Audience, Args extends unknown[], Result> {
+  kind: 'invoke';
+  audience: A;
+  args: Args;
+  result: Result;
+}
+/** One-way to the main process (ipcRenderer.send). */
+export interface Send<A extends Audience, Args extends unknown[]> {
+  kind: 'send';
+  audience: A;
+  args: Args;
+}
+/** Synchronous request (ipcRenderer.sendSync): the page waits until the answer is set. */
+export interface Sync<A extends Audience, Args extends unknown[], Result> {
+  kind: 'sync';
+  audience: A;
+  args: Args;
+  result: Result;
+}
+/** Main process to one page (webContents.send); `void` for an event without data. */
+export interface Event<Data> {
+  kind: 'event';
+  data: Data;
+}
+
+type C = Names;
+
+export interface IpcContract {
+  [IPC_CHANNELS.GET_QUICK_MENUS]: Invoke<'shell', [], QuickMenu[]>;
+  [IPC_CHANNELS.SAVE_QUICK_MENUS]: Invoke<'shell', [menus: QuickMenu[]], boolean>;
+  [IPC_CHANNELS.GET_DEFAULT_URL]: Invoke<'shell', [], string>;
+  [IPC_CHANNELS.SET_DEFAULT_URL]: Invoke<'shell', [url: string], boolean>;
+  [IPC_CHANNELS.SHOW_NOTIFICATION]: Invoke<'shell', [payload: NotificationPayload], boolean>;
+  [IPC_CHANNELS.NOTIFICATION_CLICKED]: Event<NotificationClicked>;
+  [IPC_CHANNELS.GET_AUTO_LAUNCH]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.SET_AUTO_LAUNCH]: Invoke<'shell', [enabled: boolean], boolean>;
+  [IPC_CHANNELS.GET_AUTO_LAUNCH_PROMPT_DISMISSED]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.SET_AUTO_LAUNCH_PROMPT_DISMISSED]: Invoke<'shell', [dismissed: boolean], boolean>;
+  [IPC_CHANNELS.GET_TOAST_DURATION]: Invoke<'shell', [], number>;
+  [IPC_CHANNELS.SET_TOAST_DURATION]: Invoke<'shell', [ms: number], boolean>;
+  [IPC_CHANNELS.TOAST_DURATION_CHANGED]: Event<number>;
+  [IPC_CHANNELS.OPEN_TOAST_SETTINGS]: Event<void>;
+  [IPC_CHANNELS.MINIMIZE_WINDOW]: Invoke<'shell', [], void>;
+  [IPC_CHANNELS.MAXIMIZE_WINDOW]: Invoke<'shell', [classicZoom?: boolean], void>;
+  [IPC_CHANNELS.CLOSE_WINDOW]: Invoke<'shell', [], void>;
+  [IPC_CHANNELS.OPEN_NEW_WINDOW]: Invoke<'shell', [url: string, title?: string], boolean>;
+  [IPC_CHANNELS.SET_INITIAL_URL]: Event<string>;
+  [IPC_CHANNELS.SAVE_WEB_STORAGE]: Invoke<'shell', [key: string, value: unknown], boolean>;
+  [IPC_CHANNELS.GET_WEB_STORAGE]: Invoke<'shell', [key: string], unknown>;
+  [IPC_CHANNELS.GET_DOWNLOAD_HISTORY]: Invoke<'shell', [], DownloadHistoryEntry[]>;
+  [IPC_CHANNELS.SAVE_DOWNLOAD_HISTORY]: Invoke<'shell', [entries: DownloadHistoryEntry[]], boolean>;
+  [IPC_CHANNELS.DOWNLOAD_COMPLETE]: Event<DownloadComplete>;
+  /** Answers the platform's error text, empty on success. */
+  [IPC_CHANNELS.OPEN_FILE]: Invoke<'shell', [path: string], string>;
+  [IPC_CHANNELS.SHOW_ITEM_IN_FOLDER]: Invoke<'shell', [path: string], void>;
+  [IPC_CHANNELS.SAVE_AUTO_LOGIN]: Invoke<'shell', [credentials: AutoLoginCredentials], boolean>;
+  [IPC_CHANNELS.GET_AUTO_LOGIN]: Invoke<'shell', [], AutoLoginCredentials | undefined>;
+  [IPC_CHANNELS.CLEAR_AUTO_LOGIN]: Invoke<'shell', [], boolean>;
+
+  [IPC_CHANNELS.ZOOM_GET_FACTOR]: Invoke<'shell', [], number>;
+  [IPC_CHANNELS.ZOOM_STEP]: Invoke<'shell', [direction?: number], number>;
+  [IPC_CHANNELS.ZOOM_CHANGED]: Event<number>;
+
+  [IPC_CHANNELS.UPDATE_CHECK]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_START_DOWNLOAD]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_POSTPONE]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_INSTALL]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_RETRY]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_OPEN_DOWNLOAD_PAGE]: Invoke<'shell', [], boolean>;
+  [IPC_CHANNELS.UPDATE_AVAILABLE]: Event<UpdateInfo>;
+  [IPC_CHANNELS.UPDATE_NOT_AVAILABLE]: Event<void>;
+  [IPC_CHANNELS.UPDATE_PROGRESS]: Event<UpdateProgress>;
+  [IPC_CHANNELS.UPDATE_DOWNLOADED]: Event<UpdateInfo>;
+  [IPC_CHANNELS.UPDATE_ERROR]: Event<UpdateErrorNotice>;
+  [IPC_CHANNELS.APP_QUITTING]: Event<AppQuitting>;
+
+  [IPC_CHANNELS.NC_SET_OPEN]: Send<'shell', [open: boolean]>;
+  [IPC_CHANNELS.NC_CLICK]: Send<'shell', [groupKey: string]>;
+  [IPC_CHANNELS.NC_NAVIGATE_TO_ROOM]: Send<'shell', [groupKey: string]>;
+  [IPC_CHANNELS.NC_REMOVE_GROUP]: Send<'shell', [groupKey: string]>;
+  [IPC_CHANNELS.NC_REMOVE_BY_ID]: Send<'shell', [id: string]>;
+  [IPC_CHANNELS.NC_CLEAR_ALL]: Send<'shell', []>;
+  [IPC_CHANNELS.NC_GET_NOTIFICATIONS]: Invoke<'shell', [], NotificationRecord[]>;
+  [IPC_CHANNELS.NC_GET_COUNT]: Invoke<'shell', [], number>;
+  [IPC_CHANNELS.NC_STATE_CHANGED]: Event<NotificationCenterState>;
+  [IPC_CHANNELS.NC_OPEN_FROM_TOAST]: Event<void>;
+
+  /** Every stored authentication key with its value; an empty map at worst. */
+  [IPC_CHANNELS.AUTH_GET_ALL]: Sync<'studio', [], Record<string, string>>;
+  [IPC_CHANNELS.AUTH_SAVE_KEY]: Invoke<'studio', [key: string, value: string], boolean>;
+  [IPC_CHANNELS.AUTH_REMOVE_KEY]: Invoke<'studio', [key: string], boolean>;
+  [IPC_CHANNELS.CONTENT_ZOOM_STEP]: Invoke<'guest', [direction: number], number>;
+  [IPC_CHANNELS.UNIFIED_DIALOG_ENABLED]: Sync<'guest', [], boolean>;
+  /** Answered when the dialog closes; no answer (null) means "use the engine's own dialog". */
+  [IPC_CHANNELS.SHOW_WEB_DIALOG]: Sync<
+    'guest',
+    [kind: AppDialogKind, message: string, defaultValue?: string],
+    AppDialogResult | null
+  >;
+}
+
+// Every name above has an entry in the contract, and the contract has no other keys.
+type Missing = Exclude<C[keyof C], keyof IpcContract>;
+type Extra = Exclude<keyof IpcContract, C[keyof C]>;
+const contractIsComplete: [Missing, Extra] extends [never, never] ? true : never = true;
+void contractIsComplete;
+
+type ChannelsOf<Kind extends string> = {
+  [K in keyof IpcContract]: IpcContract[K] extends { kind: Kind } ? K : never;
+}[keyof IpcContract];
+
+export type InvokeChannel = ChannelsOf<'invoke'>;
+export type SendChannel = ChannelsOf<'send'>;
+export type SyncChannel = ChannelsOf<'sync'>;
+export type EventChannel = ChannelsOf<'event'>;
+export type RequestChannel = InvokeChannel | SendChannel | SyncChannel;
+
+export type ArgsOf<K extends RequestChannel> = IpcContract[K] extends { args: infer A extends unknown[] }
+  ? A
+  : never;
+export type ResultOf<K extends InvokeChannel | SyncChannel> = IpcContract[K] extends { result: infer R }
+  ? R
+  : never;
+export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
+  audience: infer A extends Audience;
+}
+  ? A
+  : never;
+export type EventData<K extends EventChannel> = IpcContract[K] extends Event<infer D> ? D : never;

@@ -1,0 +1,77 @@
+// What travels over the channels besides the store's own records: the shapes both ends agree on.
+// Type-only, so that the bridges can import them without pulling in main-process code.
+import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../domains/store/StoreService';
+import type { AppDialogKind, AppDialogResult } from '../domains/dialog/dialogState';
+
+export type { AppDialogKind, AppDialogResult, AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
+
+/** A web notification as the shell page forwards it; of `data` only `roomId` and `url` are kept. */
+export interface NotificationPayload {
+  title: string;
+  body: string;
+  data?: NotificationData;
+}
+
+export interface NotificationData {
+  roomId?: string | number;
+  url?: string;
+}
+
+export interface NotificationRecord {
+  id: string;
+  groupKey: string;
+  roomId?: string;
+  url?: string;
+  title: string;
+  body: string;
+  timestamp: number;
+  isNew: boolean;
+}
+
+export interface NotificationCenterState {
+  notifications: NotificationRecord[];
+  count: number;
+}
+
+export interface NotificationClicked {
+  url: string;
+}
+
+export interface DownloadComplete {
+  filename: string;
+  path: string;
+  folder: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate?: string;
+  releaseNotes?: unknown;
+}
+
+export interface UpdateProgress {
+  bytesPerSecond: number;
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+/** One of three forms: a network error, an ordinary error with manual download, or the recovery notice. */
+export interface UpdateErrorNotice {
+  isNetworkError?: boolean;
+  showManualDownload?: boolean;
+  downloadUrl?: string;
+  isRecovery?: boolean;
+  message?: string;
+}
+
+export interface AppQuitting {
+  reason: string;
+}
+
+/** The page's own local and session storage, mirrored into the settings store. */
+export interface StorageSnapshot {
+  localStorage: Record<string, string>;
+  sessionStorage: Record<string, string>;
+  timestamp: number;
+}

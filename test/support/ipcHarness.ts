@@ -1,0 +1,191 @@
+// One running main process on the simulated desktop with the real message handlers, a settings
+// file in a temporary folder, the main window's shell page and a studio page in its web view,
+// each with a fake renderer. Bridge tests load their bridge against these renderers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ENV_CONFIGS } from '../../src/core/config';
+import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
+import { StoreService, type StoreCipher } from '../../src/domains/store/StoreService';
+import { TrayManager } from '../../src/domains/tray/TrayManager';
+import { WindowManager } from '../../src/domains/window/WindowManager';
+import { ZoomService } from '../../src/domains/zoom/ZoomService';
+import {
+  IpcHandler,
+  type IpcDialogService,
+  type IpcNotificationCenter,
+  type IpcUpdateService,
+} from '../../src/ipc/IpcHandler';
+import type { NotificationPayload } from '../../src/ipc/payloads';
+import {
+  createSimPlatform,
+  type SimBrowserWindow,
+  type SimDesktop,
+  type SimWebContents,
+} from '../../src/platform/sim';
+import type { BaseWindowPort, OsName } from '../../src/platform/types';
+import { connectRenderer, type ConnectOptions, type FakeRenderer } from './fakeRenderer';
+
+export const STUDIO_HOST = ENV_CONFIGS.prod.domain;
+export const STUDIO_PAGE = `https://${STUDIO_HOST}/counsel?roomId=7`;
+
+export interface LogEntry {
+  level: 'info' | 'warn' | 'error';
+  message: string;
+  data?: unknown;
+}
+
+/** A reversible stand-in for the machine-bound cipher. */
+export const testCipher = (): StoreCipher => ({
+  encrypt: (plain) => `enc:${Buffer.from(plain, 'utf8').toString('base64')}`,
+  decrypt: (text) => (text.startsWith('enc:') ? Buffer.from(text.slice(4), 'base64').toString('utf8') : null),
+});
+
+export const noCipher = (): StoreCipher => {
+  throw new Error('machine-id-unavailable');
+};
+
+export class FakeNotificationCenter implements IpcNotificationCenter {
+  readonly shown: NotificationPayload[] = [];
+  readonly durations: number[] = [];
+  show(payload: NotificationPayload): void {
+    this.shown.push(payload);
+  }
+  updateToastDuration(ms: number): void {
+    this.durations.push(ms);
+  }
+}
+
+export class FakeUpdateService implements IpcUpdateService {
+  readonly calls: string[] = [];
+  failWith: Error | undefined;
+  private async step(name: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWith) throw this.failWith;
+    this.calls.push(name);
+  }
+  checkForUpdates = () => this.step('checkForUpdates');
+  startDownload = () => this.step('startDownload');
+  postponeUpdate = () => this.step('postponeUpdate');
+  installUpdate = () => this.step('installUpdate');
+  retryUpdate = () => this.step('retryUpdate');
+  openManualDownloadPage = () => this.step('openManualDownloadPage');
+}
+
+/** Records each request; the test settles it through `answer`. */
+export class FakeDialogService implements IpcDialogService {
+  readonly requests: Array<{ request: AppDialogRawRequest; parent: BaseWindowPort | undefined }> = [];
+  registered = 0;
+  fail = false;
+  private pending: Array<(result: AppDialogResult) => void> = [];
+  registerHandlers(): void {
+    this.registered += 1;
+  }
+  show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult> {
+    this.requests.push({ request, parent });
+    if (this.fail) return Promise.reject(new Error('dialog-window-failed'));
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  answer(result: AppDialogResult): void {
+    this.pending.shift()?.(result);
+  }
+}
+
+export interface HarnessOptions {
+  os?: OsName;
+  cipher?: () => StoreCipher;
+  notificationCenter?: IpcNotificationCenter;
+  updateService?: IpcUpdateService;
+  dialogService?: IpcDialogService;
+  /** Leave the background notice to its default, a system notification. */
+  systemNotice?: boolean;
+  /** The settings folder of an earlier run, to start again on the same file. */
+  dataDir?: string;
+}
+
+export interface Harness {
+  sim: SimDesktop;
+  store: StoreService;
+  zoom: ZoomService;
+  windowManager: WindowManager;
+  tray: TrayManager;
+  handler: IpcHandler;
+  main: SimBrowserWindow;
+  /** The main window's shell page. */
+  shell: FakeRenderer;
+  /** The studio page in the main window's web view. */
+  guest: FakeRenderer;
+  guestContents: SimWebContents;
+  dataDir: string;
+  logs: LogEntry[];
+  notices: Array<{ title: string; body: string }>;
+  /** A renderer for any page and frame, e.g. an unexpected sender. */
+  connect(page: SimWebContents, options?: ConnectOptions): FakeRenderer;
+  configText(): string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const sim = createSimPlatform({ os: options.os ?? 'win32', ready: true });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-ipc-'));
+  const logs: LogEntry[] = [];
+  const log = {
+    info: (message: string, data?: unknown) => logs.push({ level: 'info', message, data }),
+    warn: (message: string, data?: unknown) => logs.push({ level: 'warn', message, data }),
+    error: (message: string, data?: unknown) => logs.push({ level: 'error', message, data }),
+  };
+  const store = new StoreService({
+    dir: dataDir,
+    env: { appEnv: 'prod', defaultUrl: ENV_CONFIGS.prod.counselUrl, defaultQuickMenus: [] },
+    cipher: options.cipher ?? testCipher,
+    log,
+  });
+  const appState = { isQuitting: false };
+  const zoom = new ZoomService(sim.platform, store, { log });
+  const windowManager = new WindowManager(sim.platform, appState, store, zoom, { log });
+  const tray = new TrayManager(sim.platform, windowManager, appState, () => undefined, { store, log });
+  const notices: Array<{ title: string; body: string }> = [];
+  const handler = new IpcHandler(
+    sim.platform,
+    {
+      store,
+      windowManager,
+      zoom,
+      tray,
+      notificationCenter: options.notificationCenter,
+      updateService: options.updateService,
+      dialogService: options.dialogService,
+    },
+    options.systemNotice
+      ? { log }
+      : { log, showBackgroundNotice: (title, body) => notices.push({ title, body }) },
+  );
+  handler.register();
+  const main = windowManager.createWindow() as SimBrowserWindow;
+  tray.create();
+  await sim.settle();
+  const guestContents = main.webContents.attachWebview({ partition: 'persist:halvo' });
+  if (!guestContents) throw new Error('web view refused');
+  return {
+    sim,
+    store,
+    zoom,
+    windowManager,
+    tray,
+    handler,
+    main,
+    shell: connectRenderer(sim, main.webContents),
+    guest: connectRenderer(sim, guestContents, { frameUrl: STUDIO_PAGE }),
+    guestContents,
+    dataDir,
+    logs,
+    notices,
+    connect: (page, connectOptions) => connectRenderer(sim, page, connectOptions),
+    configText: () => {
+      try {
+        return fs.readFileSync(store.filePath, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+  };
+}
