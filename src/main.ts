@@ -1,5 +1,5 @@
 // Entry of the desktop shell.
 import { createElectronPlatform } from './platform/electron';
+import { runEntry } from './core/entry';
 
-const platform = createElectronPlatform();
-void platform;
+void runEntry(createElectronPlatform(), process.argv);

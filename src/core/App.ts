@@ -1,0 +1,490 @@
+// The application object: builds every service once and in a fixed order, keeps the program to
+// one instance, gives way to a running installer, initialises the services once the desktop
+// shell is ready, tells the user what happened during start-up, asks once about start-at-login
+// and tears everything down on quit.
+import type { Platform } from '../platform/types';
+import { getLogService, type LogService } from '../domains/log/LogService';
+import { getStoreService, initStoreService, type StoreService } from '../domains/store/StoreService';
+import { runMachineGuard } from '../domains/portability/PortabilityService';
+import { setMachineIdSource } from '../domains/crypto/CryptoService';
+import { reconcileOnStartup } from '../domains/update/updateState';
+import { finishDataMove, getDataLocationState } from '../domains/location/dataLocationBootstrap';
+import { ZoomService } from '../domains/zoom/ZoomService';
+import { WindowManager } from '../domains/window/WindowManager';
+import { TrayManager } from '../domains/tray/TrayManager';
+import { setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
+import { MessageBoxAppDialogs, type AppDialogs } from './appDialogs';
+import {
+  APP_DISPLAY_NAME,
+  AUTO_LAUNCH_PROMPT_DELAY_MS,
+  createAppState,
+  INSTALL_IN_PROGRESS_GRACE_MS,
+  STARTUP_NOTICES_DELAY_MS,
+  WEB_PARTITION,
+  YIELD_QUIT_DELAY_MS,
+  type AppState,
+} from './appState';
+
+export const MACHINE_CHANGED_NOTICE =
+  '다른 PC에서 사용하던 데이터예요. 보안을 위해 저장된 로그인 정보를 지웠어요.\n다시 로그인해 주세요.';
+export const UPDATE_INSTALLING_TEXT = '업데이트를 설치하고 있습니다. 잠시 후 자동으로 다시 시작됩니다.';
+export const INSTALL_MOVE_INSTALLING_TEXT =
+  '프로그램을 새 위치로 옮기는 중이에요. 잠시 후 자동으로 다시 시작돼요.';
+
+export const AUTO_LAUNCH_PROMPT = Object.freeze({
+  message: '컴퓨터 시작 시 자동 실행',
+  detail: 'Halvora Desktop을 컴퓨터가 시작될 때 자동으로 실행되도록 설정할 수 있습니다.',
+  okLabel: '설정하기',
+  cancelLabel: '다시는 보지 않기',
+});
+
+// ---------------------------------------------------------------- services that join later
+// What App calls on each; until a service's own work lands, its slot stays empty and App skips
+// the calls. The finished service is built in the constructor at its place in the order.
+
+export interface InstallMoveReport {
+  notice?: string;
+  /** Started from the old location while the program move is still installing. */
+  yieldToInstaller: boolean;
+}
+
+export interface LocationServiceSlot {
+  reportInstallMove(): InstallMoveReport | Promise<InstallMoveReport>;
+  registerHandlers(): void;
+  openSettingsWindow(): void;
+}
+
+export interface NotificationCenterSlot extends IpcNotificationCenter {
+  initialize(): void;
+  destroy(): void;
+}
+
+export interface DownloadHandlerSlot {
+  setup(): void;
+}
+
+export interface UpdateServiceSlot extends IpcUpdateService {
+  initialize(): void;
+  destroy(): void;
+  showPendingRecovery(): void;
+}
+
+export interface ServiceContext {
+  platform: Platform;
+  appState: AppState;
+  store: StoreService;
+  windowManager: WindowManager;
+  zoom: ZoomService;
+  tray: TrayManager;
+  log: LogService;
+}
+
+/** Builders of the services that are not part of this build yet, called in the fixed order. */
+export interface JoiningServices {
+  location?: (ctx: Omit<ServiceContext, 'tray'>) => LocationServiceSlot;
+  notificationCenter?: (ctx: ServiceContext) => NotificationCenterSlot;
+  downloadHandler?: (ctx: ServiceContext) => DownloadHandlerSlot;
+  updateService?: (ctx: ServiceContext) => UpdateServiceSlot;
+  // The app dialog service joins the message handlers (as `dialogService`) and replaces
+  // `AppOptions.dialogs`.
+}
+
+/** What the global error handlers attach to: the process, or a stand-in in tests. */
+export interface ErrorEventSource {
+  on(event: 'uncaughtException', listener: (error: unknown) => void): unknown;
+  on(event: 'unhandledRejection', listener: (reason: unknown, promise: unknown) => void): unknown;
+}
+
+export interface AppOptions {
+  /** The main process's notices and questions; the system message box by default. */
+  dialogs?: AppDialogs;
+  services?: JoiningServices;
+  /** Default: the process. */
+  errorEvents?: ErrorEventSource;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asText(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+const withErrorHandlers = new WeakSet<object>();
+
+/** Logs what would otherwise end the process; the process goes on. Once per event source. */
+export function installGlobalErrorHandlers(
+  source: ErrorEventSource,
+  log: Pick<LogService, 'info' | 'error'>,
+): void {
+  if (withErrorHandlers.has(source)) return;
+  withErrorHandlers.add(source);
+  source.on('uncaughtException', (error) => {
+    log.error('Uncaught Exception', {
+      message: error instanceof Error ? error.message : asText(error),
+      stack: error instanceof Error ? error.stack : undefined,
+    });
+  });
+  source.on('unhandledRejection', (reason, promise) => {
+    log.error('Unhandled Rejection', { reason: asText(reason), promise: asText(promise) });
+  });
+  log.info('Error handlers configured');
+}
+
+export class App {
+  readonly appState: AppState = createAppState();
+  private readonly log: LogService;
+  private readonly store: StoreService;
+  private readonly zoom: ZoomService;
+  private readonly windowManager: WindowManager;
+  private readonly location: LocationServiceSlot | undefined;
+  private readonly tray: TrayManager;
+  private readonly notificationCenter: NotificationCenterSlot | undefined;
+  private readonly downloadHandler: DownloadHandlerSlot | undefined;
+  private readonly updateService: UpdateServiceSlot | undefined;
+  private readonly messageHandlers: IpcHandler;
+  private readonly dialogs: AppDialogs;
+
+  private readonly startupNotices: string[] = [];
+  /** The window-creation step has run: activation may now show or recreate the main window. */
+  private windowStepDone = false;
+  private cleanedUp = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private settleInitialization: () => void = () => undefined;
+  private readonly initialization = new Promise<void>((resolve) => {
+    this.settleInitialization = resolve;
+  });
+
+  constructor(
+    private readonly platform: Platform,
+    options: AppOptions = {},
+  ) {
+    // Its construction creates the log folder and sweeps old logs.
+    this.log = getLogService();
+    installGlobalErrorHandlers(options.errorEvents ?? process, this.log);
+
+    // The bootstrap has settled the data folder (and pointed userData at it) before this runs.
+    initStoreService(getDataLocationState()?.activeDir ?? platform.app.getPath('userData'));
+    this.store = getStoreService();
+    this.zoom = new ZoomService(platform, this.store, { log: this.log });
+    this.windowManager = new WindowManager(platform, this.appState, this.store, this.zoom, { log: this.log });
+    const services = options.services ?? {};
+    const base = {
+      platform,
+      appState: this.appState,
+      store: this.store,
+      windowManager: this.windowManager,
+      zoom: this.zoom,
+      log: this.log,
+    };
+    this.location = services.location?.(base);
+    this.tray = new TrayManager(
+      platform,
+      this.windowManager,
+      this.appState,
+      () => this.openLocationSettings(),
+      {
+        store: this.store,
+        log: this.log,
+      },
+    );
+    const ctx: ServiceContext = { ...base, tray: this.tray };
+    this.notificationCenter = services.notificationCenter?.(ctx);
+    this.downloadHandler = services.downloadHandler?.(ctx);
+    this.updateService = services.updateService?.(ctx);
+    this.messageHandlers = new IpcHandler(
+      platform,
+      {
+        store: this.store,
+        windowManager: this.windowManager,
+        zoom: this.zoom,
+        tray: this.tray,
+        notificationCenter: this.notificationCenter,
+        updateService: this.updateService,
+      },
+      { log: this.log },
+    );
+    this.dialogs = options.dialogs ?? new MessageBoxAppDialogs(platform, { log: this.log });
+    this.log.info('App initialized');
+  }
+
+  start(): void {
+    const { app } = this.platform;
+    if (!app.requestSingleInstanceLock()) {
+      // The running instance gets the second-instance event and comes to the front.
+      app.quit();
+      this.settleInitialization();
+      return;
+    }
+    if (this.reconcileUpdateState() === 'yield') {
+      this.settleInitialization();
+      return;
+    }
+    this.registerEventHandlers();
+  }
+
+  /** Completes once start-up has initialised, failed or given way; never fails. */
+  whenInitialized(): Promise<void> {
+    return this.initialization;
+  }
+
+  // ---------------------------------------------------------------- start
+
+  private reconcileUpdateState(): 'yield' | 'continue' {
+    const { app } = this.platform;
+    const decision = reconcileOnStartup(
+      this.store.getUpdateState(),
+      app.getVersion(),
+      Date.now(),
+      INSTALL_IN_PROGRESS_GRACE_MS,
+    );
+    try {
+      this.store.setUpdateState(decision.nextState);
+    } catch (error) {
+      // A read-only data folder must not stop the start; the decision still holds for this run.
+      this.log.error('Failed to store the update state', { message: errorMessage(error) });
+    }
+    switch (decision.action) {
+      case 'wait-installing':
+        this.log.info('Update install in progress; yielding to avoid file lock');
+        // The installer waits for the lock: free it now, not at the end of the quit delay.
+        app.releaseSingleInstanceLock();
+        void app.whenReady().then(() => {
+          this.showInstallingNotification(UPDATE_INSTALLING_TEXT);
+          this.later(YIELD_QUIT_DELAY_MS, () => app.quit());
+        });
+        return 'yield';
+      case 'installed-ok':
+        this.appState.suppressUpdateVersion = decision.suppressVersion ?? undefined;
+        this.log.info('Update installed successfully', { version: app.getVersion() });
+        return 'continue';
+      case 'recover-failed': {
+        const recovery = {
+          failedVersion: decision.nextState.lastFailedVersion ?? undefined,
+          failedAttempts: decision.nextState.failedAttempts,
+        };
+        this.appState.installRecovery = recovery;
+        this.log.warn('Previous update install did not complete; recovery mode', recovery);
+        return 'continue';
+      }
+      default:
+        return 'continue';
+    }
+  }
+
+  private showInstallingNotification(body: string): void {
+    try {
+      const { Notification } = this.platform;
+      if (!Notification.isSupported()) return;
+      new Notification({ title: APP_DISPLAY_NAME, body }).show();
+    } catch (error) {
+      this.log.warn('Failed to show install-in-progress notification', { message: errorMessage(error) });
+    }
+  }
+
+  private registerEventHandlers(): void {
+    const { app } = this.platform;
+    app.on('second-instance', () => this.bringBack(true));
+    void app.whenReady().then(() => this.onReady());
+    // The program lives on in the tray.
+    app.on('window-all-closed', () => undefined);
+    app.on('before-quit', () => {
+      this.appState.isQuitting = true;
+      this.cleanup();
+    });
+    app.on('will-quit', () => this.log.info('App will quit'));
+    app.on('activate', () => this.bringBack(false));
+  }
+
+  /** A second launch (activate fully) or the dock icon (show). */
+  private bringBack(fully: boolean): void {
+    if (this.appState.isQuitting) return;
+    // Before the window-creation step, initialisation shows the window itself; acting now would
+    // make a second main window or set up the notification centre and downloads twice.
+    if (!this.windowStepDone) return;
+    if (this.platform.BrowserWindow.getAllWindows().length === 0 || !this.windowManager.getWindow()) {
+      this.windowManager.createWindow();
+      return;
+    }
+    if (fully) this.windowManager.activate();
+    else this.windowManager.show();
+  }
+
+  private async onReady(): Promise<void> {
+    try {
+      await this.initialize();
+    } catch (error) {
+      this.log.error('App initialize failed', {
+        message: errorMessage(error),
+        stack: error instanceof Error ? error.stack : undefined,
+      });
+      if (!this.windowManager.getWindow()) {
+        // Without a window or tray the process would hold the lock invisibly, and every new
+        // launch would only try to activate a window that does not exist.
+        this.platform.app.releaseSingleInstanceLock();
+        this.platform.app.quit();
+      }
+    } finally {
+      this.settleInitialization();
+    }
+  }
+
+  private async initialize(): Promise<void> {
+    const { app, session } = this.platform;
+    const webSession = session.fromPartition(WEB_PARTITION);
+
+    // Before any web view exists, so that no page reads tokens or cookies of another machine.
+    const guard = await runMachineGuard(this.store, webSession, {
+      // One reading serves the guard and the cipher, so the fingerprint and the key come from
+      // the same identifier on every platform.
+      readMachineId: async () => {
+        const id = await this.platform.readMachineId();
+        setMachineIdSource(() => id);
+        return id;
+      },
+      log: this.log,
+    });
+    if (guard === 'changed') this.startupNotices.push(MACHINE_CHANGED_NOTICE);
+
+    this.startupNotices.push(...(getDataLocationState()?.notices ?? []));
+    // A damaged settings file was set aside at opening.
+    this.startupNotices.push(...this.store.takeStartupNotices());
+    const report = this.location ? await this.location.reportInstallMove() : { yieldToInstaller: false };
+    if (report.yieldToInstaller) {
+      this.showInstallingNotification(INSTALL_MOVE_INSTALLING_TEXT);
+      app.releaseSingleInstanceLock();
+      this.later(YIELD_QUIT_DELAY_MS, () => app.quit());
+      return;
+    }
+    if (report.notice) this.startupNotices.push(report.notice);
+
+    // Cookies reach the disk at once: a crash or forced shutdown must not lose a login.
+    const cookies = webSession.cookies;
+    cookies.on('changed', () => {
+      cookies.flushStore().catch((error: unknown) => {
+        this.log.warn('Failed to flush cookies', { message: errorMessage(error) });
+      });
+    });
+
+    this.messageHandlers.register();
+    this.location?.registerHandlers();
+
+    this.windowManager.createWindow();
+    this.windowStepDone = true;
+    this.notificationCenter?.initialize();
+    this.downloadHandler?.setup();
+
+    // Next turn, so that the window can show first.
+    this.later(0, () => this.runDeferredSteps());
+  }
+
+  private runDeferredSteps(): void {
+    if (this.appState.isQuitting) return;
+    this.step('tray', () => this.tray.create());
+    this.step('start-at-login', () => setOpenAtLogin(this.platform, this.store.getAutoLaunch(), this.log));
+    this.step('update service', () => this.updateService?.initialize());
+    this.step('install recovery', () => this.updateService?.showPendingRecovery());
+    this.step('start-up notices', () => this.showStartupNotices());
+    this.step('auto-launch prompt', () => this.scheduleAutoLaunchPrompt());
+    this.step('old data folder', () => {
+      const removed = finishDataMove();
+      if (removed) this.log.info('Old data directory removed after move', { path: removed });
+    });
+  }
+
+  private showStartupNotices(): void {
+    if (this.startupNotices.length === 0) return;
+    const notices = this.startupNotices.splice(0);
+    this.later(STARTUP_NOTICES_DELAY_MS, () => {
+      const parent = this.windowManager.getWindow();
+      // Handed over together: the dialogs show them one after another.
+      for (const notice of notices) {
+        this.dialogs.alert(notice, undefined, parent).catch((error: unknown) => {
+          this.log.warn('Failed to show start-up notice', { message: errorMessage(error) });
+        });
+      }
+    });
+  }
+
+  private scheduleAutoLaunchPrompt(): void {
+    if (this.store.getAutoLaunchPromptDismissed() || this.store.getAutoLaunch()) return;
+    if (!this.windowManager.getWindow()) return;
+    this.later(AUTO_LAUNCH_PROMPT_DELAY_MS, () => {
+      void this.askAutoLaunch();
+    });
+  }
+
+  private async askAutoLaunch(): Promise<void> {
+    const parent = this.windowManager.getWindow();
+    if (!parent || this.appState.isQuitting) return;
+    const { message, ...options } = AUTO_LAUNCH_PROMPT;
+    let confirmed: boolean;
+    try {
+      confirmed = (await this.dialogs.confirm(message, options, parent)).confirmed === true;
+    } catch (error) {
+      this.log.warn('Auto-launch prompt failed', { message: errorMessage(error) });
+      confirmed = false;
+    }
+    // A dialog closed by the quit is no answer: ask again next start.
+    if (this.appState.isQuitting) return;
+    try {
+      if (confirmed) {
+        this.store.setAutoLaunch(true);
+        setOpenAtLogin(this.platform, true, this.log);
+        this.tray.updateAutoLaunchMenu(true);
+      }
+      this.store.setAutoLaunchPromptDismissed(true);
+    } catch (error) {
+      this.log.error('Failed to store the start-at-login answer', { message: errorMessage(error) });
+    }
+  }
+
+  private openLocationSettings(): void {
+    if (this.location) this.location.openSettingsWindow();
+    else this.log.warn('Location settings are not available in this build');
+  }
+
+  // ---------------------------------------------------------------- quit
+
+  private cleanup(): void {
+    if (this.cleanedUp) return;
+    this.cleanedUp = true;
+    this.log.info('App cleanup started');
+    // Nothing scheduled at start-up may open a dialog or a tray icon after this.
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.step('notification center', () => this.notificationCenter?.destroy());
+    this.step('update service', () => this.updateService?.destroy());
+    this.step('child windows', () => this.windowManager.closeAllChildWindows());
+    this.step('window manager', () => this.windowManager.destroy());
+    this.step('tray', () => this.tray.destroy());
+    this.log.info('App cleanup completed');
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  /** One step of a sequence whose later steps must run even when this one fails. */
+  private step(name: string, work: () => unknown): void {
+    try {
+      work();
+    } catch (error) {
+      this.log.error('Start-up or clean-up step failed', { step: name, message: errorMessage(error) });
+    }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

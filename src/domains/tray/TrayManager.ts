@@ -1,0 +1,180 @@
+// The tray icon: how the user brings the program back while its window is closed, switches
+// start-at-login, opens the location settings and quits.
+import type {
+  MenuItemOptions,
+  MenuItemPort,
+  NativeImagePort,
+  Platform,
+  TrayPort,
+} from '../../platform/types';
+import { fileExists, getTrayIconPath } from '../../utils/paths';
+import { getLogService, type LogService } from '../log/LogService';
+import { getStoreService, type StoreService } from '../store/StoreService';
+import type { WindowManager } from '../window/WindowManager';
+import { setOpenAtLogin } from './autoLaunch';
+
+export const TRAY_TOOLTIP = 'Halvora Desktop';
+
+export const TRAY_LABELS = Object.freeze({
+  open: '열기',
+  autoLaunch: '시스템 시작 시 자동 실행',
+  locationSettings: '설치·데이터 위치…',
+  quit: '종료',
+} as const);
+
+export const TRAY_ITEM_IDS = Object.freeze({
+  open: 'open',
+  autoLaunch: 'auto-launch',
+  locationSettings: 'location-settings',
+  quit: 'quit',
+} as const);
+
+// The menu bar shows the icon at this size, in its own colours.
+const MAC_ICON_SIZE = 18;
+
+export type TrayPlatform = Pick<Platform, 'os' | 'app' | 'Tray' | 'Menu' | 'nativeImage'>;
+export type TrayWindows = Pick<WindowManager, 'isVisible' | 'focus' | 'show' | 'activate'>;
+export type TrayStore = Pick<
+  StoreService,
+  'getAutoLaunch' | 'setAutoLaunch' | 'setAutoLaunchPromptDismissed'
+>;
+export type TrayLog = Pick<LogService, 'warn'>;
+
+export interface TrayAppState {
+  isQuitting: boolean;
+}
+
+export interface TrayManagerOptions {
+  store?: TrayStore;
+  log?: TrayLog;
+  /** Default: assets/tray-icon.png of the application folder. */
+  iconPath?: string;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class TrayManager {
+  private tray: TrayPort | undefined;
+  private autoLaunchEnabled: boolean;
+  private readonly store: TrayStore;
+  private readonly log: TrayLog;
+  private readonly iconPath: string;
+
+  constructor(
+    private readonly platform: TrayPlatform,
+    private readonly windowManager: TrayWindows,
+    private readonly appState: TrayAppState,
+    private readonly onOpenLocationSettings: () => void,
+    options: TrayManagerOptions = {},
+  ) {
+    this.store = options.store ?? getStoreService();
+    this.log = options.log ?? getLogService();
+    this.iconPath = options.iconPath ?? getTrayIconPath();
+    this.autoLaunchEnabled = this.store.getAutoLaunch() === true;
+  }
+
+  create(): TrayPort {
+    if (this.tray && !this.tray.isDestroyed()) return this.tray;
+    const tray = new this.platform.Tray(this.loadIcon());
+    tray.setToolTip(TRAY_TOOLTIP);
+    tray.on('click', () => {
+      if (this.windowManager.isVisible()) this.windowManager.focus();
+      else this.windowManager.show();
+    });
+    this.tray = tray;
+    this.buildMenu();
+    return tray;
+  }
+
+  /** Shows `enabled` at the tick item; before `create` only the value is kept. */
+  updateAutoLaunchMenu(enabled: boolean): void {
+    this.autoLaunchEnabled = enabled === true;
+    this.buildMenu();
+  }
+
+  getTray(): TrayPort | undefined {
+    return this.tray;
+  }
+
+  destroy(): void {
+    const tray = this.tray;
+    this.tray = undefined;
+    try {
+      if (tray && !tray.isDestroyed()) tray.destroy();
+    } catch (error) {
+      this.log.warn('[Tray] Could not remove the tray icon', { error: errorMessage(error) });
+    }
+  }
+
+  private loadIcon(): NativeImagePort {
+    const { nativeImage } = this.platform;
+    // Without the picture the tray still offers its menu.
+    let image = fileExists(this.iconPath)
+      ? nativeImage.createFromPath(this.iconPath)
+      : nativeImage.createEmpty();
+    if (this.platform.os === 'darwin' && !image.isEmpty()) {
+      image = image.resize({ width: MAC_ICON_SIZE, height: MAC_ICON_SIZE });
+      image.setTemplateImage(false);
+    }
+    return image;
+  }
+
+  private buildMenu(): void {
+    const tray = this.tray;
+    if (!tray || tray.isDestroyed()) return;
+    const template: MenuItemOptions[] = [
+      {
+        id: TRAY_ITEM_IDS.open,
+        label: TRAY_LABELS.open,
+        type: 'normal',
+        click: () => this.windowManager.activate(),
+      },
+      { type: 'separator' },
+      {
+        id: TRAY_ITEM_IDS.autoLaunch,
+        label: TRAY_LABELS.autoLaunch,
+        type: 'checkbox',
+        checked: this.autoLaunchEnabled,
+        // The platform has flipped the tick already: its new state is the wanted value.
+        click: (item: MenuItemPort) => this.chooseAutoLaunch(item.checked),
+      },
+      {
+        id: TRAY_ITEM_IDS.locationSettings,
+        label: TRAY_LABELS.locationSettings,
+        type: 'normal',
+        click: () => this.openLocationSettings(),
+      },
+      { type: 'separator' },
+      { id: TRAY_ITEM_IDS.quit, label: TRAY_LABELS.quit, type: 'normal', click: () => this.quit() },
+    ];
+    tray.setContextMenu(this.platform.Menu.buildFromTemplate(template));
+  }
+
+  private chooseAutoLaunch(enabled: boolean): void {
+    this.autoLaunchEnabled = enabled;
+    try {
+      this.store.setAutoLaunch(enabled);
+      // A choice made here answers the start-up question for good.
+      this.store.setAutoLaunchPromptDismissed(true);
+    } catch (error) {
+      this.log.warn('[Tray] Could not store the start-at-login choice', { error: errorMessage(error) });
+    }
+    setOpenAtLogin(this.platform, enabled, this.log);
+  }
+
+  private openLocationSettings(): void {
+    try {
+      this.onOpenLocationSettings();
+    } catch (error) {
+      this.log.warn('[Tray] Could not open the location settings', { error: errorMessage(error) });
+    }
+  }
+
+  private quit(): void {
+    // Set first, so that the quit really closes the main window instead of hiding it.
+    this.appState.isQuitting = true;
+    this.platform.app.quit();
+  }
+}

@@ -1,0 +1,629 @@
+// The start-up, running and quit sequence of the whole main process, on the simulated desktop.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AUTO_LAUNCH_PROMPT,
+  INSTALL_MOVE_INSTALLING_TEXT,
+  MACHINE_CHANGED_NOTICE,
+  UPDATE_INSTALLING_TEXT,
+  type App,
+  type JoiningServices,
+  type ServiceContext,
+} from '../../src/core/App';
+import { runEntry, type EntryOutcome } from '../../src/core/entry';
+import { WEB_PARTITION } from '../../src/core/appState';
+import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
+import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
+import {
+  CryptoService,
+  getCryptoService,
+  resetCryptoServiceForTests,
+  setMachineIdSource,
+} from '../../src/domains/crypto/CryptoService';
+import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
+import { acquireLock } from '../../src/domains/location/dataLocationFs';
+import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { IPC_CHANNELS } from '../../src/ipc/channels';
+import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';
+import {
+  createSimPlatform,
+  createSingleInstanceRegistry,
+  deferred,
+  type SimBrowserWindow,
+  type SimDesktop,
+  type SimMenu,
+  type SingleInstanceRegistry,
+} from '../../src/platform/sim';
+import type { MessageBoxOptions, MessageBoxResult, OsName } from '../../src/platform/types';
+
+const MACHINE_ID = 'sim-machine-id';
+const NOW = new Date('2026-11-04T10:00:00.000Z').getTime();
+
+let root: string;
+const userData = () => path.join(root, 'userData');
+const configFile = () => path.join(userData(), 'config.json');
+
+function seed(values: Record<string, unknown>): void {
+  fs.mkdirSync(userData(), { recursive: true });
+  fs.writeFileSync(configFile(), JSON.stringify(values));
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>;
+}
+
+interface LogLine {
+  level: string;
+  message: string;
+  data?: Record<string, unknown>;
+}
+
+function logLines(): LogLine[] {
+  const file = getLogService().getLogPath();
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as LogLine);
+}
+
+const messages = () => logLines().map((l) => l.message);
+
+interface LaunchOptions {
+  os?: OsName;
+  version?: string;
+  registry?: SingleInstanceRegistry;
+  machineId?: string | (() => Promise<string>);
+  services?: JoiningServices;
+}
+
+interface Run {
+  sim: SimDesktop;
+  outcome: EntryOutcome;
+  app: App | undefined;
+  errorEvents: EventEmitter;
+}
+
+async function launch(options: LaunchOptions = {}): Promise<Run> {
+  const sim = createSimPlatform({
+    os: options.os ?? 'win32',
+    root,
+    version: options.version ?? '1.0.19',
+    singleInstance: options.registry,
+    machineId: options.machineId ?? MACHINE_ID,
+  });
+  const errorEvents = new EventEmitter();
+  const outcome = await runEntry(sim.platform, sim.app.argv, { services: options.services, errorEvents });
+  return { sim, outcome, app: outcome.kind === 'started' ? outcome.app : undefined, errorEvents };
+}
+
+/** The desktop shell reports ready; waits for initialisation, the window and the deferred steps. */
+async function ready(run: Run): Promise<void> {
+  run.sim.app.emitReady();
+  await run.app?.whenInitialized();
+  await run.sim.settle();
+  await vi.advanceTimersByTimeAsync(0);
+  await run.sim.settle();
+}
+
+async function running(options: LaunchOptions = {}): Promise<Run> {
+  const run = await launch(options);
+  await ready(run);
+  return run;
+}
+
+function mainWindow(run: Run): SimBrowserWindow {
+  const win = run.sim.windows()[0];
+  if (!win) throw new Error('no main window');
+  return win;
+}
+
+function trayMenu(run: Run): SimMenu {
+  const menu = run.sim.trays.at(-1)?.contextMenu;
+  if (!menu) throw new Error('no tray menu');
+  return menu;
+}
+
+function messageBoxes(run: Run): MessageBoxOptions[] {
+  return run.sim.dialogs.callsOf('messageBox').map((c) => c.options as MessageBoxOptions);
+}
+
+async function quitFromTray(run: Run): Promise<void> {
+  trayMenu(run).item(TRAY_LABELS.quit).click();
+  await run.sim.settle();
+}
+
+/** Joining services that only record what App asks of them, with the state at that moment. */
+function recordingServices() {
+  const events: string[] = [];
+  let ctx: ServiceContext | undefined;
+  const snapshot = () => {
+    const windows = ctx?.platform.BrowserWindow.getAllWindows().length ?? 0;
+    const tray = ctx?.tray.getTray() !== undefined;
+    return `windows=${windows},tray=${tray}`;
+  };
+  const services: JoiningServices = {
+    notificationCenter: (c) => {
+      ctx = c;
+      return {
+        show: () => undefined,
+        initialize: () => events.push(`notifications.initialize ${snapshot()}`),
+        destroy: () => events.push(`notifications.destroy ${snapshot()}`),
+      };
+    },
+    downloadHandler: () => ({ setup: () => events.push(`downloads.setup ${snapshot()}`) }),
+    updateService: () => ({
+      checkForUpdates: async () => undefined,
+      startDownload: async () => undefined,
+      postponeUpdate: () => undefined,
+      installUpdate: () => undefined,
+      retryUpdate: () => undefined,
+      openManualDownloadPage: () => undefined,
+      initialize: () => events.push(`updates.initialize ${snapshot()}`),
+      showPendingRecovery: () => events.push(`updates.showPendingRecovery ${snapshot()}`),
+      destroy: () => events.push(`updates.destroy ${snapshot()}`),
+    }),
+  };
+  return { events, services, context: () => ctx };
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-app-'));
+  resetLogServiceForTests();
+  resetStoreServiceForTests();
+  resetCryptoServiceForTests();
+  setMachineIdSource(() => MACHINE_ID);
+  vi.useFakeTimers({ now: NOW });
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+  }
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetLogServiceForTests();
+  resetStoreServiceForTests();
+  resetCryptoServiceForTests();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('entry sequence', () => {
+  it.each([
+    ['win32', 'set'],
+    ['darwin', 'unset'],
+    ['linux', 'unset'],
+  ] as const)(
+    'on %s appends the engine switches first and leaves the user-model id %s',
+    async (osName, id) => {
+      const run = await launch({ os: osName });
+      expect(run.sim.app.commandLine.appended).toEqual([
+        { name: 'js-flags', value: '--optimize_for_size' },
+        { name: 'enable-features', value: 'V8VmFuture' },
+        { name: 'enable-gpu-rasterization', value: undefined },
+        { name: 'enable-zero-copy', value: undefined },
+      ]);
+      if (id === 'set') expect(run.sim.app.appUserModelId).toMatch(/^[a-z]+(\.[a-z0-9-]+)+$/i);
+      else expect(run.sim.app.appUserModelId).toBeUndefined();
+    },
+  );
+
+  it('exits at once with 0 while another instance holds the data-location lock, touching nothing', async () => {
+    const release = acquireLock(userData());
+    // Fresh by the test's clock, so that it counts as held by a live mover.
+    const lock = path.join(userData(), 'data-location.lock');
+    fs.utimesSync(lock, NOW / 1000, NOW / 1000);
+    try {
+      const run = await launch();
+      expect(run.outcome.kind).toBe('yielded');
+      expect(run.sim.app.ended).toBe(true);
+      expect(run.sim.app.exitCode).toBe(0);
+      expect(fs.existsSync(configFile())).toBe(false);
+      expect(fs.existsSync(path.join(userData(), 'logs'))).toBe(false);
+      expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
+    } finally {
+      release?.();
+    }
+  });
+
+  it('opens the settings file and the log in the data folder settled before ready', async () => {
+    const run = await running();
+    expect(run.sim.app.pathsAtReady?.userData).toBe(userData());
+    expect(fs.existsSync(configFile())).toBe(true);
+    expect(getLogService().getLogDir()).toBe(path.join(userData(), 'logs'));
+    expect(messages().slice(0, 2)).toEqual(['Error handlers configured', 'App initialized']);
+  });
+});
+
+describe('single instance', () => {
+  it('a second launch quits and brings the first one back: restored, shown, focused', async () => {
+    const registry = createSingleInstanceRegistry();
+    const first = await running({ registry });
+    const win = mainWindow(first);
+    win.minimize();
+    await first.sim.settle();
+    expect(win.isMinimized()).toBe(true);
+
+    const second = await launch({ registry });
+    await second.sim.settle();
+    await first.sim.settle();
+
+    expect(second.sim.app.ended).toBe(true);
+    expect(second.sim.windows()).toHaveLength(0);
+    expect(first.sim.app.ended).toBe(false);
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+  });
+});
+
+describe('update install state at start', () => {
+  const installing = (targetVersion: string, startedAgoMs: number) => ({
+    updateState: {
+      phase: 'installing',
+      targetVersion,
+      startedAt: NOW - startedAgoMs,
+      failedAttempts: 0,
+      lastFailedVersion: null,
+    },
+  });
+
+  it('gives way to an install started 30 s ago: lock freed at once, notice after ready, quit 1200 ms later', async () => {
+    seed(installing('1.0.20', 30_000));
+    const run = await launch();
+    expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
+    expect(run.sim.notifications).toHaveLength(0);
+
+    run.sim.app.emitReady();
+    await run.app?.whenInitialized();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.sim.notifications.map((n) => [n.title, n.body, n.shown])).toEqual([
+      ['Halvora Desktop', UPDATE_INSTALLING_TEXT, true],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(1199);
+    await run.sim.settle();
+    expect(run.sim.app.ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run.sim.settle();
+
+    expect(run.sim.app.ended).toBe(true);
+    expect(run.sim.windows()).toHaveLength(0);
+    expect(run.sim.trays).toHaveLength(0);
+    expect(stored().updateState).toMatchObject({ phase: 'installing', targetVersion: '1.0.20' });
+    expect(messages()).toContain('Update install in progress; yielding to avoid file lock');
+  });
+
+  it('still gives way when notifications are unsupported', async () => {
+    seed(installing('1.0.20', 30_000));
+    const sim = createSimPlatform({ root, notificationsSupported: false, machineId: MACHINE_ID });
+    await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
+    sim.app.emitReady();
+    await vi.advanceTimersByTimeAsync(1200);
+    await sim.settle();
+    expect(sim.notifications).toHaveLength(0);
+    expect(sim.app.ended).toBe(true);
+  });
+
+  it.each([
+    ['the running version', '1.0.19'],
+    ['an older version', '1.0.18'],
+  ])('an install of %s counts as done: idle again and that version suppressed', async (_, target) => {
+    seed(installing(target, 30_000));
+    const run = await running();
+    expect(run.app?.appState.suppressUpdateVersion).toBe(target);
+    expect(stored().updateState).toMatchObject({ phase: 'idle', targetVersion: null, failedAttempts: 0 });
+    expect(run.sim.windows()).toHaveLength(1);
+    expect(logLines().find((l) => l.message === 'Update installed successfully')?.data).toEqual({
+      version: '1.0.19',
+    });
+  });
+
+  it('an install started 2 minutes ago failed: recorded, recovery handed on, recovery shown right after start', async () => {
+    seed(installing('1.0.20', 120_000));
+    const rec = recordingServices();
+    const current = await launch({ services: rec.services });
+    await ready(current);
+
+    expect(stored().updateState).toMatchObject({
+      phase: 'failed',
+      targetVersion: null,
+      failedAttempts: 1,
+      lastFailedVersion: '1.0.20',
+    });
+    expect(current.app?.appState.installRecovery).toEqual({ failedVersion: '1.0.20', failedAttempts: 1 });
+    expect(rec.events).toContain('updates.showPendingRecovery windows=1,tray=true');
+    const warn = logLines().find(
+      (l) => l.message === 'Previous update install did not complete; recovery mode',
+    );
+    expect(warn).toMatchObject({ level: 'warn', data: { failedVersion: '1.0.20', failedAttempts: 1 } });
+  });
+});
+
+describe('initialisation', () => {
+  it('keys the cipher with the machine id the guard read from the platform', async () => {
+    setMachineIdSource(() => {
+      throw new Error('the operating system reader must not be asked');
+    });
+    await running({ machineId: 'platform-machine-7' });
+    const sealed = new CryptoService('platform-machine-7').encrypt('token');
+    expect(getCryptoService().decrypt(sealed)).toBe('token');
+  });
+
+  it('builds in order: window, then its services; tray and updates on the next turn', async () => {
+    const rec = recordingServices();
+    const current = await launch({ services: rec.services });
+    current.sim.app.emitReady();
+    await current.app?.whenInitialized();
+    expect(rec.events).toEqual([
+      'notifications.initialize windows=1,tray=false',
+      'downloads.setup windows=1,tray=false',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rec.events.slice(2)).toEqual([
+      'updates.initialize windows=1,tray=true',
+      'updates.showPendingRecovery windows=1,tray=true',
+    ]);
+  });
+
+  it('ignores the dock icon and a second launch until the window exists, then has exactly one', async () => {
+    const registry = createSingleInstanceRegistry();
+    const machineId = deferred<string>();
+    const run = await launch({ os: 'darwin', registry, machineId: () => machineId.promise });
+    run.sim.app.emitReady();
+    await run.sim.settle();
+    run.sim.app.activate();
+    const second = await launch({ os: 'darwin', registry });
+    await second.sim.settle();
+    await run.sim.settle();
+    expect(run.sim.windows()).toHaveLength(0);
+
+    machineId.resolve(MACHINE_ID);
+    await run.app?.whenInitialized();
+    await run.sim.settle();
+    expect(run.sim.windows()).toHaveLength(1);
+    expect(mainWindow(run).isVisible()).toBe(true);
+  });
+
+  it('a failure before any window is logged, frees the lock and quits', async () => {
+    const services: JoiningServices = {
+      location: () => ({
+        reportInstallMove: () => {
+          throw new Error('install-move-unreadable');
+        },
+        registerHandlers: () => undefined,
+        openSettingsWindow: () => undefined,
+      }),
+    };
+    const run = await launch({ services });
+    await ready(run);
+    expect(run.sim.app.ended).toBe(true);
+    expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
+    expect(run.sim.windows()).toHaveLength(0);
+    expect(run.sim.trays).toHaveLength(0);
+    const failure = logLines().find((l) => l.message === 'App initialize failed');
+    expect(failure).toMatchObject({ level: 'error', data: { message: 'install-move-unreadable' } });
+    expect(String(failure?.data?.stack)).toContain('install-move-unreadable');
+  });
+
+  it('gives way to a program move still installing: notice, lock freed, quit 1200 ms later, no window', async () => {
+    const services: JoiningServices = {
+      location: () => ({
+        reportInstallMove: () => ({ yieldToInstaller: true, notice: 'not shown while yielding' }),
+        registerHandlers: () => undefined,
+        openSettingsWindow: () => undefined,
+      }),
+    };
+    const run = await launch({ services });
+    run.sim.app.emitReady();
+    await run.app?.whenInitialized();
+    expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
+    expect(run.sim.notifications.map((n) => n.body)).toEqual([INSTALL_MOVE_INSTALLING_TEXT]);
+    await vi.advanceTimersByTimeAsync(1200);
+    await run.sim.settle();
+    expect(run.sim.app.ended).toBe(true);
+    expect(run.sim.windows()).toHaveLength(0);
+    expect(messageBoxes(run)).toHaveLength(0);
+  });
+
+  it('flushes the web session cookies to disk on every change', async () => {
+    const run = await running();
+    const cookies = run.sim.sessions.fromPartition(WEB_PARTITION).cookies;
+    const before = cookies.flushCount;
+    await cookies.set({ url: 'https://studio.example.com/', name: 'sid', value: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cookies.flushCount).toBe(before + 1);
+  });
+});
+
+describe('start-up notices', () => {
+  it('shows the machine-guard notice 1500 ms after the window, before the data-location notice', async () => {
+    seed({ machineFingerprint: 'f'.repeat(64) });
+    fs.writeFileSync(path.join(userData(), 'data-location.json'), '{ not json');
+    const run = await running();
+    expect(messageBoxes(run)).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(messageBoxes(run)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+
+    const boxes = messageBoxes(run);
+    expect(boxes.map((b) => b.message)).toEqual([MACHINE_CHANGED_NOTICE, NOTICE_POINTER_CORRUPT]);
+    expect(boxes[0]?.buttons).toEqual(['확인']);
+    expect(run.sim.dialogs.callsOf('messageBox')[0]?.window).toBe(mainWindow(run));
+  });
+
+  it('shows nothing when start-up went quietly', async () => {
+    const run = await running();
+    // The start-at-login question is answered already, so any box would be a notice.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(messageBoxes(run).filter((b) => b.message !== AUTO_LAUNCH_PROMPT.message)).toHaveLength(0);
+  });
+});
+
+describe('the start-at-login question', () => {
+  async function prompted(answer?: number | (() => Promise<MessageBoxResult>)): Promise<Run> {
+    const run = await running();
+    if (typeof answer === 'number') run.sim.dialogs.answerMessageBox(answer);
+    else if (answer) run.sim.dialogs.answerMessageBox(answer);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(messageBoxes(run)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await run.sim.settle();
+    return run;
+  }
+
+  it('asks 3000 ms after start with its texts, over the main window', async () => {
+    const run = await prompted(1);
+    expect(messageBoxes(run)).toEqual([
+      expect.objectContaining({
+        message: AUTO_LAUNCH_PROMPT.message,
+        detail: AUTO_LAUNCH_PROMPT.detail,
+        buttons: ['설정하기', '다시는 보지 않기'],
+        cancelId: 1,
+      }),
+    ]);
+    expect(run.sim.dialogs.callsOf('messageBox')[0]?.window).toBe(mainWindow(run));
+  });
+
+  it.each([
+    ['accepted', 0, true],
+    ['declined', 1, false],
+    ['closed without a button', undefined, false],
+  ])('%s: stores the answer and never asks again', async (_, answer, enabled) => {
+    const run = await prompted(answer);
+    expect(stored().autoLaunch === true).toBe(enabled);
+    expect(stored().autoLaunchPromptDismissed).toBe(true);
+    expect(run.sim.app.getLoginItemSettings().openAtLogin).toBe(enabled);
+    expect(trayMenu(run).item(TRAY_LABELS.autoLaunch).checked).toBe(enabled);
+  });
+
+  it('quitting from the tray while it is open records nothing, so it comes again next start', async () => {
+    const answer = deferred<MessageBoxResult>();
+    const run = await prompted(() => answer.promise);
+    await quitFromTray(run);
+    answer.resolve({ response: 0, checkboxChecked: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.sim.app.ended).toBe(true);
+    expect(stored().autoLaunch).not.toBe(true);
+    expect(stored().autoLaunchPromptDismissed).not.toBe(true);
+  });
+
+  it.each([
+    ['start-at-login is already on', { autoLaunch: true }, true],
+    ['it was answered before', { autoLaunchPromptDismissed: true }, false],
+  ])('is skipped when %s, and the stored setting reaches the login items', async (_, values, openAtLogin) => {
+    seed(values);
+    const run = await running();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(messageBoxes(run)).toHaveLength(0);
+    expect(stored()).toMatchObject(values);
+    expect(run.sim.app.loginItemCalls).toEqual([{ openAtLogin }]);
+  });
+});
+
+describe('running in the tray and quitting', () => {
+  it('closing the main window hides it and the program keeps running in the tray', async () => {
+    const run = await running();
+    const win = mainWindow(run);
+    win.close();
+    await run.sim.settle();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    expect(run.sim.app.ended).toBe(false);
+    expect(run.sim.trays[0]?.isDestroyed()).toBe(false);
+
+    run.sim.trays[0]?.click();
+    await run.sim.settle();
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it("the shell page's close button hides the window; only the first close tells about the tray", async () => {
+    const run = await running();
+    const win = mainWindow(run);
+    for (let i = 0; i < 2; i += 1) {
+      await run.sim.ipc.invoke(IPC_CHANNELS.CLOSE_WINDOW, { sender: win.webContents });
+      await run.sim.settle();
+      expect(win.isVisible()).toBe(false);
+      win.show();
+      await run.sim.settle();
+    }
+    expect(run.sim.notifications.map((n) => n.body)).toEqual([BACKGROUND_NOTICE_OTHER]);
+    expect(run.sim.app.ended).toBe(false);
+  });
+
+  it('when every window is gone the program stays, and the dock icon makes a new main window', async () => {
+    const rec = recordingServices();
+    const current = await running({ os: 'darwin', services: rec.services });
+    mainWindow(current).destroy();
+    await current.sim.settle();
+    expect(current.sim.app.ended).toBe(false);
+
+    current.sim.app.activate();
+    await current.sim.settle();
+    expect(current.sim.windows()).toHaveLength(1);
+    expect(mainWindow(current).isVisible()).toBe(true);
+    // The window's services are set up once per process.
+    expect(rec.events.filter((e) => e.startsWith('notifications.initialize'))).toHaveLength(1);
+    expect(rec.events.filter((e) => e.startsWith('downloads.setup'))).toHaveLength(1);
+  });
+
+  it('"종료" cleans up in order and really closes the main window and its children', async () => {
+    const rec = recordingServices();
+    const current = await running({ services: rec.services });
+    rec.context()?.windowManager.openNewWindow('https://hospital.example.com/', '병원');
+    await current.sim.settle();
+    expect(current.sim.windows()).toHaveLength(2);
+    rec.events.length = 0;
+
+    await quitFromTray(current);
+
+    expect(rec.events).toEqual([
+      'notifications.destroy windows=2,tray=true',
+      'updates.destroy windows=2,tray=true',
+    ]);
+    expect(current.sim.windows()).toHaveLength(0);
+    expect(current.sim.trays[0]?.isDestroyed()).toBe(true);
+    expect(current.sim.app.ended).toBe(true);
+    expect(current.sim.app.exitCode).toBe(0);
+    expect(stored().windowState).toBeDefined();
+    const tail = messages().filter((m) => m.startsWith('App '));
+    expect(tail.slice(-3)).toEqual(['App cleanup started', 'App cleanup completed', 'App will quit']);
+  });
+
+  it('a quit before the notices are due shows none of them', async () => {
+    seed({ machineFingerprint: 'f'.repeat(64) });
+    const run = await running();
+    await quitFromTray(run);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(messageBoxes(run)).toHaveLength(0);
+  });
+});
+
+describe('global error handlers', () => {
+  it.each([
+    [
+      'an uncaught exception',
+      (e: EventEmitter) => e.emit('uncaughtException', new Error('kaboom')),
+      { level: 'error', message: 'Uncaught Exception', data: { message: 'kaboom' } },
+    ],
+    [
+      'an unhandled rejection with a text reason',
+      (e: EventEmitter) => e.emit('unhandledRejection', 'feed-unavailable', Promise.resolve()),
+      {
+        level: 'error',
+        message: 'Unhandled Rejection',
+        data: { reason: 'feed-unavailable', promise: '[object Promise]' },
+      },
+    ],
+  ])('log %s and keep the process running', async (_, emit, expected) => {
+    const run = await running();
+    emit(run.errorEvents);
+    expect(logLines().at(-1)).toMatchObject(expected);
+    expect(run.sim.app.ended).toBe(false);
+  });
+});
