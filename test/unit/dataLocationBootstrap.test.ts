@@ -5,10 +5,11 @@ import {
   bootstrapDataLocation,
   finishDataMove,
   getDataLocationState,
+  hasUserDataDirSwitch,
   scheduleDataMove,
 } from '../../src/domains/location/dataLocationBootstrap';
 import { readPointerDetailed, writePointer } from '../../src/domains/location/dataLocationFs';
-import { getLogBaseDir } from '../../src/domains/log/LogService';
+import { getLogBaseDir, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import type { OsName } from '../../src/platform/types';
 import {
@@ -31,7 +32,10 @@ const MOVED = '데이터 위치를 옮겼어요.';
 const UNAVAILABLE =
   '데이터 폴더를 열 수 없어 기본 위치로 시작했어요. 디스크가 연결되어 있는지 확인해 주세요.';
 
-afterEach(removeTempDirs);
+afterEach(() => {
+  resetLogServiceForTests();
+  removeTempDirs();
+});
 
 /** One start of the program on `home` as its default folder. */
 function start(home: string, argv: string[] = []) {
@@ -69,6 +73,20 @@ describe('bootstrapDataLocation', () => {
       expect(shell.setCalls).toEqual([]);
     },
   );
+
+  it('under the switch, the whole run leaves the pointer and the lock alone', () => {
+    const home = tempDir();
+    const old = tempDir();
+    writeTree(old, { ...PROFILE, 'halvo-data.json': '{}' });
+    writePointer(home, { ...defaultPointer(), cleanupDir: old, cleanupArmed: true });
+    const before = readTree(home);
+    start(home, ['/usr/bin/halvora', '--user-data-dir=' + home]);
+    expect(finishDataMove()).toBeUndefined();
+    // A move recorded now would never run: the pointer is not read under the switch.
+    expect(() => scheduleDataMove(customDir(), 'copy')).toThrow('data location is fixed by --user-data-dir');
+    expect(readTree(home)).toEqual(before);
+    expect(readTree(old)).toEqual({ ...PROFILE, 'halvo-data.json': '{}' });
+  });
 
   it('gives way to a fresh lock without touching anything', () => {
     const home = tempDir();
@@ -184,6 +202,23 @@ describe('bootstrapDataLocation', () => {
       notices: ['데이터 위치 설정을 처리하지 못해 기본 위치로 시작해요. (path not allowed)'],
     });
     expect(shell.paths).toEqual({ userData: home, sessionData: home });
+  });
+});
+
+describe('hasUserDataDirSwitch', () => {
+  it.each<[OsName, string[], boolean]>([
+    ['linux', ['/opt/halvora/halvora', '--user-data-dir=/tmp/p'], true],
+    ['linux', ['/opt/halvora/halvora', '-user-data-dir=/tmp/p'], true],
+    ['darwin', ['/Applications/Halvora.app/Contents/MacOS/Halvora', '--user-data-dir'], true],
+    ['win32', ['C:\\Halvora\\Halvora.exe', '/user-data-dir=D:\\p'], true],
+    ['win32', ['C:\\Halvora\\Halvora.exe', '--User-Data-Dir=D:\\p'], true],
+    ['linux', ['/opt/halvora/halvora', '--User-Data-Dir=/tmp/p'], false],
+    ['linux', ['/opt/halvora/halvora', '/user-data-dir=/tmp/p'], false],
+    ['linux', ['/opt/halvora/halvora', '--user-data-dirs=/tmp/p', '--app-env=stg'], false],
+    ['linux', ['/opt/halvora/halvora', '--', '--user-data-dir=/tmp/p'], false],
+    ['win32', ['C:\\Halvora\\Halvora.exe', 'user-data-dir=D:\\p'], false],
+  ])('%s %j: %s', (os, argv, expected) => {
+    expect(hasUserDataDirSwitch(argv, os)).toBe(expected);
   });
 });
 
@@ -335,6 +370,26 @@ describe('the data move across restarts', () => {
     expect(fs.existsSync(first)).toBe(false);
     expect(readTree(second)).toMatchObject(PROFILE_COPIED);
     expect(pointerOf(home)).toEqual({ version: 1, dataDir: second, cleanupArmed: false });
+  });
+
+  it('after the bootstrap, clean-up problems go to the log file of the active folder', () => {
+    const home = tempDir();
+    const custom = customDir();
+    writeTree(custom, { 'config.json': '{}' });
+    writePointer(home, { ...defaultPointer(), dataDir: custom, cleanupDir: path.dirname(home) });
+    start(home);
+    expect(finishDataMove()).toBeUndefined();
+    const logs = fs.readdirSync(path.join(custom, 'logs'));
+    expect(logs).toHaveLength(1);
+    const lines = fs
+      .readFileSync(path.join(custom, 'logs', logs[0]!), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: string; message: string });
+    expect(lines).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: '[Location] Old data folder will not be deleted' }),
+    );
+    expect(fs.existsSync(path.join(home, 'logs'))).toBe(false);
   });
 
   it('scheduling raises before the bootstrap, and passes write failures on', async () => {

@@ -12,8 +12,10 @@ import {
   resolveActiveDir,
   runPendingMove,
   shortReason,
+  windowsLinkPlan,
   writeMarker,
   writePointer,
+  type LocationLog,
 } from '../../src/domains/location/dataLocationFs';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import type { OsName } from '../../src/platform/types';
@@ -133,6 +135,29 @@ describe('writing the pointer', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'file'), '');
     expect(() => writePointer(path.join(dir, 'file'), defaultPointer())).toThrow();
+  });
+
+  it('a failed rename leaves the old pointer and no temporary sibling', () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, POINTER, 'inner'), { recursive: true });
+    expect(() => writePointer(dir, pointer({ dataDir: '/new' }))).toThrow();
+    expect(fs.readdirSync(dir)).toEqual([POINTER]);
+  });
+
+  it('reads back the largest pointer it can write', () => {
+    const dir = tempDir();
+    // Four paths of the longest length allowed, in characters of three bytes each.
+    const long = (c: string) => `/${c.repeat(32_766)}`;
+    const big = pointer({
+      dataDir: long('가'),
+      pendingMove: { from: long('나'), to: long('다'), mode: 'copy' },
+      cleanupDir: long('라'),
+      cleanupArmed: true,
+      lastError: 'EIO',
+    });
+    writePointer(dir, big);
+    expect(fs.statSync(path.join(dir, POINTER)).size).toBeGreaterThan(300 * 1024);
+    expect(readPointerDetailed(dir, OS)).toEqual({ pointer: big, corrupt: false });
   });
 });
 
@@ -305,6 +330,34 @@ describe('copyData', () => {
   });
 });
 
+describe('windowsLinkPlan', () => {
+  it.each<[string, string, string, boolean, { target: string; type: string }]>([
+    [
+      'a file link keeps its text',
+      '..\\config.json',
+      'D:\\new\\a\\l',
+      false,
+      { target: '..\\config.json', type: 'file' },
+    ],
+    [
+      'a relative folder link points inside the copy',
+      '..\\shared',
+      'D:\\new\\a\\l',
+      true,
+      { target: 'D:\\new\\shared', type: 'junction' },
+    ],
+    [
+      'an absolute folder link keeps its target',
+      'E:\\elsewhere',
+      'D:\\new\\l',
+      true,
+      { target: 'E:\\elsewhere', type: 'junction' },
+    ],
+  ])('%s', (_name, target, linkPath, isDir, plan) => {
+    expect(windowsLinkPlan(target, linkPath, isDir)).toEqual(plan);
+  });
+});
+
 describe('shortReason', () => {
   it.each<[string, unknown, string]>([
     ['system error: its code', Object.assign(new Error('no such file'), { code: 'ENOENT' }), 'ENOENT'],
@@ -315,6 +368,8 @@ describe('shortReason', () => {
     ],
     ['long message: cut to 120', new Error('x'.repeat(300)), 'x'.repeat(120)],
     ['not an error: its text', 'plain text', 'plain text'],
+    ['an error of another realm: its message', { name: 'Error', message: 'disk gone' }, 'disk gone'],
+    ['no text form at all', Object.create(null) as unknown, 'unknown error'],
   ])('%s', (_name, error, reason) => {
     expect(shortReason(error)).toBe(reason);
   });
@@ -539,6 +594,15 @@ describe('cleanupOldData', () => {
       expect(cleanupOldData(s.home, active ?? s.custom, { os: OS, fellBack })).toBeUndefined();
     expect(fs.readFileSync(path.join(s.home, POINTER))).toEqual(before);
     expect(readTree(s.old)).toMatchObject(PROFILE);
+  });
+
+  it('reports to the log it is given', () => {
+    const s = moved();
+    fs.rmSync(path.join(s.old, 'halvo-data.json'));
+    const warnings: string[] = [];
+    const log: LocationLog = { info: () => {}, warn: (message) => void warnings.push(message) };
+    expect(cleanupOldData(s.home, s.custom, { platform: OS, log })).toBeUndefined();
+    expect(warnings).toEqual(['[Location] Old data folder will not be deleted']);
   });
 
   it.each<[string, (s: ReturnType<typeof moved>) => string]>([

@@ -2,9 +2,10 @@
 // back to the default folder when the chosen one is unusable, and points the desktop shell's
 // user-data and session-data locations at the result. Keeps that outcome for the rest of the run.
 import type { OsName, Platform } from '../../platform/types';
-import { setLogBaseDir } from '../log/LogService';
+import { getLogService, setLogBaseDir } from '../log/LogService';
 import {
   acquireLock,
+  consoleLocationLog,
   cleanupOldData,
   readPointer,
   readPointerDetailed,
@@ -13,6 +14,7 @@ import {
   schedulePointerMove,
   shortReason,
   type DataMoveMode,
+  type LocationLog,
   type StepObserver,
 } from './dataLocationFs';
 
@@ -43,9 +45,33 @@ export function processingFailedNotice(reason: string): string {
 
 let state: DataLocationState | undefined;
 let stateOs: OsName | undefined;
+// The shell's own switch chose the folder: the pointer and the lock stay untouched all run long.
+let switchHonoured = false;
 
-function hasUserDataDirSwitch(argv: readonly string[]): boolean {
-  return argv.some((arg) => arg === '--user-data-dir' || arg.startsWith('--user-data-dir='));
+// Once the bootstrap has settled the log folder, later operations log like every service.
+const serviceLog: LocationLog = {
+  info: (message, data) => getLogService().info(message, data),
+  warn: (message, data) => getLogService().warn(message, data),
+};
+
+/**
+ * Whether the start arguments carry the desktop shell's `--user-data-dir` switch, read the way the
+ * shell reads switches: "--" or "-" before the name, also "/" on Windows, where names ignore
+ * letter case; nothing after a bare "--" is a switch.
+ */
+export function hasUserDataDirSwitch(argv: readonly string[], os: OsName): boolean {
+  const prefixes = os === 'win32' ? ['--', '-', '/'] : ['--', '-'];
+  for (const arg of argv) {
+    if (arg === '--') return false;
+    const prefix = prefixes.find((p) => arg.startsWith(p));
+    if (prefix === undefined) continue;
+    const body = arg.slice(prefix.length);
+    const cut = body.indexOf('=');
+    let name = cut < 0 ? body : body.slice(0, cut);
+    if (os === 'win32') name = name.toLowerCase();
+    if (name === 'user-data-dir') return true;
+  }
+  return false;
 }
 
 /** Step 4 of the start: pointer, pending move, active folder; the lock is released in any case. */
@@ -79,9 +105,11 @@ export function bootstrapDataLocation(env: string, context: BootstrapContext): D
   const { app, os } = context;
   const defaultDir = app.getPath('userData');
   stateOs = os;
+  switchHonoured = false;
 
   // The shell's own switch already chose the folder; the pointer belongs to the normal profile.
-  if (hasUserDataDirSwitch(context.argv)) {
+  if (hasUserDataDirSwitch(context.argv, os)) {
+    switchHonoured = true;
     setLogBaseDir(defaultDir);
     state = { defaultDir, activeDir: defaultDir, notices: [], fellBack: false, yieldToOtherInstance: false };
     return state;
@@ -101,9 +129,17 @@ export function bootstrapDataLocation(env: string, context: BootstrapContext): D
       app.setPath('sessionData', activeDir);
     } catch (error) {
       // Half-switched locations would split the data over two folders; undo and start at home.
-      console.warn('[Location] Cannot switch the data folder', { activeDir, reason: shortReason(error) });
-      app.setPath('userData', defaultDir);
-      app.setPath('sessionData', defaultDir);
+      consoleLocationLog.warn('[Location] Cannot switch the data folder', {
+        activeDir,
+        reason: shortReason(error),
+      });
+      for (const name of ['userData', 'sessionData'] as const) {
+        try {
+          app.setPath(name, defaultDir);
+        } catch {
+          /* the default folder exists (it holds the lock); nothing more to try */
+        }
+      }
       notices.push(processingFailedNotice(shortReason(error)));
       activeDir = defaultDir;
       fellBack = true;
@@ -122,19 +158,22 @@ export function getDataLocationState(): DataLocationState | undefined {
 /** Records a move from the folder in use to `targetDir` for the next start; raises on failure. */
 export function scheduleDataMove(targetDir: string, mode: DataMoveMode): void {
   if (!state) throw new Error('data location is not bootstrapped');
-  schedulePointerMove(state.defaultDir, state.activeDir, targetDir, mode);
+  // Under the switch the pointer is never read, so a recorded move would silently never run.
+  if (switchHonoured) throw new Error('data location is fixed by --user-data-dir');
+  schedulePointerMove(state.defaultDir, state.activeDir, targetDir, mode, { log: serviceLog });
 }
 
 /** Deletes the old data folder when due (after a good start); answers the deleted path. */
 export function finishDataMove(options: { onStep?: StepObserver } = {}): string | undefined {
-  if (!state || state.yieldToOtherInstance) return undefined;
-  const release = acquireLock(state.defaultDir);
+  if (!state || state.yieldToOtherInstance || switchHonoured) return undefined;
+  const release = acquireLock(state.defaultDir, { log: serviceLog });
   if (release === null) return undefined;
   try {
     return cleanupOldData(state.defaultDir, state.activeDir, {
       fellBack: state.fellBack,
-      os: stateOs,
+      platform: stateOs,
       onStep: options.onStep,
+      log: serviceLog,
     });
   } finally {
     release();

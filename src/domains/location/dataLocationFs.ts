@@ -25,8 +25,9 @@ import {
 import type { OsName } from '../../platform/types';
 
 export const LOCK_STALE_MS = 3_600_000;
-/** A pointer is a few hundred bytes; anything far larger is damage, not worth parsing. */
-export const MAX_POINTER_BYTES = 64 * 1024;
+/** Above the largest pointer this module can write (four paths of the longest length Windows
+ *  allows, fully escaped); anything larger is damage, not worth parsing. */
+export const MAX_POINTER_BYTES = 1024 * 1024;
 
 export type { DataMoveMode };
 
@@ -38,8 +39,21 @@ export type LocationStep =
   | 'cleanup-entry-deleted'; // one top-level entry of the old folder is gone
 export type StepObserver = (step: LocationStep) => void;
 
+/** Where this module's diagnostics go: the console while the log folder is not settled yet,
+ *  the log service afterwards. Messages carry their "[Location]" tag. */
+export interface LocationLog {
+  info(message: string, data?: Record<string, unknown>): void;
+  warn(message: string, data?: Record<string, unknown>): void;
+}
+
+export const consoleLocationLog: LocationLog = {
+  info: (message, data) => console.log(message, data ?? ''),
+  warn: (message, data) => console.warn(message, data ?? ''),
+};
+
 export interface LocationFsOptions {
   onStep?: StepObserver;
+  log?: LocationLog;
 }
 
 export interface PointerReading {
@@ -65,11 +79,6 @@ export function moveFailedNotice(reason: string): string {
 }
 
 const POINTER_FILES = new Set(DATA_LOCATION_FILE_NAMES);
-
-function logWarn(message: string, data?: Record<string, unknown>): void {
-  // Runs before the log service exists (it lives in the folder decided here), so console only.
-  console.warn(`[Location] ${message}`, data ?? '');
-}
 
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -205,16 +214,26 @@ export function writePointer(
   fs.mkdirSync(defaultDir, { recursive: true });
   const file = path.join(defaultDir, POINTER_FILE_NAME);
   const temp = path.join(defaultDir, POINTER_TEMP_FILE_NAME);
-  writeDurably(temp, pointerText(pointer), 'w');
-  if (typeof readPointerFile(file, currentOs()) === 'object') {
-    try {
-      fs.copyFileSync(file, path.join(defaultDir, POINTER_BACKUP_FILE_NAME));
-    } catch {
-      /* the backup is a convenience; the new pointer matters */
+  try {
+    writeDurably(temp, pointerText(pointer), 'w');
+    if (typeof readPointerFile(file, currentOs()) === 'object') {
+      try {
+        fs.copyFileSync(file, path.join(defaultDir, POINTER_BACKUP_FILE_NAME));
+      } catch {
+        /* the backup is a convenience; the new pointer matters */
+      }
     }
+    options.onStep?.('pointer-temp-written');
+    renameWithRetry(temp, file);
+  } catch (error) {
+    // The temporary sibling only exists while a write is under way; the old pointer stands.
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      /* overwritten by the next write */
+    }
+    throw error;
   }
-  options.onStep?.('pointer-temp-written');
-  renameWithRetry(temp, file);
   syncDir(defaultDir);
 }
 
@@ -223,6 +242,7 @@ export function writePointer(
 
 export interface LockOptions {
   now?: () => number;
+  log?: LocationLog;
   /** Writes the process id into the freshly created lock; replaceable to exercise its failure. */
   writePid?: (fd: number, text: string) => void;
 }
@@ -231,11 +251,14 @@ const noLock: LockRelease = () => {};
 
 export function acquireLock(defaultDir: string, options: LockOptions = {}): LockRelease | null {
   const now = options.now ?? Date.now;
+  const log = options.log ?? consoleLocationLog;
   const writePid = options.writePid ?? ((fd: number, text: string) => void fs.writeSync(fd, text));
   try {
     fs.mkdirSync(defaultDir, { recursive: true });
   } catch (error) {
-    logWarn('Cannot create the default data folder, continuing without lock', { code: errorCode(error) });
+    log.warn('[Location] Cannot create the default data folder, continuing without lock', {
+      code: errorCode(error),
+    });
     return noLock;
   }
   const lockFile = path.join(defaultDir, LOCK_FILE_NAME);
@@ -245,10 +268,12 @@ export function acquireLock(defaultDir: string, options: LockOptions = {}): Lock
       fd = fs.openSync(lockFile, 'wx');
     } catch (error) {
       if (errorCode(error) !== 'EEXIST') {
-        logWarn('Cannot create the lock file, continuing without lock', { code: errorCode(error) });
+        log.warn('[Location] Cannot create the lock file, continuing without lock', {
+          code: errorCode(error),
+        });
         return noLock;
       }
-      const verdict = clearStaleLock(lockFile, now());
+      const verdict = clearStaleLock(lockFile, now(), log);
       if (verdict === 'held') return null;
       if (verdict === 'abandoned') return noLock;
       continue;
@@ -258,7 +283,7 @@ export function acquireLock(defaultDir: string, options: LockOptions = {}): Lock
     } catch (error) {
       // The exclusive create succeeded, so this process owns the lock; the id inside is only
       // informative. Keeping the file keeps other instances out, and the release removes it.
-      logWarn('Cannot write the process id into the lock file', { code: errorCode(error) });
+      log.warn('[Location] Cannot write the process id into the lock file', { code: errorCode(error) });
     } finally {
       try {
         fs.closeSync(fd);
@@ -285,7 +310,7 @@ export function acquireLock(defaultDir: string, options: LockOptions = {}): Lock
  * (or vanished); 'abandoned' when a stale or bogus lock cannot be removed, so that a leftover that
  * nobody holds does not keep the program from ever starting.
  */
-function clearStaleLock(lockFile: string, now: number): 'held' | 'retry' | 'abandoned' {
+function clearStaleLock(lockFile: string, now: number, log: LocationLog): 'held' | 'retry' | 'abandoned' {
   let stat: fs.Stats;
   try {
     stat = fs.lstatSync(lockFile);
@@ -301,7 +326,7 @@ function clearStaleLock(lockFile: string, now: number): 'held' | 'retry' | 'aban
     fs.rmSync(lockFile, { recursive: bogus, force: true });
     return 'retry';
   } catch (error) {
-    logWarn('Cannot remove a stale lock, continuing without lock', { code: errorCode(error) });
+    log.warn('[Location] Cannot remove a stale lock, continuing without lock', { code: errorCode(error) });
     return 'abandoned';
   }
 }
@@ -403,11 +428,25 @@ function copyFileReplacing(from: string, to: string): void {
   }
 }
 
+/**
+ * How a link is recreated on Windows. Folder links become junctions, which need no special
+ * right; a junction holds an absolute target, so a relative one is resolved from the new link's
+ * folder and keeps pointing inside the copy (Node would resolve it from the working directory).
+ */
+export function windowsLinkPlan(
+  target: string,
+  linkPath: string,
+  pointsToDir: boolean,
+): { target: string; type: 'file' | 'junction' } {
+  if (!pointsToDir) return { target, type: 'file' };
+  return { target: path.win32.resolve(path.win32.dirname(linkPath), target), type: 'junction' };
+}
+
 function copyLink(from: string, to: string): void {
   // Links are recreated with their own target text and never followed, so a link that points
   // out of the data folder cannot pull foreign files into the copy.
-  const target = fs.readlinkSync(from);
-  let type: 'file' | 'dir' | 'junction' | undefined;
+  let target = fs.readlinkSync(from);
+  let type: 'file' | 'junction' | undefined;
   if (process.platform === 'win32') {
     let pointsToDir = false;
     try {
@@ -415,7 +454,7 @@ function copyLink(from: string, to: string): void {
     } catch {
       /* dangling: a file link */
     }
-    type = pointsToDir ? 'junction' : 'file';
+    ({ target, type } = windowsLinkPlan(target, to, pointsToDir));
   }
   try {
     fs.symlinkSync(target, to, type);
@@ -504,7 +543,16 @@ export function copyData(sourceDir: string, targetDir: string, options: Location
 export function shortReason(error: unknown): string {
   const code = errorCode(error);
   if (code) return code;
-  const text = error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  let text: string;
+  if (typeof message === 'string') text = message;
+  else {
+    try {
+      text = String(error);
+    } catch {
+      text = 'unknown error'; // an object without a usable text form
+    }
+  }
   return text.slice(0, 120);
 }
 
@@ -560,7 +608,12 @@ export function runPendingMove(
     return move.mode === 'adopt' ? NOTICE_ADOPTED : NOTICE_MOVED;
   } catch (error) {
     const reason = shortReason(error);
-    logWarn('Data move failed', { reason, from: move.from, to: move.to, mode: move.mode });
+    (options.log ?? consoleLocationLog).warn('[Location] Data move failed', {
+      reason,
+      from: move.from,
+      to: move.to,
+      mode: move.mode,
+    });
     try {
       const fresh = readPointer(defaultDir, os);
       writePointer(defaultDir, { ...fresh, pendingMove: undefined, lastError: reason }, options);
@@ -593,6 +646,9 @@ export function resolveActiveDir(
 
 export interface CleanupOptions extends LocationFsOptions {
   fellBack?: boolean;
+  /** The operating system whose path rules apply; the running one by default. */
+  platform?: OsName;
+  /** Older name of `platform`. */
   os?: OsName;
 }
 
@@ -625,7 +681,8 @@ export function cleanupOldData(
   activeDir: string,
   options: CleanupOptions = {},
 ): string | undefined {
-  const os = options.os ?? currentOs();
+  const os = options.platform ?? options.os ?? currentOs();
+  const log = options.log ?? consoleLocationLog;
   const pointer = readPointer(defaultDir, os);
   const cleanupDir = pointer.cleanupDir;
   if (cleanupDir === undefined) return undefined;
@@ -641,11 +698,19 @@ export function cleanupOldData(
   // or edited pointer must not wipe some unrelated folder of the user.
   const ours = isDefault || pathExists(path.join(target, DATA_MARKER_FILE_NAME));
   if (!safe || !ours) {
-    logWarn('Old data folder will not be deleted', { cleanupDir, reason: safe ? 'no-marker' : 'unsafe' });
+    log.warn('[Location] Old data folder will not be deleted', {
+      cleanupDir,
+      reason: safe ? 'no-marker' : 'unsafe',
+    });
     writePointer(defaultDir, { ...pointer, cleanupDir: undefined, cleanupArmed: false }, options);
     return undefined;
   }
-  if (!activeConfigIsSound(activeDir)) return undefined;
+  if (!activeConfigIsSound(activeDir)) {
+    log.warn('[Location] Settings file of the active data folder is damaged, old data folder kept', {
+      cleanupDir,
+    });
+    return undefined;
+  }
   if (!pointer.cleanupArmed) {
     writePointer(defaultDir, { ...pointer, cleanupArmed: true }, options);
     return undefined;
@@ -655,15 +720,24 @@ export function cleanupOldData(
     writePointer(defaultDir, { ...pointer, cleanupDir: undefined, cleanupArmed: false }, options);
     return cleanupDir;
   } catch (error) {
-    logWarn('Deleting the old data folder failed, retrying at the next start', { code: shortReason(error) });
+    log.warn('[Location] Deleting the old data folder failed, retrying at the next start', {
+      cleanupDir,
+      reason: shortReason(error),
+    });
     return undefined;
   }
 }
 
 /** Records a move for the next start; no lock, the move itself runs under it at start-up. */
-export function schedulePointerMove(defaultDir: string, from: string, to: string, mode: DataMoveMode): void {
+export function schedulePointerMove(
+  defaultDir: string,
+  from: string,
+  to: string,
+  mode: DataMoveMode,
+  options: LocationFsOptions = {},
+): void {
   const pointer = readPointer(defaultDir);
-  writePointer(defaultDir, { ...pointer, pendingMove: { from, to, mode }, lastError: undefined });
+  writePointer(defaultDir, { ...pointer, pendingMove: { from, to, mode }, lastError: undefined }, options);
 }
 
 function currentOs(): OsName {
