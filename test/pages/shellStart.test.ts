@@ -137,6 +137,23 @@ describe('window controls', () => {
     expect((right?.x ?? 0) + (right?.width ?? 0)).toBeLessThanOrEqual(1440 - 138);
   });
 
+  it.each<[string, ShellOptions]>([
+    ['macOS', { platform: { isMac: true } }],
+    ['Windows', {}],
+  ])('keeps the address display in the middle of the window on %s', async (_name, options) => {
+    const s = await open({
+      ...options,
+      answers: {
+        'desktopAPI.getQuickMenus': [{ id: '1', name: '병원', url: 'https://h.example/', isDefault: false }],
+      },
+    });
+    await s.page.waitForSelector('.quick-menu-item');
+    for (const selector of ['.address', '#quickMenu']) {
+      const b = await s.page.locator(selector).boundingBox();
+      expect(Math.abs((b?.x ?? 0) + (b?.width ?? 0) / 2 - 720)).toBeLessThanOrEqual(1);
+    }
+  });
+
   it.each<[string, ShellOptions, string, { modifiers?: ['Alt'] }, string, unknown[]]>([
     ['macOS close', { platform: { isMac: true } }, '#macClose', {}, 'closeWindow', []],
     ['macOS minimize', { platform: { isMac: true } }, '#macMinimize', {}, 'minimizeWindow', []],
@@ -188,6 +205,19 @@ describe('window controls', () => {
     });
     expect(await look()).toEqual(['rgb(255, 95, 87)', 'visible']);
   });
+
+  it('follows the window focus while the web view holds it and the page gets no focus events', async () => {
+    const s = await open({ platform: { isMac: true } });
+    await s.finishFirstLoad();
+    const inactive = (want: boolean) =>
+      s.page.waitForFunction((w) => document.body.classList.contains('window-inactive') === w, want, {
+        timeout: 3000,
+      });
+    await s.page.evaluate(() => (document.hasFocus = () => false));
+    await inactive(true);
+    await s.page.evaluate(() => (document.hasFocus = () => true));
+    await inactive(false);
+  });
 });
 
 describe('content security policy of the page', () => {
@@ -197,6 +227,8 @@ describe('content security policy of the page', () => {
     ['an image on plain http is refused', 'img-http', 'img-src'],
     ['a frame on https is allowed', 'frame-https', null],
     ['a data: image is allowed', 'img-data', null],
+    ['an inline style element is allowed', 'style', null],
+    ['a style attribute is allowed', 'style-attr', null],
   ])('%s', async (_name, kind, directive) => {
     const s = await open();
     const violations = await s.page.evaluate(async (k) => {
@@ -206,6 +238,12 @@ describe('content security policy of the page', () => {
       if (k === 'script') {
         node = document.createElement('script');
         node.textContent = 'window.__inlineRan = true';
+      } else if (k === 'style') {
+        node = document.createElement('style');
+        node.textContent = '.csp-probe { color: red; }';
+      } else if (k === 'style-attr') {
+        node = document.createElement('div');
+        node.setAttribute('style', 'color: red');
       } else if (k.startsWith('frame')) {
         node = document.createElement('iframe');
         (node as HTMLIFrameElement).src =

@@ -18,6 +18,8 @@ export interface NotificationPayload {
 export interface NotificationRecord {
   id: string;
   groupKey: string;
+  roomId?: string;
+  url?: string;
   title: string;
   body: string;
   timestamp: number;
@@ -62,7 +64,7 @@ export interface DesktopAPI {
   minimizeWindow(): Promise<void>;
   maximizeWindow(classicZoom?: boolean): Promise<void>;
   closeWindow(): Promise<void>;
-  openNewWindow(url: string, title: string): Promise<boolean>;
+  openNewWindow(url: string, title?: string): Promise<boolean>;
   /** Carries the window's first address; accepted both bare and as `{ url }`. */
   onSetInitialUrl: Subscribe<string | { url?: string } | undefined>;
   saveWebStorage(key: string, value: unknown): Promise<boolean>;
@@ -95,7 +97,7 @@ export interface AppConfig {
 
 export interface ZoomAPI {
   getFactor(): Promise<number>;
-  step(direction: number): Promise<number>;
+  step(direction?: number): Promise<number>;
   onChanged: Subscribe<number>;
 }
 
@@ -106,6 +108,7 @@ export interface UpdateInfo {
 }
 
 export interface UpdateProgress {
+  bytesPerSecond?: number;
   percent: number;
   transferred: number;
   total: number;
@@ -113,6 +116,8 @@ export interface UpdateProgress {
 
 export interface UpdateErrorNotice {
   isNetworkError?: boolean;
+  showManualDownload?: boolean;
+  downloadUrl?: string;
   isRecovery?: boolean;
   message?: string;
 }
