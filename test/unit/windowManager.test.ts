@@ -10,7 +10,7 @@ import {
   WindowManager,
   WINDOW_STATE_SAVE_DELAY_MS,
 } from '../../src/domains/window/WindowManager';
-import type { WindowState } from '../../src/domains/window/windowState';
+import type { WindowBounds, WindowState } from '../../src/domains/window/windowState';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { StoreService, type StoreCipher } from '../../src/domains/store/StoreService';
 import {
@@ -144,7 +144,7 @@ describe('creating the main window', () => {
     expect(sim.windows()).toHaveLength(1);
   });
 
-  it.each([
+  it.each<{ name: string; saved: WindowBounds; expected: WindowBounds; displays?: DisplaySpec[] }>([
     {
       name: 'on a display that has been unplugged',
       saved: { x: 2100, y: 200, width: 1200, height: 800 },
@@ -160,11 +160,27 @@ describe('creating the main window', () => {
       saved: { x: 10, y: 10, width: 2500, height: 300 },
       expected: { x: 0, y: 10, width: 1920, height: 600 },
     },
-  ])('saved bounds $name open entirely inside the nearest work area', async ({ saved, expected }) => {
-    storeState({ bounds: saved, maximized: false, fullscreen: false });
-    const { win } = await start({ displays: [DESKTOP] });
-    expect(win.getBounds()).toEqual(expected);
-  });
+    {
+      // The nearest display, not the primary one.
+      name: 'far left of a secondary display left of the primary',
+      displays: [
+        DESKTOP,
+        {
+          bounds: { x: -1280, y: 0, width: 1280, height: 1024 },
+          workArea: { x: -1280, y: 0, width: 1280, height: 984 },
+        },
+      ],
+      saved: { x: -3000, y: 100, width: 1000, height: 700 },
+      expected: { x: -1280, y: 100, width: 1000, height: 700 },
+    },
+  ])(
+    'saved bounds $name open entirely inside the nearest work area',
+    async ({ saved, expected, displays }) => {
+      storeState({ bounds: saved, maximized: false, fullscreen: false });
+      const { win } = await start({ displays: displays ?? [DESKTOP] });
+      expect(win.getBounds()).toEqual(expected);
+    },
+  );
 
   it('saved bounds on a second display that is still there stay on it', async () => {
     const right: DisplaySpec = {
@@ -400,6 +416,9 @@ describe('child windows', () => {
     expect(child.webContents.sentOn(IPC_CHANNELS.SET_INITIAL_URL)).toEqual([]);
     await sim.settle();
     expect(child.getSize()).toEqual([1200, 800]);
+    // No position of our own: the platform places it.
+    expect(child.options.x).toBeUndefined();
+    expect(child.options.y).toBeUndefined();
     expect(child.getTitle()).toBe('병원');
     expect(child.options.webPreferences).toMatchObject({
       contextIsolation: true,
