@@ -89,6 +89,8 @@ export interface IpcTray {
 export interface IpcNotificationCenter {
   show(payload: NotificationPayload): void;
   updateToastDuration?(ms: number): void;
+  /** The app's own short notice as a toast; answers its id. */
+  showSystemToast?(title: string, body: string): unknown;
 }
 export interface IpcUpdateService {
   checkForUpdates(): Promise<unknown>;
@@ -125,7 +127,10 @@ export interface IpcServices {
 
 export interface IpcHandlerOptions {
   log?: Pick<LogService, 'info' | 'warn' | 'error'>;
-  /** Shows the one-time notice when the main window goes to the tray. */
+  /**
+   * Shows the one-time notice when the main window goes to the tray. Default: a toast of the
+   * notification centre, or a system notification while there is none.
+   */
   showBackgroundNotice?: (title: string, body: string) => void;
   senderRules?: Partial<SenderRules>;
 }
@@ -155,7 +160,7 @@ export class IpcHandler {
     };
     this.ipc = new TypedIpcMain(platform.ipcMain, rules, this.log);
     this.showBackgroundNotice =
-      options.showBackgroundNotice ?? ((title, body) => this.systemNotice(title, body));
+      options.showBackgroundNotice ?? ((title, body) => this.defaultNotice(title, body));
   }
 
   /** Once per process, before the first page can ask. */
@@ -449,7 +454,13 @@ export class IpcHandler {
     }
   }
 
-  private systemNotice(title: string, body: string): void {
+  private defaultNotice(title: string, body: string): void {
+    const center = this.services.notificationCenter;
+    if (center?.showSystemToast) {
+      center.showSystemToast(title, body);
+      return;
+    }
+    // Without the notification centre the system's own notification stands in for its toast.
     if (!this.platform.Notification.isSupported()) return;
     new this.platform.Notification({ title, body }).show();
   }
@@ -536,8 +547,9 @@ export class IpcHandler {
       await updates.startDownload();
       return true;
     });
-    this.ipc.handle(CH.UPDATE_POSTPONE, updateRule, () => {
-      updates.postponeUpdate();
+    // Awaited like the others: a postponement that fails must fail the request, not go unheard.
+    this.ipc.handle(CH.UPDATE_POSTPONE, updateRule, async () => {
+      await updates.postponeUpdate();
       return true;
     });
     this.ipc.handle(CH.UPDATE_INSTALL, updateRule, async () => {

@@ -1,12 +1,13 @@
 // Turns what a page sent into values the services can trust, or `undefined` when it cannot be used.
 // Records are rebuilt from their known own fields only, texts are cut to fixed lengths (single
-// addresses, keys and tokens, which a cut would corrupt, are refused instead), numbers must be finite.
+// addresses, keys and tokens, which a cut would corrupt, are refused instead), numbers are checked.
 import {
   MAX_MESSAGE_LENGTH,
   MAX_VALUE_LENGTH,
   normalizeKind,
   type AppDialogKind,
 } from '../domains/dialog/dialogState';
+import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import type {
   AutoLoginCredentials,
   DownloadHistoryEntry,
@@ -43,7 +44,7 @@ export const IPC_LIMITS = Object.freeze({
 export const AUTH_KEYS = Object.freeze(['authToken', 'studioId', 'actingCompanyId'] as const);
 export type AuthKey = (typeof AUTH_KEYS)[number];
 
-/** Toast durations the settings offer; anything else is refused. */
+/** Toast durations the settings offer. */
 export const TOAST_DURATIONS: readonly number[] = Object.freeze([0, 3000, 5000, 10000]);
 
 const SNAPSHOT_PREFIX = 'storage_shared_';
@@ -129,9 +130,16 @@ export function parseNotificationPayload(value: unknown): NotificationPayload | 
   };
 }
 
-/** Only the values the settings offer. */
+/** The longest delay a timer can hold; a longer one would fire at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+/**
+ * Any duration the toasts can honour, not only the choices the settings offer. A negative one
+ * means the default, so that the store, the toasts and the shell page all hold the same value.
+ */
 export function parseToastDuration(value: unknown): number | undefined {
-  return typeof value === 'number' && TOAST_DURATIONS.includes(value) ? value : undefined;
+  if (typeof value !== 'number' || Number.isNaN(value) || value > MAX_TIMER_DELAY_MS) return undefined;
+  return value < 0 ? DEFAULT_TOAST_DURATION : value;
 }
 
 /** -1, 0 or +1: not a number (or a text that is not one) counts as 0, which resets. */
@@ -139,7 +147,7 @@ export function parseZoomDirection(value: unknown): -1 | 0 | 1 {
   let n = Number.NaN;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  if (!Number.isFinite(n) || n === 0) return 0;
+  if (Number.isNaN(n) || n === 0) return 0;
   return n > 0 ? 1 : -1;
 }
 

@@ -48,11 +48,16 @@ export const noCipher = (): StoreCipher => {
 export class FakeNotificationCenter implements IpcNotificationCenter {
   readonly shown: NotificationPayload[] = [];
   readonly durations: number[] = [];
+  readonly systemToasts: Array<{ title: string; body: string }> = [];
   show(payload: NotificationPayload): void {
     this.shown.push(payload);
   }
   updateToastDuration(ms: number): void {
     this.durations.push(ms);
+  }
+  showSystemToast(title: string, body: string): string {
+    this.systemToasts.push({ title, body });
+    return `system-toast-${this.systemToasts.length}`;
   }
 }
 

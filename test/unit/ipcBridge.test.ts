@@ -156,6 +156,14 @@ describe('desktopAPI requests round-trip to the store', () => {
     await expect(apis.desktopAPI.getAutoLoginCredentials()).resolves.toBeUndefined();
     expect(configText()).toBe(before);
   });
+
+  it('fails reading saved credentials on a later run whose cipher cannot be created', async () => {
+    const first = await boot();
+    await first.apis.desktopAPI.saveAutoLoginCredentials({ username: 'kim', password: 'secret-pw' });
+    const later = await boot({ cipher: noCipher, dataDir: first.dataDir });
+    await expect(later.apis.desktopAPI.getAutoLoginCredentials()).rejects.toThrow('machine-id-unavailable');
+    expect(later.configText()).not.toContain('secret-pw');
+  });
 });
 
 describe('files of the download list', () => {
@@ -347,12 +355,18 @@ describe('window buttons', () => {
     expect(restarted.notices).toHaveLength(1);
   });
 
-  it('the default notice is a system notification', async () => {
-    const { apis, sim } = await boot({ systemNotice: true });
+  it.each([
+    ['a toast of the notification centre', true],
+    ['a system notification while there is no notification centre', false],
+  ])('the default notice is %s', async (_label, withCenter) => {
+    const center = withCenter ? new FakeNotificationCenter() : undefined;
+    const { apis, sim } = await boot({ systemNotice: true, notificationCenter: center });
     await apis.desktopAPI.closeWindow();
-    expect(sim.notifications.map((n) => [n.title, n.body, n.shown])).toEqual([
-      ['Halvora Desktop', BACKGROUND_NOTICE_OTHER, true],
-    ]);
+    const notice = ['Halvora Desktop', BACKGROUND_NOTICE_OTHER];
+    expect({
+      toasts: center?.systemToasts.map((t) => [t.title, t.body]) ?? [],
+      system: sim.notifications.map((n) => [n.title, n.body, n.shown]),
+    }).toEqual(withCenter ? { toasts: [notice], system: [] } : { toasts: [], system: [[...notice, true]] });
   });
 
   it("a child window's close button closes only that window", async () => {
@@ -388,16 +402,24 @@ describe('settings with effects elsewhere', () => {
     },
   );
 
-  it('toast duration 5000 is stored, handed to the toasts and announced to the shell page', async () => {
-    const center = new FakeNotificationCenter();
-    const { apis, store } = await boot({ notificationCenter: center });
-    const announced: number[] = [];
-    apis.desktopAPI.onToastDurationChanged((ms) => announced.push(ms));
-    await expect(apis.desktopAPI.setToastDuration(5000)).resolves.toBe(true);
-    await flushDeliveries();
-    expect([store.getToastDuration(), center.durations, announced]).toEqual([5000, [5000], [5000]]);
-    await expect(apis.desktopAPI.getToastDuration()).resolves.toBe(5000);
-  });
+  it.each([
+    ['5000', 5000, 5000],
+    ['a value the settings do not offer', 7000, 7000],
+    ['a negative value, as the default 0', -1, 0],
+  ])(
+    'toast duration %s is stored, handed to the toasts and announced to the shell page',
+    async (_l, ms, kept) => {
+      const center = new FakeNotificationCenter();
+      const { apis, store } = await boot({ notificationCenter: center });
+      store.setToastDuration(3000);
+      const announced: number[] = [];
+      apis.desktopAPI.onToastDurationChanged((value) => announced.push(value));
+      await expect(apis.desktopAPI.setToastDuration(ms)).resolves.toBe(true);
+      await flushDeliveries();
+      expect([store.getToastDuration(), center.durations, announced]).toEqual([kept, [kept], [kept]]);
+      await expect(apis.desktopAPI.getToastDuration()).resolves.toBe(kept);
+    },
+  );
 
   it('showNotification reaches the notification centre with only the known fields', async () => {
     const center = new FakeNotificationCenter();
@@ -422,6 +444,9 @@ describe('zoom steps keep only the sign', () => {
     ['3 is one step larger', 3, 1.5],
     ['-0.5 is one step smaller', -0.5, 1.1],
     ['"2" as text is one step larger', '2', 1.5],
+    ['Infinity keeps its sign: one step larger', Number.POSITIVE_INFINITY, 1.5],
+    ['-Infinity keeps its sign: one step smaller', Number.NEGATIVE_INFINITY, 1.1],
+    ['NaN resets', Number.NaN, 1],
   ];
 
   it.each(cases)('shell page: %s', async (_label, direction, factor) => {
@@ -527,11 +552,18 @@ describe('services that join later', () => {
     expect(updates.calls).toEqual([call]);
   });
 
-  it('a failing update operation fails the request with its code', async () => {
+  it.each([
+    'checkForUpdates',
+    'startDownload',
+    'postponeUpdate',
+    'installUpdate',
+    'retryUpdate',
+    'openDownloadPage',
+  ] as const)('a failing updateAPI.%s fails the request with its code', async (op) => {
     const updates = new FakeUpdateService();
     updates.failWith = new Error('feed-unavailable');
     const { apis } = await boot({ updateService: updates });
-    await expect(apis.updateAPI.startDownload()).rejects.toThrow('feed-unavailable');
+    await expect(apis.updateAPI[op]()).rejects.toThrow('feed-unavailable');
   });
 
   it('register() twice registers nothing twice', async () => {
