@@ -56,11 +56,13 @@ export interface LocationServiceSlot {
 }
 
 export interface NotificationCenterSlot extends IpcNotificationCenter {
+  /** Called for every new main window; registers its message handlers only the first time. */
   initialize(): void;
   destroy(): void;
 }
 
 export interface DownloadHandlerSlot {
+  /** Called for every new main window: its new-window rule each time, session listeners once. */
   setup(): void;
 }
 
@@ -311,7 +313,8 @@ export class App {
     // make a second main window or set up the notification centre and downloads twice.
     if (!this.windowStepDone) return;
     if (this.platform.BrowserWindow.getAllWindows().length === 0 || !this.windowManager.getWindow()) {
-      this.windowManager.createWindow();
+      // The new window needs its services too: the download handler's new-window rule is per window.
+      this.step('window creation', () => this.createMainWindow());
       return;
     }
     if (fully) this.windowManager.activate();
@@ -377,13 +380,18 @@ export class App {
     this.messageHandlers.register();
     this.location?.registerHandlers();
 
+    this.createMainWindow();
+
+    // Next turn, so that the window can show first.
+    this.later(0, () => this.runDeferredSteps());
+  }
+
+  /** The window-creation step: the main window, then the services that serve it. */
+  private createMainWindow(): void {
     this.windowManager.createWindow();
     this.windowStepDone = true;
     this.notificationCenter?.initialize();
     this.downloadHandler?.setup();
-
-    // Next turn, so that the window can show first.
-    this.later(0, () => this.runDeferredSteps());
   }
 
   private runDeferredSteps(): void {

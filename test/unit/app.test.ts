@@ -32,6 +32,7 @@ import {
   createSimPlatform,
   createSingleInstanceRegistry,
   deferred,
+  SimNotification,
   type SimBrowserWindow,
   type SimDesktop,
   type SimMenu,
@@ -298,15 +299,27 @@ describe('update install state at start', () => {
     expect(messages()).toContain('Update install in progress; yielding to avoid file lock');
   });
 
-  it('still gives way when notifications are unsupported', async () => {
+  it.each([
+    ['notifications are unsupported', false, []],
+    ['showing the notification fails', true, [{ message: 'toast-service-down' }]],
+  ] as const)('still gives way when %s', async (_, supported, warnings) => {
     seed(installing('1.0.20', 30_000));
-    const sim = createSimPlatform({ root, notificationsSupported: false, machineId: MACHINE_ID });
+    if (supported) {
+      vi.spyOn(SimNotification.prototype, 'show').mockImplementation(() => {
+        throw new Error('toast-service-down');
+      });
+    }
+    const sim = createSimPlatform({ root, notificationsSupported: supported, machineId: MACHINE_ID });
     await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
     sim.app.emitReady();
     await vi.advanceTimersByTimeAsync(1200);
     await sim.settle();
-    expect(sim.notifications).toHaveLength(0);
+    expect(sim.notifications.filter((n) => n.shown)).toHaveLength(0);
     expect(sim.app.ended).toBe(true);
+    expect(sim.windows()).toHaveLength(0);
+    const logged = logLines().filter((l) => l.message === 'Failed to show install-in-progress notification');
+    expect(logged.map((l) => l.data)).toEqual(warnings);
+    expect(logged.every((l) => l.level === 'warn')).toBe(true);
   });
 
   it.each([
@@ -373,7 +386,13 @@ describe('initialisation', () => {
   it('ignores the dock icon and a second launch until the window exists, then has exactly one', async () => {
     const registry = createSingleInstanceRegistry();
     const machineId = deferred<string>();
-    const run = await launch({ os: 'darwin', registry, machineId: () => machineId.promise });
+    const rec = recordingServices();
+    const run = await launch({
+      os: 'darwin',
+      registry,
+      machineId: () => machineId.promise,
+      services: rec.services,
+    });
     run.sim.app.emitReady();
     await run.sim.settle();
     run.sim.app.activate();
@@ -387,6 +406,11 @@ describe('initialisation', () => {
     await run.sim.settle();
     expect(run.sim.windows()).toHaveLength(1);
     expect(mainWindow(run).isVisible()).toBe(true);
+    // Both register message handlers: set up once, not once more for the early activations.
+    expect(rec.events).toEqual([
+      'notifications.initialize windows=1,tray=false',
+      'downloads.setup windows=1,tray=false',
+    ]);
   });
 
   it('a failure before any window is logged, frees the lock and quits', async () => {
@@ -556,21 +580,32 @@ describe('running in the tray and quitting', () => {
     expect(run.sim.app.ended).toBe(false);
   });
 
-  it('when every window is gone the program stays, and the dock icon makes a new main window', async () => {
-    const rec = recordingServices();
-    const current = await running({ os: 'darwin', services: rec.services });
-    mainWindow(current).destroy();
-    await current.sim.settle();
-    expect(current.sim.app.ended).toBe(false);
+  it.each([
+    ['the dock icon', 'darwin'],
+    ['a second launch', 'win32'],
+  ] as const)(
+    'when every window is gone the program stays, and %s runs the window-creation step again',
+    async (trigger, osName) => {
+      const registry = createSingleInstanceRegistry();
+      const rec = recordingServices();
+      const current = await running({ os: osName, registry, services: rec.services });
+      mainWindow(current).destroy();
+      await current.sim.settle();
+      expect(current.sim.app.ended).toBe(false);
+      rec.events.length = 0;
 
-    current.sim.app.activate();
-    await current.sim.settle();
-    expect(current.sim.windows()).toHaveLength(1);
-    expect(mainWindow(current).isVisible()).toBe(true);
-    // The window's services are set up once per process.
-    expect(rec.events.filter((e) => e.startsWith('notifications.initialize'))).toHaveLength(1);
-    expect(rec.events.filter((e) => e.startsWith('downloads.setup'))).toHaveLength(1);
-  });
+      if (trigger === 'the dock icon') current.sim.app.activate();
+      else await launch({ os: osName, registry });
+      await current.sim.settle();
+      expect(current.sim.windows()).toHaveLength(1);
+      expect(mainWindow(current).isVisible()).toBe(true);
+      // The new window gets its services: the download handler's new-window rule is per window.
+      expect(rec.events).toEqual([
+        'notifications.initialize windows=1,tray=true',
+        'downloads.setup windows=1,tray=true',
+      ]);
+    },
+  );
 
   it('"종료" cleans up in order and really closes the main window and its children', async () => {
     const rec = recordingServices();
