@@ -16,15 +16,26 @@ import {
   shell,
   Tray,
 } from 'electron';
-import { autoUpdater } from 'electron-updater';
+import type { AppUpdater } from 'electron-updater';
 import type { BrowserWindowConstructor, OsName, Platform, TrayConstructor } from '../types';
 import { readMachineId } from '../machineId';
 import './conformance';
 
+// Loaded on first use: the entry sets the engine switches and the user-model id before any
+// other module initialises.
+let updater: AppUpdater | undefined;
+function loadUpdater(): AppUpdater {
+  if (!updater) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    updater = (require('electron-updater') as typeof import('electron-updater')).autoUpdater;
+    // Updates download and install only when the user asks for them.
+    updater.autoDownload = false;
+    updater.autoInstallOnAppQuit = false;
+  }
+  return updater;
+}
+
 export function createElectronPlatform(): Platform {
-  // Updates download and install only when the user asks for them.
-  autoUpdater.autoDownload = false;
-  autoUpdater.autoInstallOnAppQuit = false;
   return {
     os: process.platform as OsName,
     app,
@@ -46,7 +57,9 @@ export function createElectronPlatform(): Platform {
     clipboard,
     nativeTheme,
     net,
-    autoUpdater,
+    get autoUpdater() {
+      return loadUpdater();
+    },
     systemUpdater,
   };
 }
