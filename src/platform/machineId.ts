@@ -79,6 +79,13 @@ function unavailable(cause?: unknown): Error {
   return new Error(MACHINE_ID_UNAVAILABLE, cause === undefined ? undefined : { cause });
 }
 
+// A stand-in runner may answer anything; only text is parsed.
+function idFromOutput(command: Command, stdout: unknown): string {
+  const id = typeof stdout === 'string' ? command.parse(stdout) : undefined;
+  if (!id) throw unavailable();
+  return id;
+}
+
 const defaultRun: CommandRunner = (file, args) =>
   new Promise((resolve, reject) => {
     execFile(
@@ -101,9 +108,7 @@ export async function readMachineId(os: string, io: MachineIdIo = {}): Promise<s
     } catch (error) {
       throw unavailable(error);
     }
-    const id = typeof stdout === 'string' ? command.parse(stdout) : undefined;
-    if (!id) throw unavailable();
-    return id;
+    return idFromOutput(command, stdout);
   }
   if (os === 'linux') {
     const read = io.readFile ?? defaultReadFile;
@@ -140,9 +145,7 @@ export function readMachineIdSync(os: string, io: MachineIdSyncIo = {}): string 
     } catch (error) {
       throw unavailable(error);
     }
-    const id = typeof stdout === 'string' ? command.parse(stdout) : undefined;
-    if (!id) throw unavailable();
-    return id;
+    return idFromOutput(command, stdout);
   }
   if (os === 'linux') {
     const read = io.readFile ?? ((file: string) => fs.readFileSync(file, 'utf8'));

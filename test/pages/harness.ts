@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const DIST = path.resolve(__dirname, '../../dist');
 
@@ -91,6 +92,48 @@ export async function serveDist(): Promise<{ origin: string; close(): Promise<vo
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface ShellPages {
+  /** Closes the page opened before, if any, and opens a new one. */
+  open(options?: ShellOptions): Promise<ShellPage>;
+  /** As `open`, then waits for the web view's first page and the start overlay to go. */
+  openLoaded(options?: ShellOptions): Promise<ShellPage>;
+}
+
+/**
+ * One dist/ server and one Chromium for the calling test file (started before its tests, closed
+ * after them), with one shell page open at a time.
+ */
+export function useShellPages(): ShellPages {
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveDist>> | undefined;
+  let shell: ShellPage | undefined;
+
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const open = async (options: ShellOptions = {}): Promise<ShellPage> => {
+    if (!browser || !server) throw new Error('useShellPages: the browser is not started yet');
+    await shell?.close();
+    shell = await ShellPage.open(browser, server.origin, options);
+    return shell;
+  };
+  return {
+    open,
+    async openLoaded(options) {
+      const s = await open(options);
+      await s.webviewReady();
+      await s.finishFirstLoad();
+      return s;
+    },
   };
 }
 

@@ -1,30 +1,12 @@
 // Navigation bar of the shell page: address display, back / forward / refresh, the refresh menu,
 // the loading bar and addresses that the main process sends.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { COUNSEL_URL, ShellPage, launchChromium, serveDist } from './harness';
+import { describe, expect, it } from 'vitest';
+import { COUNSEL_URL, type ShellPage, useShellPages } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-let shell: ShellPage | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useShellPages();
 
 /** A started page whose web view has loaded and whose start overlay is gone. */
-async function open(): Promise<ShellPage> {
-  await shell?.close();
-  shell = await ShellPage.open(browser, server.origin);
-  await shell.webviewReady();
-  await shell.finishFirstLoad();
-  return shell;
-}
+const open = (): Promise<ShellPage> => pages.openLoaded();
 
 async function navState(s: ShellPage) {
   return s.page.evaluate(() => ({

@@ -1,27 +1,11 @@
 // The quick-menu strip: names cut to 5 characters, whole names as tooltips, text never markup,
 // and every favourite opening a new window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { COUNSEL_URL, ShellPage, launchChromium, serveDist, type ShellOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { COUNSEL_URL, type ShellPage, useShellPages, type ShellOptions } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-let shell: ShellPage | undefined;
+const pages = useShellPages();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(options: ShellOptions): Promise<ShellPage> {
-  await shell?.close();
-  shell = await ShellPage.open(browser, server.origin, options);
-  return shell;
-}
+const open = (options: ShellOptions): Promise<ShellPage> => pages.open(options);
 
 const menu = (id: string, name: string, url = `https://stg-studio.halvora.example/${id}`) => ({
   id,

@@ -1,8 +1,7 @@
 // Start of the shell page: first address, start overlay, window controls per system, page policy.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS } from '../../src/utils/buildSettings';
-import { COUNSEL_URL, ShellPage, launchChromium, serveDist, type ShellOptions } from './harness';
+import { COUNSEL_URL, type ShellPage, useShellPages, type ShellOptions } from './harness';
 
 const PROD_COUNSEL = `https://${BUILD_SETTINGS.hosts.prod.studio}/counsel`;
 const MAC_UA =
@@ -10,24 +9,9 @@ const MAC_UA =
 const WIN_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-let shell: ShellPage | undefined;
+const pages = useShellPages();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(options: ShellOptions = {}): Promise<ShellPage> {
-  await shell?.close();
-  shell = await ShellPage.open(browser, server.origin, options);
-  return shell;
-}
+const open = (options: ShellOptions = {}): Promise<ShellPage> => pages.open(options);
 
 describe('first address of the web view', () => {
   it.each<[string, ShellOptions, string]>([

@@ -1,31 +1,13 @@
 // What the shell page does with the web content's requests: new windows that are downloads, the
 // image and zoom context menus, and the rules by which the page's menus close.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS } from '../../src/utils/buildSettings';
 import { GUEST_MOUSE_DOWN } from '../../src/pages/index/guestMessages';
-import { ShellPage, launchChromium, serveDist, type ShellOptions } from './harness';
+import { type ShellPage, useShellPages, type ShellOptions } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-let shell: ShellPage | undefined;
+const pages = useShellPages();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(options: ShellOptions = {}): Promise<ShellPage> {
-  await shell?.close();
-  shell = await ShellPage.open(browser, server.origin, options);
-  await shell.webviewReady();
-  await shell.finishFirstLoad();
-  return shell;
-}
+const open = (options: ShellOptions = {}): Promise<ShellPage> => pages.openLoaded(options);
 
 const IMAGE = 'https://stg-studio.halvora.example/files/photo.png';
 const imageMenuAt = (x: number, y: number) => ({ params: { x, y, mediaType: 'image', srcURL: IMAGE } });

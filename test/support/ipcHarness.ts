@@ -26,6 +26,8 @@ import {
 import type { BaseWindowPort, OsName } from '../../src/platform/types';
 import { connectRenderer, type ConnectOptions, type FakeRenderer } from './fakeRenderer';
 
+export { noCipher } from './settingsDir';
+
 export const STUDIO_HOST = ENV_CONFIGS.prod.domain;
 export const STUDIO_PAGE = `https://${STUDIO_HOST}/counsel?roomId=7`;
 
@@ -40,10 +42,6 @@ export const testCipher = (): StoreCipher => ({
   encrypt: (plain) => `enc:${Buffer.from(plain, 'utf8').toString('base64')}`,
   decrypt: (text) => (text.startsWith('enc:') ? Buffer.from(text.slice(4), 'base64').toString('utf8') : null),
 });
-
-export const noCipher = (): StoreCipher => {
-  throw new Error('machine-id-unavailable');
-};
 
 export class FakeNotificationCenter implements IpcNotificationCenter {
   readonly shown: NotificationPayload[] = [];

@@ -13,6 +13,9 @@ import { getLogBaseDir, resetLogServiceForTests } from '../../src/domains/log/Lo
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import type { OsName } from '../../src/platform/types';
 import {
+  LOCK,
+  OS,
+  POINTER,
   PROFILE,
   PROFILE_COPIED,
   age,
@@ -24,9 +27,6 @@ import {
   writeTree,
 } from '../fixtures/location/tree';
 
-const OS = process.platform as OsName;
-const POINTER = 'data-location.json';
-const LOCK = 'data-location.lock';
 const CORRUPT = '데이터 위치 설정 파일이 손상되어 기본 위치로 시작했어요. 데이터 위치를 다시 지정해 주세요.';
 const MOVED = '데이터 위치를 옮겼어요.';
 const UNAVAILABLE =

@@ -10,10 +10,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { buildSettingsDefine } from '../../scripts/buildSettings.mjs';
 import { writePointer } from '../../src/domains/location/dataLocationFs';
-import type { DataLocationState } from '../../src/domains/location/dataLocationBootstrap';
 import type { LocationStep } from '../../src/domains/location/dataLocationFs';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import {
+  LOCK,
+  POINTER,
   PROFILE,
   PROFILE_COPIED,
   age,
@@ -24,9 +25,8 @@ import {
   writeTree,
   type Tree,
 } from '../fixtures/location/tree';
+import type { RunnerJob, RunnerResult } from '../fixtures/location/runnerJob';
 
-const POINTER = 'data-location.json';
-const LOCK = 'data-location.lock';
 const MARKER = 'halvo-data.json';
 const MOVED = '데이터 위치를 옮겼어요.';
 
@@ -50,22 +50,7 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(bundleDir, { recursive: true, force: true }));
 afterEach(removeTempDirs);
 
-interface Job {
-  defaultDir: string;
-  env: string;
-  finish?: boolean;
-  pauseAt?: LocationStep;
-  pauseCount?: number;
-  pauseMs?: number;
-  barrier?: string;
-}
-interface RunResult {
-  state: DataLocationState;
-  paths: Record<string, string>;
-  removed: string | null;
-}
-
-function launch(job: Job) {
+function launch(job: RunnerJob) {
   const child = spawn(process.execPath, [runner, JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
@@ -84,16 +69,16 @@ function launch(job: Job) {
       await new Promise((r) => setTimeout(r, 5));
     }
   };
-  const result = async (): Promise<RunResult> => {
+  const result = async (): Promise<RunnerResult> => {
     const { code } = await exited;
     const line = out.split('\n').find((l) => l.startsWith('result '));
     if (code !== 0 || !line) throw new Error(`runner failed (${code}): ${err}`);
-    return JSON.parse(line.slice('result '.length)) as RunResult;
+    return JSON.parse(line.slice('result '.length)) as RunnerResult;
   };
   return { child, exited, waitFor, result };
 }
 
-async function killAt(job: Job): Promise<void> {
+async function killAt(job: RunnerJob): Promise<void> {
   const run = launch(job);
   await run.waitFor(`paused ${job.pauseAt}`);
   run.child.kill('SIGKILL');
@@ -214,7 +199,7 @@ describe('two starts at the same moment', () => {
     const { home, target } = scheduledMove();
     const barrier = path.join(tempDir(), 'go');
     // The winner lingers in its copy, so the other start surely meets the lock.
-    const job: Job = {
+    const job: RunnerJob = {
       defaultDir: home,
       env: 'prod',
       barrier,

@@ -18,8 +18,10 @@ import {
   type LocationLog,
 } from '../../src/domains/location/dataLocationFs';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
-import type { OsName } from '../../src/platform/types';
 import {
+  LOCK,
+  OS,
+  POINTER,
   PROFILE,
   PROFILE_COPIED,
   age,
@@ -31,10 +33,7 @@ import {
   writeTree,
 } from '../fixtures/location/tree';
 
-const OS = process.platform as OsName;
-const POINTER = 'data-location.json';
 const BACKUP = 'data-location.json.bak';
-const LOCK = 'data-location.lock';
 
 afterEach(removeTempDirs);
 

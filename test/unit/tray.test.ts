@@ -1,9 +1,7 @@
 // The tray icon and its menu over a real window manager on the simulated desktop.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StoreService, type StoreCipher } from '../../src/domains/store/StoreService';
+import { describe, expect, it } from 'vitest';
+import type { StoreService } from '../../src/domains/store/StoreService';
 import { TRAY_LABELS, TRAY_TOOLTIP, TrayManager } from '../../src/domains/tray/TrayManager';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
@@ -16,21 +14,9 @@ import {
 } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
 import { getTrayIconPath } from '../../src/utils/paths';
+import { quiet, useSettingsDir } from '../support/settingsDir';
 
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const noCipher = (): StoreCipher => {
-  throw new Error('machine-id-unavailable');
-};
-
-let dataDir: string;
-
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-tray-'));
-});
-
-afterEach(() => {
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const settingsDir = useSettingsDir('halvora-tray-');
 
 interface Setup {
   sim: SimDesktop;
@@ -42,13 +28,8 @@ interface Setup {
 }
 
 function setup(options: { os?: OsName; autoLaunch?: boolean; iconPath?: string } = {}): Setup {
-  const sim = createSimPlatform({ os: options.os ?? 'win32', root: dataDir });
-  const store = new StoreService({
-    dir: dataDir,
-    env: { appEnv: 'prod', defaultUrl: 'https://studio.example.com/counsel', defaultQuickMenus: [] },
-    cipher: noCipher,
-    log: quiet,
-  });
+  const sim = createSimPlatform({ os: options.os ?? 'win32', root: settingsDir.path });
+  const store = settingsDir.openStore();
   if (options.autoLaunch !== undefined) store.setAutoLaunch(options.autoLaunch);
   const appState = { isQuitting: false };
   const zoom = new ZoomService(sim.platform, store, { log: quiet });
@@ -97,7 +78,7 @@ describe('the tray icon', () => {
     ['without the icon file, on Windows', 'win32', 'missing', { width: 0, height: 0 }],
     ['with the icon file, on macOS', 'darwin', 'present', { width: 18, height: 18 }],
   ] as const)('%s: the picture is sized for the system and the menu is there', (_, osName, file, size) => {
-    const iconPath = file === 'present' ? getTrayIconPath() : path.join(dataDir, 'no-such-icon.png');
+    const iconPath = file === 'present' ? getTrayIconPath() : path.join(settingsDir.path, 'no-such-icon.png');
     const s = setup({ os: osName, iconPath });
     s.tray.create();
     const image = s.sim.trays[0]?.image as SimNativeImage;

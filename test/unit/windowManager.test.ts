@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentEnv } from '../../src/core/config';
@@ -12,7 +9,7 @@ import {
 } from '../../src/domains/window/WindowManager';
 import type { WindowBounds, WindowState } from '../../src/domains/window/windowState';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
-import { StoreService, type StoreCipher } from '../../src/domains/store/StoreService';
+import type { StoreService } from '../../src/domains/store/StoreService';
 import {
   createSimPlatform,
   type DisplaySpec,
@@ -21,11 +18,7 @@ import {
 } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
 import { getContentBridgePath, getHtmlPath, getShellBridgePath } from '../../src/utils/paths';
-
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const noCipher = (): StoreCipher => {
-  throw new Error('machine-id-unavailable');
-};
+import { quiet, useSettingsDir } from '../support/settingsDir';
 
 const LAPTOP: DisplaySpec = {
   bounds: { x: 0, y: 0, width: 1366, height: 768 },
@@ -36,16 +29,8 @@ const DESKTOP: DisplaySpec = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
 };
 
-let dataDir: string;
-
-function openStore(): StoreService {
-  return new StoreService({
-    dir: dataDir,
-    env: { appEnv: 'prod', defaultUrl: 'https://studio.example.com/counsel', defaultQuickMenus: [] },
-    cipher: noCipher,
-    log: quiet,
-  });
-}
+const settingsDir = useSettingsDir('wm-test-');
+const openStore = (): StoreService => settingsDir.openStore();
 
 interface Running {
   sim: SimDesktop;
@@ -55,7 +40,7 @@ interface Running {
   zoom: ZoomService;
 }
 
-/** One run of the program: a desktop, the settings file in dataDir, and the quit clean-up. */
+/** One run of the program: a desktop, the settings file in settingsDir, and the quit clean-up. */
 function boot(options: { os?: OsName; displays?: DisplaySpec[] } = {}): Running {
   const sim = createSimPlatform({ os: options.os ?? 'win32', displays: options.displays ?? [DESKTOP] });
   const store = openStore();
@@ -88,13 +73,11 @@ async function quit(run: Running): Promise<void> {
 }
 
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wm-test-'));
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('creating the main window', () => {

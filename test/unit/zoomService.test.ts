@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService, type ZoomStore } from '../../src/domains/zoom/ZoomService';
-import { StoreService, type StoreCipher } from '../../src/domains/store/StoreService';
+import type { StoreService } from '../../src/domains/store/StoreService';
 import {
   createSimPlatform,
   type SimBrowserWindow,
@@ -13,22 +12,10 @@ import {
   type SimWebContents,
 } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
+import { quiet, useSettingsDir } from '../support/settingsDir';
 
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const noCipher = (): StoreCipher => {
-  throw new Error('machine-id-unavailable');
-};
-
-let dataDir: string;
-
-function openStore(): StoreService {
-  return new StoreService({
-    dir: dataDir,
-    env: { appEnv: 'prod', defaultUrl: 'https://studio.example.com/counsel', defaultQuickMenus: [] },
-    cipher: noCipher,
-    log: quiet,
-  });
-}
+const settingsDir = useSettingsDir('zoom-test-');
+const openStore = (): StoreService => settingsDir.openStore();
 
 /** A store holding one raw value, recording what is written. */
 function memoryStore(stored: unknown): ZoomStore & { writes: number[] } {
@@ -68,13 +55,11 @@ async function desk(store: ZoomStore, osName: OsName = 'win32'): Promise<Desk> {
 }
 
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoom-test-'));
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('the stored factor', () => {
@@ -92,7 +77,7 @@ describe('the stored factor', () => {
   });
 
   it('a malformed value in the settings file reads as 1 and the next step is stored', () => {
-    fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ zoomFactor: 'huge' }));
+    fs.writeFileSync(path.join(settingsDir.path, 'config.json'), JSON.stringify({ zoomFactor: 'huge' }));
     const sim = createSimPlatform();
     const zoom = new ZoomService(sim.platform, openStore(), { log: quiet });
     expect(zoom.getFactor()).toBe(1);

@@ -2,56 +2,20 @@
 // through `shellGlobals()` rather than a global `Window` augmentation, because other pages and the
 // web content bridge expose objects of the same names with other shapes.
 
-export interface QuickMenu {
-  id: string;
-  name: string;
-  url: string;
-  isDefault: boolean;
-}
+// What travels over the channels is the main process's own contract. Type-only: nothing of it, nor
+// of the modules it names, enters the page's bundle.
+import type * as Payload from '../../ipc/payloads';
 
-export interface NotificationPayload {
-  title: string;
-  body: string;
-  data?: Record<string, unknown>;
-}
-
-export interface NotificationRecord {
-  id: string;
-  groupKey: string;
-  roomId?: string;
-  url?: string;
-  title: string;
-  body: string;
-  timestamp: number;
-  isNew: boolean;
-}
-
-export interface DownloadHistoryEntry {
-  filename: string;
-  path: string;
-  folder: string;
-  timestamp: number;
-}
-
-export interface DownloadComplete {
-  filename: string;
-  path: string;
-  folder: string;
-}
-
-export interface AutoLoginCredentials {
-  username: string;
-  password: string;
-}
+export type * from '../../ipc/payloads';
 
 export type Subscribe<T> = (callback: (data: T) => void) => void;
 
 export interface DesktopAPI {
-  getQuickMenus(): Promise<QuickMenu[]>;
-  saveQuickMenus(menus: QuickMenu[]): Promise<boolean>;
+  getQuickMenus(): Promise<Payload.QuickMenu[]>;
+  saveQuickMenus(menus: Payload.QuickMenu[]): Promise<boolean>;
   getDefaultUrl(): Promise<string>;
   setDefaultUrl(url: string): Promise<boolean>;
-  showNotification(payload: NotificationPayload): Promise<boolean>;
+  showNotification(payload: Payload.NotificationPayload): Promise<boolean>;
   onNotificationClicked: Subscribe<{ url?: string } | undefined>;
   getAutoLaunch(): Promise<boolean>;
   setAutoLaunch(enabled: boolean): Promise<boolean>;
@@ -69,13 +33,13 @@ export interface DesktopAPI {
   onSetInitialUrl: Subscribe<string | { url?: string } | undefined>;
   saveWebStorage(key: string, value: unknown): Promise<boolean>;
   getWebStorage(key: string): Promise<unknown>;
-  getDownloadHistory(): Promise<DownloadHistoryEntry[] | undefined>;
-  saveDownloadHistory(entries: DownloadHistoryEntry[]): Promise<boolean>;
-  onDownloadComplete: Subscribe<DownloadComplete>;
+  getDownloadHistory(): Promise<Payload.DownloadHistoryEntry[] | undefined>;
+  saveDownloadHistory(entries: Payload.DownloadHistoryEntry[]): Promise<boolean>;
+  onDownloadComplete: Subscribe<Payload.DownloadComplete>;
   openFile(path: string): Promise<string>;
   showItemInFolder(path: string): Promise<void>;
-  saveAutoLoginCredentials(credentials: AutoLoginCredentials): Promise<boolean>;
-  getAutoLoginCredentials(): Promise<AutoLoginCredentials | undefined>;
+  saveAutoLoginCredentials(credentials: Payload.AutoLoginCredentials): Promise<boolean>;
+  getAutoLoginCredentials(): Promise<Payload.AutoLoginCredentials | undefined>;
   clearAutoLoginCredentials(): Promise<boolean>;
 }
 
@@ -101,27 +65,6 @@ export interface ZoomAPI {
   onChanged: Subscribe<number>;
 }
 
-export interface UpdateInfo {
-  version?: string;
-  releaseDate?: string;
-  releaseNotes?: unknown;
-}
-
-export interface UpdateProgress {
-  bytesPerSecond?: number;
-  percent: number;
-  transferred: number;
-  total: number;
-}
-
-export interface UpdateErrorNotice {
-  isNetworkError?: boolean;
-  showManualDownload?: boolean;
-  downloadUrl?: string;
-  isRecovery?: boolean;
-  message?: string;
-}
-
 export interface UpdateAPI {
   checkForUpdates(): Promise<boolean>;
   startDownload(): Promise<boolean>;
@@ -129,11 +72,11 @@ export interface UpdateAPI {
   installUpdate(): Promise<boolean>;
   retryUpdate(): Promise<boolean>;
   openDownloadPage(): Promise<boolean>;
-  onUpdateAvailable: Subscribe<UpdateInfo>;
+  onUpdateAvailable: Subscribe<Payload.UpdateInfo>;
   onUpdateNotAvailable: Subscribe<void>;
-  onUpdateProgress: Subscribe<UpdateProgress>;
-  onUpdateDownloaded: Subscribe<UpdateInfo>;
-  onUpdateError: Subscribe<UpdateErrorNotice>;
+  onUpdateProgress: Subscribe<Payload.UpdateProgress>;
+  onUpdateDownloaded: Subscribe<Payload.UpdateInfo>;
+  onUpdateError: Subscribe<Payload.UpdateErrorNotice>;
   onAppQuitting: Subscribe<{ reason?: string }>;
 }
 
@@ -144,9 +87,9 @@ export interface NotificationCenterAPI {
   removeNotification(groupKey: string): void;
   removeNotificationById(id: string): void;
   clearAll(): void;
-  getNotifications(): Promise<NotificationRecord[]>;
+  getNotifications(): Promise<Payload.NotificationRecord[]>;
   getCount(): Promise<number>;
-  onStateChanged: Subscribe<{ notifications?: NotificationRecord[]; count?: number }>;
+  onStateChanged: Subscribe<{ notifications?: Payload.NotificationRecord[]; count?: number }>;
   onOpenFromToast: Subscribe<void>;
 }
 
