@@ -1,0 +1,162 @@
+// Start-up of the browser host against Chromium alone, same machine, same run:
+//   node scripts/bench.mjs bench/hostStart.ts [rounds]
+// Each side is a fresh process; times run from that process's start. Baseline: Chromium with the
+// host's flags loading an empty local page. Subject: the host to the shell page's first paint and
+// to the web view's first finished load. Prints medians and ratios; nothing is asserted.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launchChromium } from '../host/chromium';
+import { REPO_ROOT } from '../host/paths';
+
+const rounds = Math.max(1, Number(process.argv[2]) || 3);
+const BASELINE_FLAG = '--baseline-child';
+const TIMEOUT_MS = 60_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function poll<T>(what: string, get: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const value = await get().catch(() => undefined);
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${what} did not happen within ${TIMEOUT_MS} ms`);
+}
+
+// ---- the baseline, in its own process
+
+async function baselineChild(): Promise<void> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><body style="background:#f5f5f5"></body></html>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const profile = mkdtempSync(path.join(tmpdir(), 'halvora-bench-base-'));
+  const context = await launchChromium({ profileDir: profile, headless: true, downloadsDir: profile });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const paint = await poll('baseline paint', () =>
+    page.evaluate(() => {
+      const p = performance.getEntriesByName('first-paint')[0];
+      return p ? performance.timeOrigin + p.startTime : undefined;
+    }),
+  );
+  process.send?.({ ms: paint - performance.timeOrigin });
+  await context.close();
+  server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+function runChild(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('child timed out')), TIMEOUT_MS);
+    child.once('message', (m) => (clearTimeout(timer), resolve(m)));
+    child.once('exit', (code) => code !== 0 && reject(new Error(`child exited with ${code}`)));
+  });
+}
+
+async function baseline(): Promise<number> {
+  const child = fork(__filename, [BASELINE_FLAG], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const { ms } = (await runChild(child)) as { ms: number };
+  await new Promise((r) => child.once('exit', r));
+  return ms;
+}
+
+// ---- the host, in its own process, through its control channel
+
+async function hostRun(entry: string): Promise<{ paint: number; load: number }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-bench-host-'));
+  const child = fork(entry, ['--headless', `--data-dir=${dataDir}`], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  let id = 0;
+  const waiting = new Map<number, (v: { ok: boolean; value?: unknown; error?: string }) => void>();
+  child.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  });
+  const call = (op: string, ...args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      waiting.set(++id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
+      child.send({ id, op, args });
+    });
+  try {
+    const origin = (await poll('host control', () => call('startedAt') as Promise<number>)) as number;
+    const paint = await poll('shell first paint', async () => {
+      const v = await call(
+        'evaluate',
+        1,
+        'page',
+        `() => { const p = performance.getEntriesByName('first-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; }`,
+      );
+      return typeof v === 'number' ? v : undefined;
+    });
+    const load = await poll('web view first load', async () => {
+      const v = await call(
+        'evaluate',
+        1,
+        'guest',
+        `() => { const n = performance.getEntriesByType('navigation')[0]; return n && n.loadEventEnd > 0 ? performance.timeOrigin + n.loadEventEnd : null; }`,
+      );
+      return typeof v === 'number' ? v : undefined;
+    });
+    await call('quit').catch(() => undefined);
+    return { paint: paint - origin, load: load - origin };
+  } finally {
+    await new Promise((r) => {
+      const t = setTimeout(() => (child.kill('SIGKILL'), r(undefined)), 15_000);
+      child.once('exit', () => (clearTimeout(t), r(undefined)));
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const entry = path.join(REPO_ROOT, 'dist-host', `host-bench-${process.pid}.cjs`);
+  const hostScript = pathToFileURL(path.join(REPO_ROOT, 'scripts/host.mjs')).href;
+  execFileSync(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `const { bundleHost } = await import(${JSON.stringify(hostScript)}); await bundleHost({ outfile: ${JSON.stringify(entry)} });`,
+  ]);
+  try {
+    const base: number[] = [];
+    const paints: number[] = [];
+    const loads: number[] = [];
+    // Alternate the sides so that drift in machine load hits both alike.
+    for (let i = 0; i < rounds; i += 1) {
+      base.push(await baseline());
+      const run = await hostRun(entry);
+      paints.push(run.paint);
+      loads.push(run.load);
+    }
+    const b = median(base);
+    const p = median(paints);
+    const l = median(loads);
+    console.log(`baseline (Chromium, empty local page, first paint): ${b.toFixed(0)} ms`);
+    console.log(
+      `host to shell page first paint: ${p.toFixed(0)} ms, ratio ${(p / b).toFixed(2)}x (goal <= 1.25x)`,
+    );
+    console.log(`host to web view first finished load: ${l.toFixed(0)} ms, ratio ${(l / b).toFixed(2)}x`);
+  } finally {
+    rmSync(entry, { force: true });
+  }
+}
+
+if (process.argv.includes(BASELINE_FLAG)) void baselineChild().then(() => process.exit(0));
+else
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

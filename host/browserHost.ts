@@ -1,0 +1,613 @@
+// The browser host: the app on the simulated desktop in this process, every window's page in
+// Chromium. Pages talk to the main process through one binding and a reserved address; the
+// session's downloads and storage are Chromium's.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
+import {
+  createSimPlatform,
+  type DisplaySpec,
+  type SimBrowserWindow,
+  type SimDesktop,
+  type SimWebContents,
+} from '../src/platform/sim';
+import { createEvent } from '../src/platform/sim/context';
+import type { OsName, Platform } from '../src/platform/types';
+import { ENV_CONFIGS } from '../src/core/config';
+import { WEB_PARTITION } from '../src/core/appState';
+import { startAppServer, type AppServer } from './appServer';
+import { launchChromium } from './chromium';
+import { hostPlatform } from './desktopShell';
+import { HostDownloadItem } from './downloads';
+import { SiteFetcher, withoutFramingHeaders, type FixtureRoute } from './fetching';
+import type { StudioSite } from './fixture/studioSite';
+import type { HookAddress } from './frameMailbox';
+import type { GuestView } from './guestView';
+import type { HostContext } from './hostContext';
+import { prepareRuntime } from './initScript';
+import { addressForLog } from './logText';
+import { DIST } from './paths';
+import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
+import { base64ToBytes, decodeWire, encodeWire } from './renderer/wireCodec';
+import { bridgeSession } from './sessionBridge';
+import { WindowPage } from './windowPage';
+
+export interface BrowserHostOptions {
+  /** The simulated computer's folders (user data, temp, home) live under it. */
+  dataDir: string;
+  /** Starts the app on the platform: the entry sequence. */
+  launch(platform: Platform, argv: readonly string[]): unknown;
+  /** The fixture site the `local` host names point at; none: they resolve as usual. */
+  site?: StudioSite;
+  /** Host-name patterns mapped to the site, e.g. "*.halvora.localhost". */
+  sitePatterns?: readonly string[];
+  headless?: boolean;
+  os?: OsName;
+  displays?: DisplaySpec[];
+  argv?: string[];
+  acceptSaveDialogs?: boolean;
+  log?(line: string): void;
+}
+
+interface Sender {
+  page: WindowPage;
+  wc: SimWebContents;
+  frameUrl: string;
+  guest?: GuestView;
+}
+
+function currentOs(): OsName {
+  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class BrowserHost implements HostContext {
+  readonly sim: SimDesktop;
+  readonly platform: Platform;
+  readonly headless: boolean;
+  readonly downloadsDir: string;
+  readonly hook: HookAddress;
+  readonly pageConfig: HostContext['pageConfig'];
+  readonly logLines: string[] = [];
+  context!: BrowserContext;
+  browserCdp!: CDPSession;
+  app!: AppServer;
+  fetcher!: SiteFetcher;
+  /** Resolves with the exit code once the app has ended and the browser is closed. */
+  readonly ended: Promise<number>;
+  private resolveEnded!: (code: number) => void;
+  private readonly windowPages = new Map<SimBrowserWindow, WindowPage>();
+  private readonly pendingTargets = new Map<string, (p: Page) => void>();
+  private readonly arrivedTargets = new Map<string, Page>();
+  private readonly targetIds = new WeakMap<Page, Promise<string>>();
+  private targetQueue: Promise<unknown> = Promise.resolve();
+  private blankPage: Page | undefined;
+  private browserReady: Promise<{ context: BrowserContext; cdp: CDPSession }> = new Promise(() => undefined);
+  private readonly secret = randomBytes(18).toString('base64url');
+  private readonly bindingName = `__halvoHost_${randomBytes(6).toString('hex')}`;
+  private shuttingDown = false;
+
+  constructor(private readonly options: BrowserHostOptions) {
+    this.headless = options.headless ?? !process.env.DISPLAY;
+    const root = options.dataDir;
+    this.downloadsDir = path.join(root, 'home', 'Downloads');
+    for (const dir of ['userData', 'appData', 'temp', 'home/Downloads'])
+      mkdirSync(path.join(root, dir), { recursive: true });
+    this.sim = createSimPlatform({
+      os: options.os ?? currentOs(),
+      root,
+      appPath: path.dirname(DIST),
+      argv: ['/opt/halvora-desktop/halvora-desktop', '--app-env=local', ...(options.argv ?? [])],
+      displays: options.displays,
+      machineId: 'browser-host-machine',
+    });
+    this.platform = hostPlatform(this.sim, {
+      log: (l) => this.log(l),
+      acceptSaveDialogs: options.acceptSaveDialogs ?? false,
+      downloadsDir: this.downloadsDir,
+    });
+    this.hook = { name: `__halvoDeliver_${randomBytes(6).toString('hex')}`, secret: this.secret };
+    this.pageConfig = {
+      secret: this.secret,
+      bindingName: this.bindingName,
+      hookName: this.hook.name,
+      syncPath: `/__halvo_host__/${randomBytes(6).toString('hex')}`,
+      appOrigin: '',
+      guestPrefix: `halvo-webview-${randomBytes(4).toString('hex')}:`,
+    };
+    this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
+  }
+
+  log(line: string): void {
+    this.logLines.push(line);
+    if (this.logLines.length > 2000) this.logLines.splice(0, 500);
+    this.options.log?.(line);
+  }
+
+  // ---------------------------------------------------------------- start and end
+
+  async start(): Promise<void> {
+    // Bundled while the app and the browser start.
+    void prepareRuntime();
+    this.app = await startAppServer(DIST);
+    (this.pageConfig as { appOrigin: string }).appOrigin = this.app.origin;
+    this.sim.hooks.load = async (wc, url) => {
+      await this.browserReady;
+      return this.load(wc, url);
+    };
+    this.sim.hooks.send = (wc, channel, args) => this.deliverIpc(wc, channel, args);
+    this.watchEnd();
+
+    // The entry sequence settles the data folder and builds the app; the web engine starts after.
+    await this.options.launch(this.platform, this.sim.app.argv);
+    if (this.sim.app.ended) return this.finish(this.sim.app.exitCode ?? 0);
+
+    this.browserReady = this.startBrowser();
+    this.browserReady.catch(() => undefined);
+    const siteOrigins = Object.values(ENV_CONFIGS).flatMap((c) =>
+      [c.counselUrl, c.hospitalUrl, c.manufacturerUrl].map((u) => new URL(u).origin),
+    );
+    bridgeSession(this.sim.sessions.fromPartition(WEB_PARTITION), this.browserReady, siteOrigins, (l) =>
+      this.log(l),
+    );
+    // The app initialises (machine guard, handlers, the main window) while Chromium starts; its
+    // first page load waits for the browser.
+    this.sim.app.emitReady();
+    await this.browserReady;
+  }
+
+  private async startBrowser(): Promise<{ context: BrowserContext; cdp: CDPSession }> {
+    const site = this.options.site;
+    this.context = await launchChromium({
+      profileDir: path.join(this.sim.app.getPath('sessionData'), 'browser-host-profile'),
+      headless: this.headless,
+      downloadsDir: path.join(this.sim.app.getPath('temp'), 'browser-host-downloads'),
+      fixture: site
+        ? { patterns: this.options.sitePatterns ?? [], port: site.port, spkiHash: site.certificate.spkiHash }
+        : undefined,
+    });
+    const patterns = (this.options.sitePatterns ?? []).map(
+      (p) => new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^.]+')}$`, 'i'),
+    );
+    const fixture: FixtureRoute | undefined = site
+      ? { matches: (h) => patterns.some((re) => re.test(h)), port: site.port, cert: site.certificate.cert }
+      : undefined;
+    this.fetcher = new SiteFetcher(this.context, fixture);
+    this.blankPage = this.context.pages()[0];
+    this.context.on('page', (page) => void this.onPage(page));
+    const [browserCdp] = await Promise.all([
+      this.context.browser()!.newBrowserCDPSession(),
+      this.context.exposeBinding(this.bindingName, (source, secret: unknown, body: unknown) =>
+        this.onBinding(source.frame, secret, body),
+      ),
+      this.context.route('**/*', (route, request) => this.onRoute(route, request)),
+    ]);
+    this.browserCdp = browserCdp;
+    // Registered last, so asked first.
+    await this.context.route(
+      (url) => url.pathname === this.pageConfig.syncPath,
+      (route, request) => this.onSyncRequest(route, request),
+    );
+    this.context.on('close', () => {
+      if (!this.shuttingDown) {
+        this.log('[host] the browser went away; quitting');
+        this.sim.app.quit();
+      }
+    });
+    return { context: this.context, cdp: browserCdp };
+  }
+
+  private watchEnd(): void {
+    const app = this.sim.app;
+    const exit = app.exit.bind(app);
+    app.exit = (code?: number) => {
+      exit(code);
+      void this.finish(app.exitCode ?? code ?? 0);
+    };
+    app.on('will-quit', () => {
+      setImmediate(() => {
+        if (app.ended) void this.finish(app.exitCode ?? 0);
+      });
+    });
+  }
+
+  private async finish(code: number): Promise<void> {
+    if (this.shuttingDown) return;
+    this.shuttingDown = true;
+    this.log(`[host] the app has ended (code ${code})`);
+    for (const wp of this.windowPages.values()) await wp.dispose();
+    await this.context?.close().catch(() => undefined);
+    await this.app?.close();
+    this.resolveEnded(code);
+  }
+
+  /** Quits the app as the tray's quit item would, and waits for the end. */
+  async quit(): Promise<number> {
+    this.sim.app.quit();
+    return this.ended;
+  }
+
+  // ---------------------------------------------------------------- windows
+
+  private windowPage(win: SimBrowserWindow): WindowPage {
+    let wp = this.windowPages.get(win);
+    if (!wp) {
+      wp = new WindowPage(this, win);
+      this.windowPages.set(win, wp);
+      win.on('closed', () => this.windowPages.delete(win));
+    }
+    return wp;
+  }
+
+  private async load(wc: SimWebContents, url: string): Promise<void> {
+    if (this.shuttingDown) throw new Error('ERR_ABORTED');
+    if (wc.hostWebContents) {
+      const guest = this.guestByWebContents(wc);
+      if (guest) return guest.simulatedLoad(url);
+      return;
+    }
+    const win = this.sim.platform.BrowserWindow.fromWebContents(wc) as SimBrowserWindow | null;
+    if (!win) throw new Error('ERR_FAILED: no window for this page');
+    await this.windowPage(win).load(url);
+  }
+
+  openTarget(bounds: { left: number; top: number; width: number; height: number }) {
+    const run = async () => {
+      // The page Chromium opened at launch serves the first window: a new one costs a window.
+      const blank = this.blankPage;
+      this.blankPage = undefined;
+      if (blank && !blank.isClosed()) {
+        const cdp = await this.context.newCDPSession(blank);
+        return { page: blank, targetId: await this.targetIdOf(blank), cdp };
+      }
+      const { targetId } = (await this.browserCdp.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        ...bounds,
+      })) as { targetId: string };
+      const page =
+        this.arrivedTargets.get(targetId) ??
+        (await new Promise<Page>((resolve) => this.pendingTargets.set(targetId, resolve)));
+      this.arrivedTargets.delete(targetId);
+      const cdp = await this.context.newCDPSession(page);
+      return { page, targetId, cdp };
+    };
+    const p = this.targetQueue.then(run, run);
+    this.targetQueue = p.catch(() => undefined);
+    return p;
+  }
+
+  private pageOwner(page: Page): WindowPage | undefined {
+    for (const wp of this.windowPages.values()) if (wp.page === page) return wp;
+    return undefined;
+  }
+
+  private targetIdOf(page: Page): Promise<string> {
+    let id = this.targetIds.get(page);
+    if (!id) {
+      id = this.context
+        .newCDPSession(page)
+        .then(async (s) => {
+          const { targetInfo } = (await s.send('Target.getTargetInfo')) as {
+            targetInfo: { targetId: string };
+          };
+          await s.detach().catch(() => undefined);
+          return targetInfo.targetId;
+        })
+        .catch(() => '');
+      this.targetIds.set(page, id);
+    }
+    return id;
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    const id = await this.targetIdOf(page);
+    const waiting = this.pendingTargets.get(id);
+    if (waiting) {
+      this.pendingTargets.delete(id);
+      waiting(page);
+      return;
+    }
+    this.arrivedTargets.set(id, page);
+    // A window the engine opened by itself (a form aimed at a new window): the app opens it.
+    setTimeout(() => void this.adoptPopup(id, page), 300);
+  }
+
+  private async adoptPopup(id: string, page: Page): Promise<void> {
+    if (!this.arrivedTargets.has(id)) return;
+    this.arrivedTargets.delete(id);
+    await page.waitForLoadState('domcontentloaded', { timeout: 5000 }).catch(() => undefined);
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    if (!/^https?:/.test(url)) return;
+    this.log(`[host] a page opened a window by itself; opening ${addressForLog(url)} as an app window`);
+    const win = new this.platform.BrowserWindow({ show: true });
+    win.loadURL(url).catch(() => undefined);
+  }
+
+  private guestByWebContents(wc: SimWebContents): GuestView | undefined {
+    for (const wp of this.windowPages.values()) {
+      const g = wp.guestByWebContents(wc);
+      if (g) return g;
+    }
+    return undefined;
+  }
+
+  private deliverIpc(wc: SimWebContents, channel: string, args: unknown[]): void {
+    if (wc.hostWebContents) {
+      this.guestByWebContents(wc)?.send(channel, args);
+      return;
+    }
+    const win = this.sim.platform.BrowserWindow.fromWebContents(wc) as SimBrowserWindow | null;
+    const wp = win ? this.windowPages.get(win) : undefined;
+    if (!wp) return;
+    void wp.mailbox.deliver({ type: 'ipc', channel, args });
+  }
+
+  // ---------------------------------------------------------------- requests from pages
+
+  private senderOf(frame: Frame): Sender | undefined {
+    let page: Page;
+    try {
+      page = frame.page();
+    } catch {
+      return undefined;
+    }
+    const wp = this.pageOwner(page);
+    if (!wp) return undefined;
+    const own = wp.senderUrl(frame);
+    if (own !== undefined) return { page: wp, wc: wp.win.webContents, frameUrl: own };
+    const guest = wp.guestOf(frame);
+    if (guest && !guest.wc.isDestroyed()) return { page: wp, wc: guest.wc, frameUrl: frame.url(), guest };
+    return undefined;
+  }
+
+  private async onBinding(frame: Frame, secret: unknown, body: unknown): Promise<string> {
+    let reply: Reply;
+    try {
+      if (secret !== this.secret || typeof body !== 'string') throw new Error('refused');
+      const sender = this.senderOf(frame);
+      if (!sender) throw new Error('unknown sender');
+      reply = { ok: true, value: await this.handle(sender, decodeWire(body) as HostRequest) };
+    } catch (error) {
+      reply = { ok: false, error: message(error) };
+    }
+    return encodeWire(reply);
+  }
+
+  private async handle(from: Sender, req: HostRequest): Promise<unknown> {
+    const ipcFrom = { sender: from.wc, frameUrl: from.frameUrl };
+    switch (req.kind) {
+      case 'invoke':
+        return this.sim.ipc.invoke(req.channel, ipcFrom, ...req.args);
+      case 'send':
+        this.sim.ipc.sendFrom(req.channel, ipcFrom, ...req.args);
+        return undefined;
+      case 'send-to-host':
+        if (!from.guest) throw new Error('only a web view sends to its host');
+        void from.guest.emit('ipc-message', { channel: req.channel, args: req.args });
+        from.guest.wc.emit('ipc-message-host', createEvent(), req.channel, ...req.args);
+        return undefined;
+      case 'guest-lifecycle':
+        from.guest?.onLifecycle(req.state);
+        return undefined;
+      case 'guest-context-menu':
+        from.guest?.onContextMenu(req.params);
+        return undefined;
+      case 'guest-focus':
+        from.guest?.onFocus();
+        return undefined;
+      default:
+        break;
+    }
+    if (from.guest) throw new Error('a web view cannot host web views');
+    const wp = from.page;
+    if (req.kind === 'webview-attach') return wp.attachWebview(req.elementId, req.params);
+    const guest = wp.guests.get(req.elementId);
+    if (!guest) throw new Error('no such web view');
+    switch (req.kind) {
+      case 'webview-exec':
+        return guest.executeJavaScript(req.code);
+      case 'webview-send':
+        guest.send(req.channel, req.args);
+        return undefined;
+      case 'webview-op':
+        switch (req.op) {
+          case 'back':
+            return guest.goBack();
+          case 'forward':
+            return guest.goForward();
+          case 'reload':
+            return guest.reload(false);
+          case 'reload-ignoring-cache':
+            return guest.reload(true);
+          case 'stop':
+            return guest.stop();
+          case 'zoom':
+            if (typeof req.factor === 'number' && req.factor > 0) guest.wc.setZoomFactor(req.factor);
+            return undefined;
+          case 'download':
+            if (typeof req.url === 'string') await this.appDownload(req.url, wp, guest);
+            return undefined;
+        }
+    }
+    return undefined;
+  }
+
+  private async onSyncRequest(route: Route, request: Request): Promise<void> {
+    let reply: Reply;
+    try {
+      const text = request.postData() ?? '';
+      const newline = text.indexOf('\n');
+      if (request.method() !== 'POST' || newline < 0 || text.slice(0, newline) !== this.secret) {
+        return route.fulfill({ status: 403, body: 'refused' });
+      }
+      const sender = this.senderOf(request.frame());
+      if (!sender) return route.fulfill({ status: 403, body: 'unknown sender' });
+      reply = {
+        ok: true,
+        value: await this.handleSync(sender, decodeWire(text.slice(newline + 1)) as HostSyncRequest),
+      };
+    } catch (error) {
+      reply = { ok: false, error: message(error) };
+    }
+    await route
+      .fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encodeWire(reply) })
+      .catch(() => undefined);
+  }
+
+  private async handleSync(from: Sender, req: HostSyncRequest): Promise<unknown> {
+    switch (req.kind) {
+      case 'send-sync':
+        return this.sim.ipc.sendSync(req.channel, { sender: from.wc, frameUrl: from.frameUrl }, ...req.args);
+      case 'input': {
+        const event = createEvent();
+        from.wc.emit('before-input-event', event, req.input);
+        return { prevented: event.defaultPrevented };
+      }
+      case 'window-open': {
+        const guest = from.guest;
+        if (!guest) return { action: 'native' };
+        const prevented = await guest.emit('new-window', {
+          url: req.url,
+          frameName: req.frameName,
+          disposition: req.disposition,
+          options: {},
+        });
+        if (prevented) return { action: 'handled' };
+        // The default handling of allowed popups: the guest's window-open rule, then an app window.
+        const disposition = req.disposition === 'save-to-disk' ? 'other' : req.disposition;
+        guest.wc.requestWindowOpen(req.url, {
+          frameName: req.frameName,
+          features: req.features,
+          disposition,
+        });
+        return { action: 'handled' };
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- documents
+
+  private async onRoute(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return route.fallback();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return route.fallback();
+    }
+    const wp = this.pageOwner(frame.page());
+    if (!wp) return route.fallback();
+    if (frame === wp.page?.mainFrame()) return wp.guardNavigation(route, request);
+    if ((await wp.resolveGuest(frame)) && /^https?:/.test(request.url()))
+      return this.fulfillFramable(route, request);
+    return route.fallback();
+  }
+
+  // A guest is a frame here but a page of its own in Electron: headers that forbid framing go.
+  private async fulfillFramable(route: Route, request: Request): Promise<void> {
+    try {
+      const res = await this.fetcher.fetch(request.url(), {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postDataBuffer() ?? undefined,
+      });
+      const headers: Record<string, string> = {};
+      for (const h of withoutFramingHeaders(res.headers)) {
+        const key = h.name.toLowerCase();
+        headers[key] = headers[key] === undefined ? h.value : `${headers[key]}\n${h.value}`;
+      }
+      await route.fulfill({ status: res.status, headers, body: res.body });
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      await route
+        .abort(
+          code === 'ECONNREFUSED' ? 'connectionrefused' : code === 'ENOTFOUND' ? 'namenotresolved' : 'failed',
+        )
+        .catch(() => undefined);
+    }
+  }
+
+  // ---------------------------------------------------------------- downloads
+
+  private willDownload(item: HostDownloadItem, wc: SimWebContents): boolean {
+    const session = wc.session;
+    const event = createEvent();
+    session.emit('will-download', event, item, wc);
+    if (event.defaultPrevented) {
+      item.cancel();
+      return false;
+    }
+    return true;
+  }
+
+  engineDownload(page: Page, download: Download): void {
+    const wp = this.pageOwner(page);
+    if (!wp) return void download.cancel().catch(() => undefined);
+    const guest = [...wp.guests.values()][0];
+    const wc = guest?.wc ?? wp.win.webContents;
+    const item = new HostDownloadItem(
+      download.url(),
+      { filename: download.suggestedFilename(), mimeType: '', totalBytes: 0 },
+      { kind: 'engine', download, totalBytes: 0 },
+      this.downloadsDir,
+    );
+    if (this.willDownload(item, wc)) void item.run();
+  }
+
+  async appDownload(url: string, owner: WindowPage, guest?: GuestView): Promise<void> {
+    const wc = guest?.wc ?? owner.win.webContents;
+    try {
+      const body = await this.fetcher.download(url, async (blobUrl) => {
+        const frame = guest?.frame;
+        if (!frame) throw new Error('no page for the blob address');
+        const got = await frame.evaluate(async (u) => {
+          const res = await fetch(u);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          let binary = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return { type: res.headers.get('content-type') ?? '', b64: btoa(binary) };
+        }, blobUrl);
+        return {
+          mimeType: got.type.split(';')[0]!.trim(),
+          filename: 'download',
+          bytes: base64ToBytes(got.b64),
+        };
+      });
+      const item = new HostDownloadItem(
+        url,
+        { filename: body.filename, mimeType: body.mimeType, totalBytes: body.bytes.byteLength },
+        { kind: 'bytes', bytes: body.bytes },
+        this.downloadsDir,
+      );
+      if (this.willDownload(item, wc)) await item.run();
+    } catch (error) {
+      this.log(`[host] download of ${addressForLog(url)} failed: ${message(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- for tests and the start script
+
+  /** The app's open windows with their Chromium pages. */
+  windows(): WindowPage[] {
+    return this.sim.windows().map((w) => this.windowPage(w));
+  }
+
+  windowById(id: number): WindowPage {
+    const wp = this.windows().find((w) => w.id === id);
+    if (!wp) throw new Error(`no window ${id}`);
+    return wp;
+  }
+}
+
+export async function startBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
+  const host = new BrowserHost(options);
+  await host.start();
+  return host;
+}

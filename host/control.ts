@@ -1,0 +1,152 @@
+// What tests (and the start script) may do with a running host: the things a person would do to
+// the desktop and the windows. The app itself never sees this.
+import type { Frame } from 'playwright-core';
+import type { DisplaySpec, SimMenu } from '../src/platform/sim';
+import type { BrowserHost } from './browserHost';
+import type { StudioSite } from './fixture/studioSite';
+
+export interface WindowInfo {
+  id: number;
+  title: string;
+  /** The address the main process knows (a file for the app's pages). */
+  url: string;
+  /** The address of the web view's guest, if the page has one. */
+  guestUrl: string | null;
+  bounds: { x: number; y: number; width: number; height: number };
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+}
+
+export type FrameTarget = 'page' | 'guest';
+
+export class HostControl {
+  constructor(
+    readonly host: BrowserHost,
+    readonly site: StudioSite,
+  ) {}
+
+  windows(): WindowInfo[] {
+    return this.host.windows().map((wp) => {
+      const w = wp.win;
+      const guest = [...wp.guests.values()][0];
+      return {
+        id: w.id,
+        title: w.getTitle(),
+        url: w.webContents.isDestroyed() ? '' : w.webContents.getURL(),
+        guestUrl: guest ? guest.url : null,
+        bounds: w.getBounds(),
+        visible: w.isVisible(),
+        minimized: w.isMinimized(),
+        maximized: w.isMaximized(),
+        fullScreen: w.isFullScreen(),
+      };
+    });
+  }
+
+  frame(windowId: number, target: FrameTarget): Frame {
+    const wp = this.host.windowById(windowId);
+    if (!wp.page) throw new Error(`window ${windowId} has no page`);
+    if (target === 'page') return wp.page.mainFrame();
+    const frame = [...wp.guests.values()][0]?.frame;
+    if (!frame) throw new Error(`window ${windowId} has no web view page yet`);
+    return frame;
+  }
+
+  /** Runs a function's source in a frame with one JSON argument. */
+  async evaluate(windowId: number, target: FrameTarget, source: string, arg?: unknown): Promise<unknown> {
+    return this.frame(windowId, target).evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
+  }
+
+  async click(windowId: number, target: FrameTarget, selector: string): Promise<void> {
+    await this.frame(windowId, target).click(selector, { timeout: 10_000 });
+  }
+
+  async fill(windowId: number, target: FrameTarget, selector: string, value: string): Promise<void> {
+    await this.frame(windowId, target).fill(selector, value, { timeout: 10_000 });
+  }
+
+  async text(windowId: number, target: FrameTarget, selector: string): Promise<string> {
+    return this.frame(windowId, target).innerText(selector, { timeout: 10_000 });
+  }
+
+  private trayMenu(): { tray: BrowserHost['sim']['trays'][number]; menu: SimMenu } {
+    const tray = this.host.sim.trays.filter((t) => !t.isDestroyed()).at(-1);
+    if (!tray?.contextMenu) throw new Error('no tray icon with a menu');
+    return { tray, menu: tray.contextMenu };
+  }
+
+  trayItems(): string[] {
+    return this.trayMenu().menu.items.map((i) => i.label);
+  }
+
+  clickTray(): void {
+    this.trayMenu().tray.click();
+  }
+
+  clickTrayItem(label: string): void {
+    this.trayMenu().menu.item(label).click();
+  }
+
+  /** The next save dialog answers this path; null cancels it. */
+  answerNextSave(filePath: string | null): void {
+    this.host.sim.dialogs.answerSave(filePath);
+  }
+
+  addDisplay(spec: DisplaySpec): number {
+    return this.host.sim.screen.addDisplay(spec).id;
+  }
+
+  async screenshot(windowId: number, file: string): Promise<void> {
+    await this.host.windowById(windowId).screenshot(file);
+  }
+
+  notifications(): Array<{ title: string; body: string }> {
+    return this.host.sim.notifications.map((n) => ({ title: n.title, body: n.body }));
+  }
+
+  logs(): string[] {
+    return [...this.host.logLines];
+  }
+
+  siteRequests() {
+    return [...this.site.requests];
+  }
+
+  /** When this process started, in epoch milliseconds (for start-up timings). */
+  startedAt(): number {
+    return performance.timeOrigin;
+  }
+
+  async settle(): Promise<void> {
+    await this.host.sim.settle();
+  }
+
+  async quit(): Promise<number> {
+    return this.host.quit();
+  }
+}
+
+/** The operations a control client may call by name. */
+export const CONTROL_OPERATIONS = [
+  'windows',
+  'evaluate',
+  'click',
+  'fill',
+  'text',
+  'trayItems',
+  'clickTray',
+  'clickTrayItem',
+  'answerNextSave',
+  'addDisplay',
+  'screenshot',
+  'notifications',
+  'logs',
+  'siteRequests',
+  'settle',
+  'startedAt',
+  'quit',
+] as const satisfies ReadonlyArray<keyof HostControl>;
+
+export type ControlOperation = (typeof CONTROL_OPERATIONS)[number];

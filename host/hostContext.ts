@@ -1,0 +1,32 @@
+// What the host's window pages and guest views share of the host.
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { SimDesktop } from '../src/platform/sim';
+import type { AppServer } from './appServer';
+import type { SiteFetcher } from './fetching';
+import type { HookAddress } from './frameMailbox';
+import type { GuestView } from './guestView';
+import type { HostPageConfig } from './renderer/protocol';
+import type { WindowPage } from './windowPage';
+
+export interface HostContext {
+  readonly sim: SimDesktop;
+  readonly context: BrowserContext;
+  readonly browserCdp: CDPSession;
+  readonly app: AppServer;
+  readonly fetcher: SiteFetcher;
+  readonly hook: HookAddress;
+  readonly headless: boolean;
+  readonly downloadsDir: string;
+  /** The parts of each page's runtime configuration that are the same for all pages. */
+  readonly pageConfig: Omit<HostPageConfig, 'windowBridge' | 'webviewTag' | 'process'>;
+  log(line: string): void;
+  /** A new Chromium window (its page and the page's target id), placed at these bounds. */
+  openTarget(bounds: { left: number; top: number; width: number; height: number }): Promise<{
+    page: Page;
+    targetId: string;
+    cdp: CDPSession;
+  }>;
+  engineDownload(page: Page, download: Download): void;
+  /** downloadURL of a window's page or of one of its web views. */
+  appDownload(url: string, owner: WindowPage, guest?: GuestView): Promise<void>;
+}

@@ -1,0 +1,82 @@
+// `npm start` without the Electron binary: the app on the browser host against the local fixture
+// site. With a display its windows are Chromium windows; without one, a screenshot of each window
+// is kept fresh in a folder. Ctrl-C quits the app the way the tray's quit item does.
+import { mkdirSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import { HostControl } from './control';
+import { serveControl } from './controlServer';
+import { startHost } from './index';
+import { REPO_ROOT } from './paths';
+
+const SCREENSHOT_EVERY_MS = 3000;
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+function flag(name: string): boolean {
+  return process.argv.includes(`--${name}`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = path.resolve(option('data-dir') ?? path.join(REPO_ROOT, '.cache', 'browser-host'));
+  const headless = flag('headless') ? true : flag('headed') ? false : !process.env.DISPLAY;
+  const shotsDir = path.resolve(option('screenshots') ?? path.join(dataDir, 'screenshots'));
+  const controlled = process.env.HALVORA_HOST_CONTROL === '1' && typeof process.send === 'function';
+  const quiet = controlled || flag('quiet');
+
+  const { host, site, ended } = await startHost({
+    dataDir,
+    headless,
+    acceptSaveDialogs: !controlled,
+    log: quiet ? undefined : (line) => console.log(line),
+  });
+  const where = headless
+    ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
+    : `windows on display ${process.env.DISPLAY}`;
+  console.log(
+    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}. Ctrl-C quits.`,
+  );
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  if (headless && !controlled) {
+    mkdirSync(shotsDir, { recursive: true });
+    const shoot = async () => {
+      for (const wp of host.windows()) {
+        if (!wp.page || !wp.win.isVisible()) continue;
+        const file = path.join(shotsDir, `window-${wp.id}.png`);
+        try {
+          await wp.screenshot(`${file}.tmp.png`);
+          renameSync(`${file}.tmp.png`, file);
+        } catch {
+          // The window went away meanwhile.
+        }
+      }
+    };
+    timer = setInterval(() => void shoot(), SCREENSHOT_EVERY_MS);
+  }
+  if (controlled) serveControl(new HostControl(host, site));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Quitting Halvora Desktop…');
+    host.sim.app.quit();
+    // A quit the app refuses (a window that will not close) must not keep the terminal.
+    setTimeout(() => process.exit(130), 10_000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (controlled) process.on('disconnect', stop);
+
+  const code = await ended;
+  if (timer) clearInterval(timer);
+  process.exit(code);
+}
+
+main().catch((error: unknown) => {
+  console.error('The browser host could not start:', error);
+  process.exit(1);
+});

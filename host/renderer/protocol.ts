@@ -1,0 +1,86 @@
+// The messages between the page runtime and the host process. Requests go up through the one
+// binding (asynchronous) or the reserved address (synchronous); deliveries come down through the
+// page's hidden hook.
+
+export interface HostPageConfig {
+  /** Known only to the runtime's closure; every request and delivery carries it. */
+  secret: string;
+  bindingName: string;
+  hookName: string;
+  /** Path of the reserved address on the frame's own origin, answered by the host. */
+  syncPath: string;
+  /** Origin of the app's own pages; only there does a top frame get its window's bridge. */
+  appOrigin: string;
+  /** Bridge of this window's page, by name; null for none. */
+  windowBridge: string | null;
+  /** The page may host <webview> elements. */
+  webviewTag: boolean;
+  /** Name prefix of the frames that carry a web view's guest. */
+  guestPrefix: string;
+  /** What the bridge sees as `process`. */
+  process: {
+    argv: string[];
+    platform: string;
+    versions: Record<string, string>;
+    env: Record<string, string>;
+  };
+}
+
+export interface WebviewState {
+  url: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  loading: boolean;
+  zoomFactor: number;
+}
+
+/** Up, asynchronous. */
+export type HostRequest =
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'send-to-host'; channel: string; args: unknown[] }
+  | { kind: 'webview-attach'; elementId: number; params: Record<string, string> }
+  | {
+      kind: 'webview-op';
+      elementId: number;
+      op: 'back' | 'forward' | 'reload' | 'reload-ignoring-cache' | 'stop' | 'download' | 'zoom';
+      url?: string;
+      factor?: number;
+    }
+  | { kind: 'webview-exec'; elementId: number; code: string }
+  | { kind: 'webview-send'; elementId: number; channel: string; args: unknown[] }
+  | { kind: 'guest-lifecycle'; state: 'dom-ready' | 'load' }
+  | { kind: 'guest-context-menu'; params: Record<string, unknown> }
+  | { kind: 'guest-focus' };
+
+/** Up, synchronous: the page waits for the answer. */
+export type HostSyncRequest =
+  | { kind: 'send-sync'; channel: string; args: unknown[] }
+  | {
+      kind: 'window-open';
+      url: string;
+      frameName: string;
+      features: string;
+      disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'save-to-disk' | 'other';
+    }
+  | { kind: 'input'; input: Record<string, unknown> };
+
+export interface WindowOpenAnswer {
+  /** 'native': let the engine open it; 'handled': the host did (or refused it). */
+  action: 'native' | 'handled';
+}
+
+/** Down. */
+export type PageDelivery =
+  | { type: 'ipc'; channel: string; args: unknown[] }
+  | {
+      type: 'webview-event';
+      elementId: number;
+      name: string;
+      props: Record<string, unknown>;
+      state?: WebviewState;
+    }
+  | { type: 'webview-state'; elementId: number; state: WebviewState }
+  | { type: 'webview-navigate'; elementId: number; url: string };
+
+export type Reply = { ok: true; value: unknown } | { ok: false; error: string };

@@ -1,0 +1,244 @@
+// The <webview> element of the shell page, over an iframe. The guest's navigation, loading and
+// messages are observed by the host, which sends them back here as the element's events; its
+// methods ask the host. Tag names without a hyphen cannot be custom elements, so elements are
+// upgraded as they enter the document.
+import type { PageDelivery, WebviewState } from './protocol';
+import type { Transport } from './transport';
+
+const NOT_READY =
+  'The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.';
+
+interface Loader {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+interface Record_ {
+  id: number;
+  element: HTMLElement;
+  frame: HTMLIFrameElement;
+  attached: boolean;
+  ready: boolean;
+  state: WebviewState;
+  /** The address to navigate to once attached. */
+  pending: string | undefined;
+  loaders: Loader[];
+}
+
+const PARAM_ATTRIBUTES = [
+  'partition',
+  'allowpopups',
+  'preload',
+  'webpreferences',
+  'useragent',
+  'httpreferrer',
+];
+
+export function installWebviewPolyfill(transport: Transport): void {
+  const records = new Map<number, Record_>();
+  const byElement = new WeakMap<HTMLElement, Record_>();
+  let nextId = 1;
+
+  const applyZoom = (r: Record_): void => {
+    const f = r.state.zoomFactor;
+    const s = r.frame.style;
+    if (!(f > 0) || f === 1) {
+      s.width = '100%';
+      s.height = '100%';
+      s.transform = '';
+      return;
+    }
+    s.width = `${100 / f}%`;
+    s.height = `${100 / f}%`;
+    s.transform = `scale(${f})`;
+    s.transformOrigin = '0 0';
+  };
+
+  const navigate = (r: Record_, url: string): void => {
+    if (!r.attached) {
+      r.pending = url;
+      return;
+    }
+    r.frame.src = url;
+    // No frame until there is an address: an empty guest would be an about:blank document.
+    if (!r.frame.isConnected) r.element.appendChild(r.frame);
+  };
+
+  const requireReady = (r: Record_): void => {
+    if (!r.ready) throw new Error(NOT_READY);
+  };
+
+  const op = (r: Record_, name: 'back' | 'forward' | 'reload' | 'reload-ignoring-cache' | 'stop'): void => {
+    requireReady(r);
+    transport.post({ kind: 'webview-op', elementId: r.id, op: name });
+  };
+
+  const defineMethods = (r: Record_): void => {
+    const el = r.element;
+    const methods: Record<string, (...args: never[]) => unknown> = {
+      loadURL: (url: string) => {
+        requireReady(r);
+        const target = String(url);
+        return new Promise<void>((resolve, reject) => {
+          // Electron's promise ends with the next load, or fails with it.
+          for (const l of r.loaders.splice(0))
+            l.reject(new Error(`ERR_ABORTED (-3) loading '${r.state.url}'`));
+          r.loaders.push({ resolve, reject });
+          navigate(r, target);
+        });
+      },
+      getURL: () => {
+        requireReady(r);
+        return r.state.url;
+      },
+      getTitle: () => {
+        requireReady(r);
+        return '';
+      },
+      isLoading: () => r.state.loading,
+      canGoBack: () => {
+        requireReady(r);
+        return r.state.canGoBack;
+      },
+      canGoForward: () => {
+        requireReady(r);
+        return r.state.canGoForward;
+      },
+      goBack: () => op(r, 'back'),
+      goForward: () => op(r, 'forward'),
+      reload: () => op(r, 'reload'),
+      reloadIgnoringCache: () => op(r, 'reload-ignoring-cache'),
+      stop: () => op(r, 'stop'),
+      downloadURL: (url: string) => {
+        requireReady(r);
+        transport.post({ kind: 'webview-op', elementId: r.id, op: 'download', url: String(url) });
+      },
+      executeJavaScript: (code: string) => {
+        requireReady(r);
+        return transport.request({ kind: 'webview-exec', elementId: r.id, code: String(code) });
+      },
+      send: (channel: string, ...args: unknown[]) => {
+        requireReady(r);
+        transport.post({ kind: 'webview-send', elementId: r.id, channel: String(channel), args });
+      },
+      setZoomFactor: (factor: number) => {
+        requireReady(r);
+        transport.post({ kind: 'webview-op', elementId: r.id, op: 'zoom', factor: Number(factor) });
+      },
+      getZoomFactor: () => r.state.zoomFactor,
+      getWebContentsId: () => {
+        requireReady(r);
+        return r.id;
+      },
+      focus: () => r.frame.focus(),
+      blur: () => r.frame.blur(),
+    };
+    for (const [name, fn] of Object.entries(methods)) {
+      Object.defineProperty(el, name, { value: fn, configurable: true, enumerable: false, writable: true });
+    }
+  };
+
+  const attach = (r: Record_): void => {
+    const params: Record<string, string> = {};
+    for (const name of PARAM_ATTRIBUTES) {
+      const v = r.element.getAttribute(name);
+      if (v !== null) params[name] = v;
+    }
+    const src = r.pending ?? r.element.getAttribute('src') ?? '';
+    if (src) params.src = src;
+    transport
+      .request({ kind: 'webview-attach', elementId: r.id, params })
+      .then((answer) => {
+        const a = answer as { frameName: string; zoomFactor: number } | null;
+        if (!a) {
+          console.warn('[webview] the host refused to attach the web view');
+          return;
+        }
+        r.state.zoomFactor = a.zoomFactor;
+        r.frame.name = a.frameName;
+        applyZoom(r);
+        const first = r.pending ?? r.element.getAttribute('src') ?? '';
+        r.pending = undefined;
+        r.attached = true;
+        if (first) navigate(r, first);
+      })
+      .catch((error: unknown) => console.error('[webview] attach failed', error));
+  };
+
+  const upgrade = (el: HTMLElement): void => {
+    if (byElement.has(el)) return;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+    const s = frame.style;
+    s.border = '0';
+    s.display = 'block';
+    s.flex = '0 0 auto';
+    el.style.overflow = 'hidden';
+    const r: Record_ = {
+      id: nextId++,
+      element: el,
+      frame,
+      attached: false,
+      ready: false,
+      state: { url: '', canGoBack: false, canGoForward: false, loading: false, zoomFactor: 1 },
+      pending: undefined,
+      loaders: [],
+    };
+    records.set(r.id, r);
+    byElement.set(el, r);
+    defineMethods(r);
+    new MutationObserver(() => {
+      const src = el.getAttribute('src');
+      if (src && r.attached && src !== r.state.url) navigate(r, src);
+    }).observe(el, { attributes: true, attributeFilter: ['src'] });
+    attach(r);
+  };
+
+  const scan = (node: Node): void => {
+    if (node.nodeName === 'WEBVIEW') upgrade(node as HTMLElement);
+    if (node instanceof Element) node.querySelectorAll('webview').forEach((n) => upgrade(n as HTMLElement));
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) m.addedNodes.forEach(scan);
+  }).observe(document, { childList: true, subtree: true });
+
+  // Focus moving into a guest leaves the shell page's window without telling its document.
+  window.addEventListener('blur', () => {
+    setTimeout(() => {
+      for (const r of records.values()) {
+        if (document.activeElement === r.frame) r.element.dispatchEvent(new FocusEvent('focus'));
+      }
+    }, 0);
+  });
+
+  const settleLoaders = (r: Record_, name: string, props: Record<string, unknown>): void => {
+    if (name === 'did-finish-load') for (const l of r.loaders.splice(0)) l.resolve();
+    if (name === 'did-fail-load' && props.isMainFrame !== false) {
+      const message = `${String(props.errorDescription ?? 'ERR_FAILED')} (${String(props.errorCode ?? -2)}) loading '${String(props.validatedURL ?? '')}'`;
+      for (const l of r.loaders.splice(0)) l.reject(new Error(message));
+    }
+  };
+
+  transport.onDelivery('webview-event', (d: Extract<PageDelivery, { type: 'webview-event' }>) => {
+    const r = records.get(d.elementId);
+    if (!r) return false;
+    if (d.state) r.state = d.state;
+    if (d.name === 'dom-ready') r.ready = true;
+    applyZoom(r);
+    const event = new Event(d.name, { cancelable: true });
+    Object.assign(event, d.props);
+    r.element.dispatchEvent(event);
+    settleLoaders(r, d.name, d.props);
+    return event.defaultPrevented;
+  });
+  transport.onDelivery('webview-state', (d: Extract<PageDelivery, { type: 'webview-state' }>) => {
+    const r = records.get(d.elementId);
+    if (!r) return;
+    r.state = d.state;
+    applyZoom(r);
+  });
+  transport.onDelivery('webview-navigate', (d: Extract<PageDelivery, { type: 'webview-navigate' }>) => {
+    const r = records.get(d.elementId);
+    if (r) navigate(r, d.url);
+  });
+}

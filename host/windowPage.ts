@@ -1,0 +1,432 @@
+// One app window's page in Chromium: its own Chromium window, placed and sized from the simulated
+// window, its page loaded on the simulated web contents' load, its web views, and the messages of
+// the main process delivered into it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { SimBrowserWindow } from '../src/platform/sim';
+import { createEvent } from '../src/platform/sim/context';
+import { getContentBridgePath } from '../src/utils/paths';
+import { bridgeNameOf } from './bridgeNames';
+import { FrameMailbox } from './frameMailbox';
+import { addressForLog } from './logText';
+import { GuestView } from './guestView';
+import type { HostContext } from './hostContext';
+import { buildInitScript, readHostBridge } from './initScript';
+import { DIST_HOST } from './paths';
+import type { HostPageConfig } from './renderer/protocol';
+
+const WINDOW_EVENTS = [
+  'show',
+  'hide',
+  'minimize',
+  'restore',
+  'maximize',
+  'unmaximize',
+  'enter-full-screen',
+  'leave-full-screen',
+  'move',
+  'resize',
+] as const;
+
+function withoutHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export class WindowPage {
+  page: Page | undefined;
+  readonly mailbox: FrameMailbox;
+  private targetId = '';
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private opening: Promise<Page> | undefined;
+  /** Folder of the file the page was loaded from, for reporting addresses back as files. */
+  private fileFolder = '';
+  private lastUrl = '';
+  /** The address the host itself is navigating the page to. */
+  private expected: string | undefined;
+  /** A navigation the page started on its own that the simulated desktop is being told about. */
+  private pageNavigation: string | undefined;
+  private geometryQueued = false;
+  private disposed = false;
+  private guestSeq = 0;
+  readonly guests = new Map<number, GuestView>();
+
+  constructor(
+    private readonly host: HostContext,
+    readonly win: SimBrowserWindow,
+  ) {
+    this.mailbox = new FrameMailbox(
+      () => this.page?.mainFrame(),
+      host.hook,
+      (d, reason) => host.log(`[host] dropped a message to window ${win.id} (${d.type}): ${reason}`),
+    );
+    for (const name of WINDOW_EVENTS) win.on(name, () => this.queueGeometry());
+    win.on('show', () => {
+      // Its Chromium window was closed from outside while the app only hid it: bring it back.
+      if (!this.page && this.lastUrl && !this.opening) void this.load(this.lastUrl).catch(() => undefined);
+    });
+    win.on('closed', () => void this.dispose());
+    (win.webContents as unknown as { downloadURL(url: string): void }).downloadURL = (url) =>
+      this.download(url);
+  }
+
+  get id(): number {
+    return this.win.id;
+  }
+
+  // ---- the page
+
+  private config(): HostPageConfig {
+    const prefs = this.win.webContents.webPreferences;
+    return {
+      ...this.host.pageConfig,
+      windowBridge: bridgeNameOf(prefs.preload),
+      webviewTag: prefs.webviewTag === true,
+      process: {
+        argv: ['/opt/halvora-desktop/halvora-desktop', ...(prefs.additionalArguments ?? [])],
+        platform: this.host.sim.platform.os,
+        versions: { electron: '45.8.2', chrome: '156', node: process.versions.node },
+        env: {},
+      },
+    };
+  }
+
+  private ensurePage(): Promise<Page> {
+    if (this.page) return Promise.resolve(this.page);
+    this.opening ??= this.open().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<Page> {
+    const config = this.config();
+    const bridges: Record<string, string | null> = {};
+    if (config.windowBridge) bridges[config.windowBridge] = readHostBridge(DIST_HOST, config.windowBridge);
+    // Every web view is given the web content bridge when it attaches.
+    const guestBridge = bridgeNameOf(getContentBridgePath());
+    if (config.webviewTag && guestBridge) bridges[guestBridge] = readHostBridge(DIST_HOST, guestBridge);
+    if (config.windowBridge && !bridges[config.windowBridge])
+      this.host.log(`[host] no host build of the '${config.windowBridge}' bridge (run the build)`);
+    const script = await buildInitScript(config, bridges);
+    const b = this.win.getBounds();
+    const { page, targetId, cdp } = await this.host.openTarget({
+      left: b.x,
+      top: b.y,
+      width: b.width,
+      height: b.height,
+    });
+    this.targetId = targetId;
+    this.cdp = cdp;
+    await page.addInitScript({ content: script });
+    this.watch(page);
+    this.page = page;
+    // Measured while the page is still the empty first document, which no navigation replaces.
+    await this.frameSize().catch(() => undefined);
+    this.queueGeometry();
+    return page;
+  }
+
+  private watch(page: Page): void {
+    page.on('close', () => {
+      const wasOurs = this.page === page;
+      this.page = undefined;
+      this.windowId = undefined;
+      for (const g of this.guests.values()) g.detach();
+      this.guests.clear();
+      // Closed from outside (the user closed the Chromium window): the app decides what that means.
+      if (wasOurs && !this.disposed && !this.win.isDestroyed()) this.win.close();
+    });
+    page.on('frameattached', (frame) => void this.resolveGuest(frame));
+    page.on('request', (request) => void this.onRequest(request));
+    page.on('requestfailed', (request) => void this.onRequestFailed(request));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) return;
+      const url = frame.url();
+      void this.resolveGuest(frame).then((g) => g?.onNavigated(url));
+    });
+    page.on('pageerror', (error) => this.host.log(`[page ${this.id}] ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.host.log(`[page ${this.id}] ${message.text()}`);
+    });
+    page.on('dialog', (dialog) => {
+      this.host.log(`[page ${this.id}] ${dialog.type()} dialog: ${dialog.message()}`);
+      void (dialog.type() === 'alert' || dialog.type() === 'beforeunload'
+        ? dialog.accept()
+        : dialog.dismiss());
+    });
+    page.on('download', (download) => this.host.engineDownload(page, download));
+    page.on('crash', () => {
+      this.win.webContents.emit('render-process-gone', createEvent(), { reason: 'crashed', exitCode: 1 });
+    });
+  }
+
+  /** The simulated web contents loads an address: show it (an app page at the app's origin). */
+  async load(url: string): Promise<void> {
+    const page = await this.ensurePage();
+    this.lastUrl = url;
+    if (this.pageNavigation !== undefined && withoutHash(this.pageNavigation) === withoutHash(url)) {
+      // The page is already on its way there; the simulated desktop only learns of it.
+      this.pageNavigation = undefined;
+      await page.waitForLoadState('load');
+      return;
+    }
+    const mapped = this.host.app.toPageUrl(url);
+    if (mapped) this.fileFolder = path.dirname(fileURLToPath(url));
+    const target = mapped ?? url;
+    this.expected = withoutHash(target);
+    await page.goto(target, { waitUntil: 'load', timeout: 0 });
+  }
+
+  /** The address the main process knows a frame of this page by. */
+  senderUrl(frame: Frame): string | undefined {
+    if (frame !== this.page?.mainFrame()) return undefined;
+    const url = frame.url();
+    return url.startsWith(this.host.app.origin + '/')
+      ? this.host.app.toFileUrl(url, this.fileFolder)
+      : undefined;
+  }
+
+  /** Navigations the page starts itself ask the simulated web contents first, as Electron does. */
+  async guardNavigation(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const current = this.page?.url() ?? '';
+    if (
+      request.redirectedFrom() ||
+      withoutHash(url) === this.expected ||
+      withoutHash(url) === withoutHash(current)
+    ) {
+      if (withoutHash(url) === this.expected) this.expected = undefined;
+      return route.fallback();
+    }
+    const reported = this.host.app.toFileUrl(url, this.fileFolder);
+    const event = createEvent({ url: reported, isMainFrame: true });
+    this.win.webContents.emit('will-navigate', event, reported);
+    if (event.defaultPrevented) {
+      this.host.log(`[host] window ${this.id}: navigation to ${addressForLog(url)} refused`);
+      return route.abort('blockedbyclient');
+    }
+    this.pageNavigation = reported;
+    this.win.webContents.loadURL(reported).catch(() => undefined);
+    return route.fallback();
+  }
+
+  // ---- web views
+
+  /** The web view whose guest this frame is, if it is one (known once its element is asked). */
+  guestOf(frame: Frame): GuestView | undefined {
+    for (const g of this.guests.values()) if (g.frame === frame) return g;
+    return undefined;
+  }
+
+  async resolveGuest(frame: Frame): Promise<GuestView | undefined> {
+    const known = this.guestOf(frame);
+    if (known || !this.page || frame.parentFrame() !== this.page.mainFrame()) return known;
+    // The frame's name is the one its element was given; Playwright learns it only at commit.
+    let name = frame.name();
+    if (!name) {
+      const element = await frame.frameElement().catch(() => undefined);
+      name = (await element?.getAttribute('name').catch(() => null)) ?? '';
+      await element?.dispose().catch(() => undefined);
+    }
+    for (const g of this.guests.values()) {
+      if (g.frameName === name && (!g.frame || g.frame === frame)) {
+        g.frame = frame;
+        return g;
+      }
+    }
+    return undefined;
+  }
+
+  attachWebview(
+    elementId: number,
+    params: Record<string, string>,
+  ): { frameName: string; zoomFactor: number } | null {
+    const existing = this.guests.get(elementId);
+    if (existing) return { frameName: existing.frameName, zoomFactor: existing.zoomFactor };
+    const guest = this.win.webContents.attachWebview(params);
+    if (!guest) return null;
+    const bridge = bridgeNameOf(guest.webPreferences.preload);
+    this.guestSeq += 1;
+    const frameName = `${this.host.pageConfig.guestPrefix}${this.id}-${this.guestSeq}:${bridge ?? ''}`;
+    const view = new GuestView(this.host, this, elementId, guest, frameName, params.src);
+    this.guests.set(elementId, view);
+    guest.once('destroyed', () => {
+      view.detach();
+      this.guests.delete(elementId);
+    });
+    return { frameName, zoomFactor: view.zoomFactor };
+  }
+
+  guestByWebContents(wc: unknown): GuestView | undefined {
+    for (const g of this.guests.values()) if (g.wc === wc) return g;
+    return undefined;
+  }
+
+  private async onRequest(request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    if (request.redirectedFrom()) return;
+    (await this.resolveGuest(frame))?.onDocumentRequest(request.url());
+  }
+
+  private async onRequestFailed(request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    (await this.resolveGuest(frame))?.onDocumentFailed(request.url(), failure);
+  }
+
+  private lastHistory = '';
+
+  private async readHistory(): Promise<
+    { currentIndex: number; entries: Array<{ id: number; url: string }> } | undefined
+  > {
+    if (!this.cdp) return undefined;
+    try {
+      return (await this.cdp.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: Array<{ id: number; url: string }>;
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Back and forward of a web view: the page's history entries of the same shell document. A
+   * guest's commit can reach the host before its history entry does, so after a navigation the
+   * entries are read until they change, briefly (a replacing navigation changes nothing).
+   */
+  async guestHistory(afterNavigation = false): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    let history = await this.readHistory();
+    const key = (h: typeof history) =>
+      h ? `${h.currentIndex}/${h.entries.length}/${h.entries[h.currentIndex]?.id}` : '';
+    for (let i = 0; afterNavigation && i < 8 && history && key(history) === this.lastHistory; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      history = await this.readHistory();
+    }
+    if (!history) return { canGoBack: false, canGoForward: false };
+    this.lastHistory = key(history);
+    const { currentIndex, entries } = history;
+    const here = entries[currentIndex]?.url;
+    return {
+      canGoBack: currentIndex > 0 && entries[currentIndex - 1]?.url === here,
+      canGoForward: entries[currentIndex + 1]?.url === here,
+    };
+  }
+
+  async traverseGuestHistory(step: -1 | 1): Promise<void> {
+    if (!this.cdp) return;
+    const { currentIndex, entries } = (await this.cdp.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: Array<{ id: number; url: string }>;
+    };
+    const target = entries[currentIndex + step];
+    if (!target || target.url !== entries[currentIndex]?.url) return;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+  }
+
+  async clearHttpCache(): Promise<void> {
+    await this.cdp?.send('Network.clearBrowserCache').catch(() => undefined);
+  }
+
+  download(url: string, guest?: GuestView): void {
+    void this.host.appDownload(url, this, guest);
+  }
+
+  // ---- geometry
+
+  private queueGeometry(): void {
+    if (this.geometryQueued) return;
+    this.geometryQueued = true;
+    setImmediate(() => {
+      this.geometryQueued = false;
+      void this.applyGeometry();
+    });
+  }
+
+  private async applyGeometry(): Promise<void> {
+    if (!this.page || this.win.isDestroyed() || this.disposed) return;
+    const cdp = this.host.browserCdp;
+    try {
+      this.windowId ??= (
+        (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })) as { windowId: number }
+      ).windowId;
+      const b = this.win.getBounds();
+      // Without a display the simulated desktop keeps visibility itself: a minimised headless
+      // window would only stop painting.
+      if (!this.host.headless && !this.win.isVisible()) {
+        await cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { windowState: 'minimized' },
+        });
+        return;
+      }
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+      // The simulated window is frameless: its size is the page's. Chromium's own frame (and
+      // headless Chromium's emulated one) comes on top.
+      const frame = await this.frameSize();
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: b.x, top: b.y, width: b.width + frame.width, height: b.height + frame.height },
+      });
+    } catch (error) {
+      if (this.page)
+        this.host.log(`[host] window ${this.id}: geometry not applied (${String(error).split('\n')[0]})`);
+    }
+  }
+
+  private frameExtra: { width: number; height: number } | undefined;
+
+  private async frameSize(): Promise<{ width: number; height: number }> {
+    if (this.frameExtra || !this.page) return this.frameExtra ?? { width: 0, height: 0 };
+    this.windowId ??= (
+      (await this.host.browserCdp.send('Browser.getWindowForTarget', { targetId: this.targetId })) as {
+        windowId: number;
+      }
+    ).windowId;
+    const { bounds } = (await this.host.browserCdp.send('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    })) as {
+      bounds: { width: number; height: number };
+    };
+    const inner = await this.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    this.frameExtra = {
+      width: Math.max(0, bounds.width - inner.width),
+      height: Math.max(0, bounds.height - inner.height),
+    };
+    return this.frameExtra;
+  }
+
+  async screenshot(file: string): Promise<void> {
+    if (!this.page) throw new Error(`window ${this.id} has no page`);
+    await this.page.screenshot({ path: file });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mailbox.close();
+    for (const g of this.guests.values()) g.detach();
+    this.guests.clear();
+    const page = this.page ?? (await this.opening?.catch(() => undefined));
+    this.page = undefined;
+    await page?.close().catch(() => undefined);
+  }
+}
