@@ -94,8 +94,8 @@ export class HostControl {
     this.host.sim.dialogs.answerSave(filePath);
   }
 
-  addDisplay(spec: DisplaySpec): number {
-    return this.host.sim.screen.addDisplay(spec).id;
+  addDisplay(display: DisplaySpec): number {
+    return this.host.sim.screen.addDisplay(display).id;
   }
 
   async screenshot(windowId: number, file: string): Promise<void> {

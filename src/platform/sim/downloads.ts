@@ -32,22 +32,24 @@ export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
 
   constructor(
     private readonly ctx: SimContext,
-    readonly spec: DownloadSpec,
+    readonly request: DownloadSpec,
   ) {
     super();
     this.id = ctx.nextId('download');
     this.content =
-      typeof spec.content === 'string' ? Buffer.from(spec.content) : (spec.content ?? new Uint8Array());
+      typeof request.content === 'string'
+        ? Buffer.from(request.content)
+        : (request.content ?? new Uint8Array());
   }
 
   getFilename(): string {
-    return this.spec.filename ?? nameFromUrl(this.spec.url);
+    return this.request.filename ?? nameFromUrl(this.request.url);
   }
   getURL(): string {
-    return this.spec.url;
+    return this.request.url;
   }
   getMimeType(): string {
-    return this.spec.mimeType ?? '';
+    return this.request.mimeType ?? '';
   }
   setSavePath(path: string): void {
     if (this.state === 'progressing') this.savePath = path;
