@@ -1,6 +1,9 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createSimPlatform, createSingleInstanceRegistry, type SimDesktop } from '../../src/platform/sim';
-import type { BrowserWindowPort } from '../../src/platform/types';
+import type { BrowserWindowPort, OsName } from '../../src/platform/types';
 
 function recordEvents(win: BrowserWindowPort, names: string[], into: string[]): void {
   for (const name of names) win.on(name as 'show', () => into.push(name));
@@ -87,6 +90,46 @@ describe('quitting', () => {
     expect(tray.app.ended).toBe(false);
   });
 
+  it.each<{ os: OsName; events: string[] }>([
+    // The installer's hand-over on Windows is a plain quit.
+    { os: 'win32', events: ['before-quit-for-update', 'before-quit', 'close', 'closed', 'will-quit'] },
+    // macOS's system updater closes the windows before the app hears of the quit.
+    {
+      os: 'darwin',
+      events: ['before-quit-for-update', 'close', 'closed', 'window-all-closed', 'before-quit', 'will-quit'],
+    },
+  ])('hands over to the installer on $os', async ({ os: osName, events }) => {
+    const sim = createSimPlatform({ os: osName, ready: true });
+    const win = new sim.platform.BrowserWindow();
+    const seen: string[] = [];
+    sim.systemUpdater.on('before-quit-for-update', () => seen.push('before-quit-for-update'));
+    for (const name of ['before-quit', 'will-quit', 'window-all-closed'] as const)
+      sim.app.on(name, () => seen.push(name));
+    recordEvents(win, ['close', 'closed'], seen);
+
+    sim.platform.autoUpdater.quitAndInstall(true, true);
+    if (osName === 'darwin') sim.updater.handOver();
+    await sim.settle();
+
+    expect(seen).toEqual(events);
+    expect(sim.app.ended).toBe(true);
+  });
+
+  it('on macOS a window that refuses the hand-over holds the quit until it closes', async () => {
+    const sim = createSimPlatform({ os: 'darwin', ready: true });
+    const win = new sim.platform.BrowserWindow();
+    let refuse = true;
+    win.on('close', (e) => refuse && e.preventDefault());
+    sim.updater.handOver();
+    await sim.settle();
+    expect(sim.app.ended).toBe(false);
+
+    refuse = false;
+    win.close();
+    await sim.settle();
+    expect(sim.app.ended).toBe(true);
+  });
+
   it('exit ends at once: no quit events, no close to cancel', () => {
     const sim = createSimPlatform();
     const win = new sim.platform.BrowserWindow();
@@ -143,6 +186,42 @@ describe('window state', () => {
     expect(win.isMaximized()).toBe(true);
   });
 
+  it('on Windows reports full screen at once, while the flag still holds the old state', () => {
+    const sim = createSimPlatform({ os: 'win32' });
+    const win = new sim.platform.BrowserWindow();
+    const read: Array<[string, boolean]> = [];
+    win.on('enter-full-screen', () => read.push(['enter', win.isFullScreen()]));
+    win.on('leave-full-screen', () => read.push(['leave', win.isFullScreen()]));
+    win.setFullScreen(true);
+    expect(win.isFullScreen()).toBe(true);
+    win.setFullScreen(false);
+    expect(read).toEqual([
+      ['enter', false],
+      ['leave', true],
+    ]);
+  });
+
+  it.each<{ os: OsName; visible: boolean }>([
+    { os: 'win32', visible: true },
+    { os: 'darwin', visible: false },
+  ])(
+    'leaving full screen while hidden on $os leaves it visible: $visible',
+    async ({ os: osName, visible }) => {
+      const sim = createSimPlatform({ os: osName });
+      const win = new sim.platform.BrowserWindow();
+      const shows: string[] = [];
+      win.setFullScreen(true);
+      await sim.settle();
+      win.hide();
+      await sim.settle();
+      win.on('show', () => shows.push('show'));
+      win.setFullScreen(false);
+      await sim.settle();
+      expect(win.isVisible()).toBe(visible);
+      expect(shows).toEqual([]);
+    },
+  );
+
   it.each([
     { op: 'maximize', visible: true },
     { op: 'setFullScreen', visible: false },
@@ -198,13 +277,18 @@ describe('window state', () => {
 
 describe('displays', () => {
   const left = { bounds: { x: -1280, y: 0, width: 1280, height: 1024 } };
-  it.each([
-    { rect: { x: -900, y: 100, width: 800, height: 600 }, display: 2 },
-    { rect: { x: -300, y: 100, width: 800, height: 600 }, display: 1 }, // more of it on the primary
-    { rect: { x: 5000, y: 3000, width: 800, height: 600 }, display: 1 }, // on no display: the nearest
-    { rect: { x: -5000, y: 200, width: 800, height: 600 }, display: 2 },
-  ])('matches $rect to display $display', ({ rect, display }) => {
+  it.each<{ rect: { x: number; y: number; width: number; height: number }; os: OsName; display: number }>([
+    { rect: { x: -900, y: 100, width: 800, height: 600 }, os: 'win32', display: 2 },
+    { rect: { x: -300, y: 100, width: 800, height: 600 }, os: 'win32', display: 1 }, // more of it on the primary
+    { rect: { x: 5000, y: 3000, width: 800, height: 600 }, os: 'win32', display: 1 }, // on no display: the nearest
+    { rect: { x: -5000, y: 200, width: 800, height: 600 }, os: 'win32', display: 2 },
+    // Elsewhere a rectangle on no display goes to the primary.
+    { rect: { x: -5000, y: 200, width: 800, height: 600 }, os: 'darwin', display: 1 },
+    { rect: { x: -5000, y: 200, width: 800, height: 600 }, os: 'linux', display: 1 },
+    { rect: { x: -900, y: 100, width: 800, height: 600 }, os: 'linux', display: 2 },
+  ])('matches $rect on $os to display $display', ({ rect, os: osName, display }) => {
     const sim = createSimPlatform({
+      os: osName,
       displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, left],
     });
     expect(sim.platform.screen.getDisplayMatching(rect).id).toBe(display);
@@ -214,7 +298,7 @@ describe('displays', () => {
 describe('single-instance lock', () => {
   it('sends the second launch to the first instance, and is free again once that has ended', async () => {
     const registry = createSingleInstanceRegistry();
-    const first = createSimPlatform({ singleInstance: registry });
+    const first = createSimPlatform({ singleInstance: registry, ready: true });
     const second = createSimPlatform({ singleInstance: registry, argv: ['halvora', '--from-second'] });
     const launches: string[][] = [];
     first.app.on('second-instance', (_e, argv) => launches.push(argv));
@@ -231,6 +315,22 @@ describe('single-instance lock', () => {
     );
   });
 
+  it('tells the first instance of an early second launch only once it is ready', async () => {
+    const registry = createSingleInstanceRegistry();
+    const first = createSimPlatform({ singleInstance: registry });
+    const seen: string[] = [];
+    first.app.on('ready', () => seen.push('ready'));
+    first.app.on('second-instance', () => seen.push('second-instance'));
+    first.platform.app.requestSingleInstanceLock();
+    createSimPlatform({ singleInstance: registry }).platform.app.requestSingleInstanceLock();
+    await first.settle();
+    expect(seen).toEqual([]);
+
+    first.app.emitReady();
+    await first.settle();
+    expect(seen).toEqual(['ready', 'second-instance']);
+  });
+
   it('is free as soon as the holder releases it', () => {
     const registry = createSingleInstanceRegistry();
     const first = createSimPlatform({ singleInstance: registry });
@@ -239,6 +339,44 @@ describe('single-instance lock', () => {
     expect(createSimPlatform({ singleInstance: registry }).platform.app.requestSingleInstanceLock()).toBe(
       true,
     );
+  });
+});
+
+describe('login items', () => {
+  it.each<{ os: OsName; settings: { openAtLogin: boolean; args?: string[] }; reads: boolean }>([
+    { os: 'win32', settings: { openAtLogin: true }, reads: true },
+    // Windows compares the registered command: other arguments read as off.
+    { os: 'win32', settings: { openAtLogin: true, args: ['--hidden'] }, reads: false },
+    { os: 'darwin', settings: { openAtLogin: true, args: ['--hidden'] }, reads: true },
+    { os: 'linux', settings: { openAtLogin: true }, reads: false },
+  ])('on $os after $settings reads $reads', ({ os: osName, settings, reads }) => {
+    const sim = createSimPlatform({ os: osName });
+    sim.platform.app.setLoginItemSettings(settings);
+    expect(sim.platform.app.getLoginItemSettings().openAtLogin).toBe(reads);
+  });
+
+  it('turns the item off when the flag is left out', () => {
+    const sim = createSimPlatform({ os: 'darwin' });
+    sim.platform.app.setLoginItemSettings({ openAtLogin: true });
+    sim.platform.app.setLoginItemSettings({});
+    expect(sim.platform.app.getLoginItemSettings().openAtLogin).toBe(false);
+  });
+});
+
+describe('message boxes', () => {
+  it.each([
+    { buttons: ['확인', '취소'], defaultId: 0, cancelId: undefined, response: 1 }, // never the default
+    { buttons: ['Delete', 'Cancel', 'Later'], defaultId: 2, cancelId: undefined, response: 1 },
+    { buttons: ['Yes', 'no'], defaultId: undefined, cancelId: undefined, response: 1 },
+    { buttons: ['확인', '취소'], defaultId: 1, cancelId: undefined, response: 0 },
+    { buttons: ['확인', '취소'], defaultId: 0, cancelId: 0, response: 0 },
+  ])('dismissed with $buttons (default $defaultId) answers $response', async ({ response, ...box }) => {
+    const sim = createSimPlatform();
+    const options = { message: 'm', buttons: box.buttons, defaultId: box.defaultId, cancelId: box.cancelId };
+    await expect(sim.platform.dialog.showMessageBox(options)).resolves.toEqual({
+      response,
+      checkboxChecked: false,
+    });
   });
 });
 
@@ -328,6 +466,15 @@ describe('tray menu', () => {
     expect(seen).toEqual([!was]);
   });
 
+  it('refuses changes once destroyed', () => {
+    const sim = createSimPlatform();
+    const tray = new sim.platform.Tray('icon.png');
+    tray.destroy();
+    expect(() => tray.setToolTip('x')).toThrow('Tray is destroyed');
+    expect(() => tray.setContextMenu(null)).toThrow('Tray is destroyed');
+    expect(() => tray.setImage('other.png')).toThrow('Tray is destroyed');
+  });
+
   it('ignores a click on a disabled item', () => {
     const sim = createSimPlatform();
     let clicked = false;
@@ -355,6 +502,15 @@ describe('session storage', () => {
     expect(session.cookies.all()).toEqual([]);
   });
 
+  it('clears only the cookies of the origin it is given', async () => {
+    const sim = createSimPlatform();
+    const session = sim.sessions.defaultSession;
+    await session.cookies.set({ url: 'https://studio.example/', name: 'a', value: '1' });
+    await session.cookies.set({ url: 'https://other.example/', name: 'b', value: '2' });
+    await session.clearStorageData({ origin: 'https://studio.example', storages: ['cookies'] });
+    expect(session.cookies.all().map((c) => c.name)).toEqual(['b']);
+  });
+
   it('reports an overwritten cookie as removed before the new one is added', async () => {
     const sim = createSimPlatform();
     const cookies = sim.platform.session.defaultSession.cookies;
@@ -366,5 +522,30 @@ describe('session storage', () => {
       ['1', 'overwrite', true],
       ['2', 'explicit', false],
     ]);
+  });
+});
+
+describe('downloads', () => {
+  it('makes the save folder when it is missing', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-sim-dl-'));
+    try {
+      const sim = createSimPlatform();
+      const page = new sim.platform.BrowserWindow().webContents;
+      const target = path.join(root, 'not', 'yet', 'file.txt');
+      const states: string[] = [];
+      sim.platform.session.defaultSession.on('will-download', (_e, item) => {
+        item.setSavePath(target);
+        item.on('done', (_d, state) => states.push(state));
+      });
+      const item = sim.sessions.defaultSession.startDownload(
+        { url: 'https://studio.example/file.txt', content: 'hello' },
+        page,
+      );
+      item.complete();
+      expect(states).toEqual(['completed']);
+      expect(fs.readFileSync(target, 'utf8')).toBe('hello');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -80,7 +80,12 @@ export class SimApp extends EventEmitter implements AppShell {
   private ready = false;
   private readonly readyGate = deferred<void>();
   private quitting = false;
-  private openAtLogin = false;
+  /** The login item as the system holds it: the command it starts, or none. */
+  private loginItem: { path: string; args: string[] } | null = null;
+  /** A second launch that came before ready is told once ready has come. */
+  private readonly heldLaunches: Array<() => void> = [];
+  /** The system updater's hand-over waits for every window to close, then quits. */
+  private quitWhenAllClosed = false;
 
   constructor(
     private readonly ctx: SimContext,
@@ -96,6 +101,10 @@ export class SimApp extends EventEmitter implements AppShell {
     windows.onAllClosed = () => {
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();
+      if (this.quitWhenAllClosed) {
+        this.quitWhenAllClosed = false;
+        this.quit();
+      }
     };
   }
 
@@ -135,18 +144,18 @@ export class SimApp extends EventEmitter implements AppShell {
     }
     const holder = registry.holder;
     const argv = [...this.argv];
-    this.ctx.later(() => {
-      if (!holder.ended) {
-        holder.emit(
-          'second-instance',
-          createEvent(),
-          argv,
-          this.options.workingDirectory,
-          additionalData ?? {},
-        );
-      }
-    });
+    const workingDirectory = this.options.workingDirectory;
+    this.ctx.later(() => holder.receiveLaunch(argv, workingDirectory, additionalData ?? {}));
     return false;
+  }
+
+  /** The shell reports a second launch only once ready has come. */
+  private receiveLaunch(argv: string[], workingDirectory: string, additionalData: unknown): void {
+    const tell = () => {
+      if (!this.ended) this.emit('second-instance', createEvent(), argv, workingDirectory, additionalData);
+    };
+    if (this.ready) tell();
+    else this.heldLaunches.push(tell);
   }
 
   hasSingleInstanceLock(): boolean {
@@ -201,15 +210,39 @@ export class SimApp extends EventEmitter implements AppShell {
     this.appUserModelId = id;
   }
 
+  /**
+   * Windows compares the registered command with this program and no arguments (the port asks
+   * with no options), so an item set with other arguments reads as off there.
+   */
   getLoginItemSettings(): LoginItemSettingsPort {
-    return { openAtLogin: this.openAtLogin };
+    const item = this.loginItem;
+    if (!item) return { openAtLogin: false };
+    if (this.options.os !== 'win32') return { openAtLogin: true };
+    return { openAtLogin: item.path === this.getPath('exe') && item.args.length === 0 };
   }
 
-  /** Linux has no login items: the call is recorded and changes nothing. */
+  /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
   setLoginItemSettings(settings: LoginItemSettingsInput): void {
     this.loginItemCalls.push({ ...settings });
-    if (this.options.os !== 'linux' && settings.openAtLogin !== undefined)
-      this.openAtLogin = settings.openAtLogin;
+    if (this.options.os === 'linux') return;
+    this.loginItem =
+      settings.openAtLogin === true
+        ? { path: settings.path ?? this.getPath('exe'), args: [...(settings.args ?? [])] }
+        : null;
+  }
+
+  /**
+   * The system updater's hand-over (macOS): every window is asked to close first and the app
+   * quits once all have gone, so 'before-quit' comes after the windows' 'close'.
+   */
+  closeWindowsThenQuit(): void {
+    if (this.ended) return;
+    if (this.windows.windows.length === 0) {
+      this.quit();
+      return;
+    }
+    this.quitWhenAllClosed = true;
+    for (const w of [...this.windows.windows]) void w.requestClose();
   }
 
   // ---- test controls
@@ -221,6 +254,7 @@ export class SimApp extends EventEmitter implements AppShell {
     this.pathsAtReady = { userData: this.getPath('userData'), sessionData: this.getPath('sessionData') };
     this.emit('ready');
     this.readyGate.resolve();
+    for (const tell of this.heldLaunches.splice(0)) this.ctx.later(tell);
   }
 
   /** The dock icon is clicked (macOS). */

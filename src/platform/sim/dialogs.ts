@@ -24,6 +24,18 @@ export interface DialogCall {
   options: SaveDialogOptions | OpenDialogOptions | MessageBoxOptions;
 }
 
+/**
+ * The button Escape answers when the box names none: the first labelled "cancel" or "no", else
+ * the second when the first is the default, else the first.
+ */
+function cancelIdOf(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const buttons = options.buttons ?? [];
+  const named = buttons.findIndex((b) => ['cancel', 'no'].includes(b.toLowerCase()));
+  if (named >= 0) return named;
+  return options.defaultId === 0 && buttons.length > 1 ? 1 : 0;
+}
+
 export class SimDialogs implements DialogPort {
   readonly calls: DialogCall[] = [];
   private readonly queues: { [K in Kind]: DialogAnswer<K>[] } = { save: [], open: [], messageBox: [] };
@@ -73,7 +85,7 @@ export class SimDialogs implements DialogPort {
     ...args: [BaseWindowPort, MessageBoxOptions] | [MessageBoxOptions]
   ): Promise<MessageBoxResult> {
     const options = (args.length === 2 ? args[1] : args[0]) as MessageBoxOptions;
-    return this.answer('messageBox', args, { response: options.cancelId ?? 0, checkboxChecked: false });
+    return this.answer('messageBox', args, { response: cancelIdOf(options), checkboxChecked: false });
   }
 
   private async answer<K extends Kind>(

@@ -1,6 +1,7 @@
 // A download the test drives: progress, completion (the bytes land at the save path), failure.
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
 import type { DownloadItemPort, DownloadState } from '../types';
 import { createEvent, type SimContext } from './context';
 
@@ -90,11 +91,17 @@ export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
     this.emit('updated', createEvent(), 'progressing');
   }
 
-  /** Writes the content to the save path and reports completion; a failing write interrupts. */
+  /**
+   * Writes the content to the save path, making its folder first as Electron does, and reports
+   * completion; a failing write interrupts.
+   */
   complete(): void {
     if (this.state !== 'progressing') return;
     try {
-      if (this.savePath) fs.writeFileSync(this.savePath, this.content);
+      if (this.savePath) {
+        fs.mkdirSync(nodePath.dirname(this.savePath), { recursive: true });
+        fs.writeFileSync(this.savePath, this.content);
+      }
       this.received = this.content.byteLength;
       this.state = 'completed';
     } catch {

@@ -96,7 +96,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const os = options.os ?? 'win32';
   const root = options.root ?? path.join(nodeOs.tmpdir(), 'halvora-sim');
   const ctx = createContext(os);
-  const screen = new SimScreen(options.displays ?? [DEFAULT_DISPLAY]);
+  const screen = new SimScreen(options.displays ?? [DEFAULT_DISPLAY], os);
   const sessions = new SimSessions(ctx);
   const hooks: SimHooks = { ...options.hooks };
   const system = new WindowSystem(ctx, screen, sessions, hooks);
@@ -120,7 +120,10 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     registry: options.singleInstance ?? createSingleInstanceRegistry(),
   });
   const systemUpdater = new SimSystemUpdater();
-  const updater = new SimUpdateClient(ctx, systemUpdater, () => app.quit());
+  // Windows' installer hand-over is a plain quit; macOS's system updater closes the windows first.
+  const updater = new SimUpdateClient(ctx, systemUpdater, () =>
+    os === 'darwin' ? app.closeWindowsThenQuit() : app.quit(),
+  );
   const trays: SimTray[] = [];
   const notifications: SimNotification[] = [];
   const notificationsSupported = options.notificationsSupported ?? true;

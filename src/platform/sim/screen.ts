@@ -1,6 +1,6 @@
 // Displays driven by the test: add, remove and change them; lookups follow Electron's rules.
 import { EventEmitter } from 'node:events';
-import type { DisplayPort, Point, Rectangle, ScreenPort } from '../types';
+import type { DisplayPort, OsName, Point, Rectangle, ScreenPort } from '../types';
 import { createEvent } from './context';
 
 export interface DisplaySpec {
@@ -36,7 +36,11 @@ export class SimScreen extends EventEmitter implements ScreenPort {
   private displays: DisplayPort[] = [];
   private nextDisplayId = 1;
 
-  constructor(displayList: readonly DisplaySpec[]) {
+  /** Windows answers the nearest display for a rectangle on none; macOS and Linux the primary. */
+  constructor(
+    displayList: readonly DisplaySpec[],
+    private readonly os: OsName = 'win32',
+  ) {
     super();
     for (const display of displayList.length > 0 ? displayList : [DEFAULT_DISPLAY])
       this.displays.push(this.build(display));
@@ -64,7 +68,10 @@ export class SimScreen extends EventEmitter implements ScreenPort {
     return this.displays.map(copy);
   }
 
-  /** The display that overlaps the rectangle most; without overlap the one nearest its centre. */
+  /**
+   * The display that overlaps the rectangle most; without overlap, on Windows the one nearest
+   * its centre, elsewhere the primary.
+   */
   getDisplayMatching(rect: Rectangle): DisplayPort {
     let best: DisplayPort | undefined;
     let bestArea = 0;
@@ -76,6 +83,7 @@ export class SimScreen extends EventEmitter implements ScreenPort {
       }
     }
     if (best) return copy(best);
+    if (this.os !== 'win32') return this.getPrimaryDisplay();
     return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
   }
 

@@ -87,8 +87,9 @@ export class SimCookies extends EventEmitter implements CookiesPort {
     return this.jar.map((c) => ({ ...c }));
   }
 
-  clear(): void {
-    this.jar = [];
+  /** Removes every cookie, or only those sent to the given host. */
+  clear(host?: string): void {
+    this.jar = host === undefined ? [] : this.jar.filter((c) => !domainMatches(host, c.domain ?? ''));
   }
 }
 
@@ -185,7 +186,9 @@ export class SimSession extends EventEmitter implements SessionPort {
     this.clearStorageDataCalls.push(options);
     const failure = this.clearFailures.shift();
     if (failure) throw failure;
-    if (!options?.storages || options.storages.includes('cookies')) this.cookies.clear();
+    if (options?.storages && !options.storages.includes('cookies')) return;
+    // With an origin only that site's data goes.
+    this.cookies.clear(options?.origin === undefined ? undefined : new URL(options.origin).hostname);
   }
 
   async clearCache(): Promise<void> {

@@ -116,13 +116,21 @@ export class SimTray extends EventEmitter implements TrayPort {
     super();
   }
 
+  /** Like Electron's, a destroyed icon refuses every change. */
+  private alive(): void {
+    if (this.destroyed) throw new Error('Tray is destroyed');
+  }
+
   setToolTip(toolTip: string): void {
+    this.alive();
     this.toolTip = toolTip;
   }
   setContextMenu(menu: MenuPort | null): void {
+    this.alive();
     this.contextMenu = menu as SimMenu | null;
   }
   setImage(image: NativeImagePort | string): void {
+    this.alive();
     this.image = image;
   }
   isDestroyed(): boolean {

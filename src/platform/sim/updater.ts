@@ -75,7 +75,7 @@ export class SimUpdateClient extends EventEmitter implements UpdateClientPort {
     this.downloads.push(answer);
   }
 
-  /** The installer is ready: the system signal, then the app quits. */
+  /** The installer is ready: the system signal, then the app quits (on macOS its windows close first). */
   handOver(): void {
     this.systemUpdater.emit('before-quit-for-update');
     this.quitApp();

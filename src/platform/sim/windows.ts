@@ -240,16 +240,29 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     });
   }
 
-  /** Entering full screen does not show a hidden window. */
+  /**
+   * Entering full screen does not show a hidden window. macOS animates the change and reports it
+   * later. Windows has no full-screen state of its own: it reports at once, before the flag
+   * changes (a listener still reads the old state), and leaving full screen makes a hidden
+   * window visible again, without 'show'.
+   */
   setFullScreen(flag: boolean): void {
     this.alive();
     if (flag && this.options.fullscreenable === false) return;
-    this.later(() => {
-      if (flag === this.fullScreen) return;
-      this.fullScreen = flag;
-      this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
-      this.emit('resize');
-    });
+    if (this.system.ctx.os === 'win32') {
+      this.changeFullScreen(flag, true);
+      return;
+    }
+    this.later(() => this.changeFullScreen(flag, false));
+  }
+
+  private changeFullScreen(flag: boolean, reportFirst: boolean): void {
+    if (flag === this.fullScreen) return;
+    if (reportFirst) this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    this.fullScreen = flag;
+    if (!reportFirst) this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    if (!flag && reportFirst) this.visible = true;
+    this.emit('resize');
   }
 
   // ---- state
