@@ -16,6 +16,7 @@ import { REPO_ROOT } from '../host/paths';
 const rounds = Math.max(1, Number(process.argv[2]) || 3);
 const BASELINE_FLAG = '--baseline-child';
 const TIMEOUT_MS = 60_000;
+const CALL_TIMEOUT_MS = 10_000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,15 +61,34 @@ function runChild(child: ChildProcess): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('child timed out')), TIMEOUT_MS);
     child.once('message', (m) => (clearTimeout(timer), resolve(m)));
-    child.once('exit', (code) => code !== 0 && reject(new Error(`child exited with ${code}`)));
+    child.once('exit', (code) => (clearTimeout(timer), reject(new Error(`child exited with ${code}`))));
+  });
+}
+
+/** Resolves when the child has exited; one that does not end in time is ended (its exit ends its Chromium). */
+function ended(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const term = setTimeout(() => child.kill('SIGTERM'), 15_000);
+    const kill = setTimeout(() => child.kill('SIGKILL'), 25_000);
+    void exited.then(() => {
+      clearTimeout(term);
+      clearTimeout(kill);
+      resolve();
+    });
   });
 }
 
 async function baseline(): Promise<number> {
   const child = fork(__filename, [BASELINE_FLAG], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const { ms } = (await runChild(child)) as { ms: number };
-  await new Promise((r) => child.once('exit', r));
-  return ms;
+  // Listened for at once: the child may be gone by the time its answer has been read.
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    const { ms } = (await runChild(child)) as { ms: number };
+    return ms;
+  } finally {
+    await ended(child, exited);
+  }
 }
 
 // ---- the host, in its own process, through its control channel
@@ -80,6 +100,7 @@ async function hostRun(entry: string): Promise<{ paint: number; load: number }> 
     env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  const exited = new Promise((r) => child.once('exit', r));
   let id = 0;
   const waiting = new Map<number, (v: { ok: boolean; value?: unknown; error?: string }) => void>();
   child.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
@@ -88,8 +109,22 @@ async function hostRun(entry: string): Promise<{ paint: number; load: number }> 
   });
   const call = (op: string, ...args: unknown[]) =>
     new Promise<unknown>((resolve, reject) => {
-      waiting.set(++id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
-      child.send({ id, op, args });
+      const callId = ++id;
+      const timer = setTimeout(() => {
+        waiting.delete(callId);
+        reject(new Error(`${op} got no answer in ${CALL_TIMEOUT_MS} ms`));
+      }, CALL_TIMEOUT_MS);
+      waiting.set(callId, (m) => {
+        clearTimeout(timer);
+        if (m.ok) resolve(m.value);
+        else reject(new Error(m.error));
+      });
+      child.send({ id: callId, op, args }, (error) => {
+        if (!error) return;
+        clearTimeout(timer);
+        waiting.delete(callId);
+        reject(error);
+      });
     });
   try {
     const origin = (await poll('host control', () => call('startedAt') as Promise<number>)) as number;
@@ -114,10 +149,7 @@ async function hostRun(entry: string): Promise<{ paint: number; load: number }> 
     await call('quit').catch(() => undefined);
     return { paint: paint - origin, load: load - origin };
   } finally {
-    await new Promise((r) => {
-      const t = setTimeout(() => (child.kill('SIGKILL'), r(undefined)), 15_000);
-      child.once('exit', () => (clearTimeout(t), r(undefined)));
-    });
+    await ended(child, exited);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -17,6 +17,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
 };
 
+// A plain file name of the program root: no folders, not only dots.
+const PAGE_NAME = /^(?!\.+$)[\w.-]+$/;
+
 export interface AppServer {
   readonly origin: string;
   /** The address to show a file of the program root at; undefined for anything else. */
@@ -70,15 +73,29 @@ export async function startAppServer(dist: string): Promise<AppServer> {
       if (parsed.protocol !== 'file:') return undefined;
       // By name: the main process may run from the sources (dist/) or from the host bundle.
       const name = path.basename(fileURLToPath(parsed));
-      if (!/^[\w.-]+\.html$/.test(name)) return undefined;
+      if (!PAGE_NAME.test(name) || !name.endsWith('.html')) return undefined;
       return `${origin}/${encodeURIComponent(name)}${parsed.search}${parsed.hash}`;
     },
     toFileUrl(pageUrl, fileFolder) {
       if (!pageUrl.startsWith(origin + '/')) return pageUrl;
       const parsed = new URL(pageUrl);
-      const file = pathToFileURL(path.join(fileFolder, decodeURIComponent(parsed.pathname.slice(1))));
+      let name: string;
+      try {
+        name = decodeURIComponent(parsed.pathname.slice(1));
+      } catch {
+        return pageUrl;
+      }
+      // Only a page of the program root is reported as one of its files; anything else keeps its
+      // loopback address, which the main process does not take for one of its own pages.
+      if (!PAGE_NAME.test(name)) return pageUrl;
+      const file = pathToFileURL(path.join(fileFolder, name));
       return `${file.href}${parsed.search}${parsed.hash}`;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // A browser that did not go away in time must not keep the server open.
+        server.closeAllConnections();
+      }),
   };
 }

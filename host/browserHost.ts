@@ -61,6 +61,10 @@ function currentOs(): OsName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
 }
 
+// Bounds on what a vanished or stuck browser would otherwise make wait for ever.
+const TARGET_WAIT_MS = 10_000;
+const BROWSER_CLOSE_MS = 10_000;
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -81,7 +85,7 @@ export class BrowserHost implements HostContext {
   readonly ended: Promise<number>;
   private resolveEnded!: (code: number) => void;
   private readonly windowPages = new Map<SimBrowserWindow, WindowPage>();
-  private readonly pendingTargets = new Map<string, (p: Page) => void>();
+  private readonly pendingTargets = new Map<string, (p: Page | Error) => void>();
   private readonly arrivedTargets = new Map<string, Page>();
   private readonly targetIds = new WeakMap<Page, Promise<string>>();
   private targetQueue: Promise<unknown> = Promise.resolve();
@@ -219,10 +223,31 @@ export class BrowserHost implements HostContext {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     this.log(`[host] the app has ended (code ${code})`);
-    for (const wp of this.windowPages.values()) await wp.dispose();
-    await this.context?.close().catch(() => undefined);
+    for (const [id, waiting] of this.pendingTargets) {
+      this.pendingTargets.delete(id);
+      waiting(new Error('the host is shutting down'));
+    }
+    for (const wp of this.windowPages.values()) await wp.dispose().catch(() => undefined);
+    if (this.context) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const closed = await Promise.race([
+        this.context.close().then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_CLOSE_MS))),
+      ]);
+      clearTimeout(timer);
+      // The process's exit then ends Chromium (Playwright kills what it launched).
+      if (!closed) this.log('[host] the browser did not close in time');
+    }
     await this.app?.close();
     this.resolveEnded(code);
+  }
+
+  /** Closes what a start that failed half-way left open. */
+  async abort(): Promise<void> {
+    await this.finish(1);
   }
 
   /** Quits the app as the tray's quit item would, and waits for the end. */
@@ -269,9 +294,7 @@ export class BrowserHost implements HostContext {
         newWindow: true,
         ...bounds,
       })) as { targetId: string };
-      const page =
-        this.arrivedTargets.get(targetId) ??
-        (await new Promise<Page>((resolve) => this.pendingTargets.set(targetId, resolve)));
+      const page = this.arrivedTargets.get(targetId) ?? (await this.waitForTarget(targetId));
       this.arrivedTargets.delete(targetId);
       const cdp = await this.context.newCDPSession(page);
       return { page, targetId, cdp };
@@ -279,6 +302,20 @@ export class BrowserHost implements HostContext {
     const p = this.targetQueue.then(run, run);
     this.targetQueue = p.catch(() => undefined);
     return p;
+  }
+
+  private waitForTarget(targetId: string): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingTargets.delete(targetId);
+        reject(new Error(`the browser did not open its window in ${TARGET_WAIT_MS} ms`));
+      }, TARGET_WAIT_MS);
+      this.pendingTargets.set(targetId, (p) => {
+        clearTimeout(timer);
+        if (p instanceof Error) reject(p);
+        else resolve(p);
+      });
+    });
   }
 
   private pageOwner(page: Page): WindowPage | undefined {
@@ -318,7 +355,9 @@ export class BrowserHost implements HostContext {
   }
 
   private async adoptPopup(id: string, page: Page): Promise<void> {
-    if (!this.arrivedTargets.has(id)) return;
+    // A window the host asked for may arrive before its own answer does; that one is claimed there.
+    await this.targetQueue;
+    if (!this.arrivedTargets.has(id) || this.shuttingDown) return;
     this.arrivedTargets.delete(id);
     await page.waitForLoadState('domcontentloaded', { timeout: 5000 }).catch(() => undefined);
     const url = page.url();
@@ -350,7 +389,7 @@ export class BrowserHost implements HostContext {
 
   // ---------------------------------------------------------------- requests from pages
 
-  private senderOf(frame: Frame): Sender | undefined {
+  private async senderOf(frame: Frame): Promise<Sender | undefined> {
     let page: Page;
     try {
       page = frame.page();
@@ -361,7 +400,8 @@ export class BrowserHost implements HostContext {
     if (!wp) return undefined;
     const own = wp.senderUrl(frame);
     if (own !== undefined) return { page: wp, wc: wp.win.webContents, frameUrl: own };
-    const guest = wp.guestOf(frame);
+    // A guest's first requests can come before its frame event has been matched to its element.
+    const guest = await wp.resolveGuest(frame);
     if (guest && !guest.wc.isDestroyed()) return { page: wp, wc: guest.wc, frameUrl: frame.url(), guest };
     return undefined;
   }
@@ -370,7 +410,7 @@ export class BrowserHost implements HostContext {
     let reply: Reply;
     try {
       if (secret !== this.secret || typeof body !== 'string') throw new Error('refused');
-      const sender = this.senderOf(frame);
+      const sender = await this.senderOf(frame);
       if (!sender) throw new Error('unknown sender');
       reply = { ok: true, value: await this.handle(sender, decodeWire(body) as HostRequest) };
     } catch (error) {
@@ -439,15 +479,17 @@ export class BrowserHost implements HostContext {
   }
 
   private async onSyncRequest(route: Route, request: Request): Promise<void> {
+    // The page waits for exactly one answer; one whose page went away meanwhile is dropped.
+    const refuse = (body: string) => route.fulfill({ status: 403, body }).catch(() => undefined);
     let reply: Reply;
     try {
       const text = request.postData() ?? '';
       const newline = text.indexOf('\n');
       if (request.method() !== 'POST' || newline < 0 || text.slice(0, newline) !== this.secret) {
-        return route.fulfill({ status: 403, body: 'refused' });
+        return await refuse('refused');
       }
-      const sender = this.senderOf(request.frame());
-      if (!sender) return route.fulfill({ status: 403, body: 'unknown sender' });
+      const sender = await this.senderOf(request.frame());
+      if (!sender) return await refuse('unknown sender');
       reply = {
         ok: true,
         value: await this.handleSync(sender, decodeWire(text.slice(newline + 1)) as HostSyncRequest),
@@ -472,19 +514,16 @@ export class BrowserHost implements HostContext {
       case 'window-open': {
         const guest = from.guest;
         if (!guest) return { action: 'native' };
-        const prevented = await guest.emit('new-window', {
-          url: req.url,
-          frameName: req.frameName,
-          disposition: req.disposition,
-          options: {},
-        });
-        if (prevented) return { action: 'handled' };
-        // The default handling of allowed popups: the guest's window-open rule, then an app window.
-        const disposition = req.disposition === 'save-to-disk' ? 'other' : req.disposition;
+        // Electron's <webview> has no new-window event any more: the engine downloads a link
+        // saved with Alt itself, and every other request goes to the guest's window-open rule.
+        if (req.disposition === 'save-to-disk') {
+          guest.owner.download(req.url, guest);
+          return { action: 'handled' };
+        }
         guest.wc.requestWindowOpen(req.url, {
           frameName: req.frameName,
           features: req.features,
-          disposition,
+          disposition: req.disposition,
         });
         return { action: 'handled' };
       }
@@ -608,6 +647,11 @@ export class BrowserHost implements HostContext {
 
 export async function startBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
   const host = new BrowserHost(options);
-  await host.start();
+  try {
+    await host.start();
+  } catch (error) {
+    await host.abort();
+    throw error;
+  }
   return host;
 }

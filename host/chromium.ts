@@ -34,7 +34,14 @@ export function allowThirdPartyCookies(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs));
 }
 
-export function chromiumArgs(options: Pick<ChromiumOptions, 'fixture'>): string[] {
+function isRoot(uid: number | undefined): boolean {
+  return uid === 0;
+}
+
+export function chromiumArgs(
+  options: Pick<ChromiumOptions, 'fixture'>,
+  uid: number | undefined = process.getuid?.(),
+): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -48,23 +55,29 @@ export function chromiumArgs(options: Pick<ChromiumOptions, 'fixture'>): string[
     args.push(`--host-resolver-rules=${patterns.map((p) => `MAP ${p}:443 127.0.0.1:${port}`).join(', ')}`);
     args.push(`--ignore-certificate-errors-spki-list=${spkiHash}`);
   }
-  // Playwright adds --no-sandbox itself where it must; say it only for root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.
+  if (isRoot(uid)) args.push('--no-sandbox');
   return args;
 }
 
-export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
-  allowThirdPartyCookies(options.profileDir);
-  const { chromium } = await import('playwright-core');
-  return chromium.launchPersistentContext(options.profileDir, {
+/** What Playwright is asked for. It drops the sandbox unless told otherwise, so it is told. */
+export function launchOptions(options: ChromiumOptions, uid: number | undefined = process.getuid?.()) {
+  return {
     executablePath: CHROMIUM_PATH,
     headless: options.headless,
     viewport: null,
     acceptDownloads: true,
     downloadsPath: options.downloadsDir,
+    chromiumSandbox: !isRoot(uid),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: chromiumArgs(options),
-  });
+    args: chromiumArgs(options, uid),
+  };
+}
+
+export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
+  allowThirdPartyCookies(options.profileDir);
+  const { chromium } = await import('playwright-core');
+  return chromium.launchPersistentContext(options.profileDir, launchOptions(options));
 }

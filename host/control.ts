@@ -59,8 +59,17 @@ export class HostControl {
     return this.frame(windowId, target).evaluate(`(${source})(${JSON.stringify(arg ?? null)})`);
   }
 
-  async click(windowId: number, target: FrameTarget, selector: string): Promise<void> {
-    await this.frame(windowId, target).click(selector, { timeout: 10_000 });
+  /** A real click (the page sees a trusted event), with keys held when given ("Alt", "Shift"…). */
+  async click(
+    windowId: number,
+    target: FrameTarget,
+    selector: string,
+    modifiers: string[] = [],
+  ): Promise<void> {
+    const keys = modifiers.filter((m): m is 'Alt' | 'Control' | 'Meta' | 'Shift' =>
+      ['Alt', 'Control', 'Meta', 'Shift'].includes(m),
+    );
+    await this.frame(windowId, target).click(selector, { timeout: 10_000, modifiers: keys });
   }
 
   async fill(windowId: number, target: FrameTarget, selector: string, value: string): Promise<void> {

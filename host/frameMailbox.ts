@@ -6,6 +6,9 @@ import { encodeWire } from './renderer/wireCodec';
 
 const RETRY_MS = 40;
 const GIVE_UP_MS = 10_000;
+/** A page that is stuck (a long script, a blocked loop) must not hold up every later delivery. */
+const ANSWER_MS = 5_000;
+const NO_ANSWER = Symbol('no answer');
 
 export interface HookAddress {
   name: string;
@@ -41,20 +44,33 @@ export class FrameMailbox {
     while (!this.closed && Date.now() < deadline) {
       const frame = this.frame();
       if (frame && !frame.isDetached()) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
         try {
-          const result = await frame.evaluate(
-            ([name, secret, text]) => {
-              const hook = (window as unknown as Record<string, unknown>)[name];
-              return typeof hook === 'function'
-                ? { delivered: true, value: (hook as (s: string, b: string) => unknown)(secret, text) }
-                : { delivered: false, value: undefined };
-            },
-            [this.hook.name, this.hook.secret, body] as const,
-          );
+          const result = await Promise.race([
+            frame.evaluate(
+              ([name, secret, text]) => {
+                const hook = (window as unknown as Record<string, unknown>)[name];
+                return typeof hook === 'function'
+                  ? { delivered: true, value: (hook as (s: string, b: string) => unknown)(secret, text) }
+                  : { delivered: false, value: undefined };
+              },
+              [this.hook.name, this.hook.secret, body] as const,
+            ),
+            new Promise<typeof NO_ANSWER>(
+              (resolve) => (timer = setTimeout(() => resolve(NO_ANSWER), ANSWER_MS)),
+            ),
+          ]);
+          if (result === NO_ANSWER) {
+            // Not tried again: the late evaluation may still arrive, and twice would be wrong.
+            reason = `the page did not answer in ${ANSWER_MS} ms`;
+            break;
+          }
           if (result.delivered) return result.value;
           reason = 'page not ready';
         } catch (error) {
           reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+        } finally {
+          clearTimeout(timer);
         }
       }
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));

@@ -142,7 +142,8 @@ export class GuestView {
     this.url = url;
     if (this.documentPending) {
       this.documentPending = false;
-      void this.emit('did-navigate', { url, isMainFrame: true, httpResponseCode: 200, httpStatusText: 'OK' });
+      // The element's event carries the address only, as Electron's does (its web contents' has more).
+      void this.emit('did-navigate', { url });
       this.emitOnWebContents('did-navigate', createEvent(), url, 200, 'OK');
     } else {
       void this.emit('did-navigate-in-page', { url, isMainFrame: true });

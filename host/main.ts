@@ -26,6 +26,14 @@ async function main(): Promise<void> {
   const controlled = process.env.HALVORA_HOST_CONTROL === '1' && typeof process.send === 'function';
   const quiet = controlled || flag('quiet');
 
+  // Until the app runs, a signal simply ends the process, whose exit ends the browser too (the
+  // default action would leave it running).
+  let stop: () => void = () => process.exit(130);
+  const onSignal = () => stop();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  if (controlled) process.on('disconnect', onSignal);
+
   const { host, site, ended } = await startHost({
     dataDir,
     headless,
@@ -42,16 +50,24 @@ async function main(): Promise<void> {
   let timer: ReturnType<typeof setInterval> | undefined;
   if (headless && !controlled) {
     mkdirSync(shotsDir, { recursive: true });
+    // A round that takes longer than the interval (a busy page) is not overlapped by the next.
+    let shooting = false;
     const shoot = async () => {
-      for (const wp of host.windows()) {
-        if (!wp.page || !wp.win.isVisible()) continue;
-        const file = path.join(shotsDir, `window-${wp.id}.png`);
-        try {
-          await wp.screenshot(`${file}.tmp.png`);
-          renameSync(`${file}.tmp.png`, file);
-        } catch {
-          // The window went away meanwhile.
+      if (shooting) return;
+      shooting = true;
+      try {
+        for (const wp of host.windows()) {
+          if (!wp.page || !wp.win.isVisible()) continue;
+          const file = path.join(shotsDir, `window-${wp.id}.png`);
+          try {
+            await wp.screenshot(`${file}.tmp.png`);
+            renameSync(`${file}.tmp.png`, file);
+          } catch {
+            // The window went away meanwhile.
+          }
         }
+      } finally {
+        shooting = false;
       }
     };
     timer = setInterval(() => void shoot(), SCREENSHOT_EVERY_MS);
@@ -59,17 +75,15 @@ async function main(): Promise<void> {
   if (controlled) serveControl(new HostControl(host, site));
 
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  stop = () => {
+    // A second Ctrl-C does not wait for the app.
+    if (stopping) process.exit(130);
     stopping = true;
     console.log('Quitting Halvora Desktop…');
     host.sim.app.quit();
     // A quit the app refuses (a window that will not close) must not keep the terminal.
     setTimeout(() => process.exit(130), 10_000).unref();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  if (controlled) process.on('disconnect', stop);
 
   const code = await ended;
   if (timer) clearInterval(timer);

@@ -243,9 +243,14 @@ export class WindowPage {
   attachWebview(
     elementId: number,
     params: Record<string, string>,
-  ): { frameName: string; zoomFactor: number } | null {
+  ): { frameName: string; zoomFactor: number; webContentsId: number } | null {
     const existing = this.guests.get(elementId);
-    if (existing) return { frameName: existing.frameName, zoomFactor: existing.zoomFactor };
+    if (existing)
+      return {
+        frameName: existing.frameName,
+        zoomFactor: existing.zoomFactor,
+        webContentsId: existing.wc.id,
+      };
     const guest = this.win.webContents.attachWebview(params);
     if (!guest) return null;
     const bridge = bridgeNameOf(guest.webPreferences.preload);
@@ -257,7 +262,7 @@ export class WindowPage {
       view.detach();
       this.guests.delete(elementId);
     });
-    return { frameName, zoomFactor: view.zoomFactor };
+    return { frameName, zoomFactor: view.zoomFactor, webContentsId: guest.id };
   }
 
   guestByWebContents(wc: unknown): GuestView | undefined {

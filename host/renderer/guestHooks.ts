@@ -97,16 +97,30 @@ export function installGuestHooks(transport: Transport): void {
     if (e.defaultPrevented) return;
     // The engine's own menu stays closed: the shell page draws its menus.
     e.preventDefault();
-    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    const el = e.target instanceof Element ? e.target : null;
+    const link = el?.closest('a[href]');
+    const media = mediaOf(e.target);
+    const editable =
+      el instanceof HTMLTextAreaElement ||
+      (el instanceof HTMLInputElement && !el.readOnly) ||
+      (el instanceof HTMLElement && el.isContentEditable);
+    // The fields of Electron's context-menu params that a page can know.
     transport.post({
       kind: 'guest-context-menu',
       params: {
         x: Math.round(e.clientX),
         y: Math.round(e.clientY),
-        ...mediaOf(e.target),
+        ...media,
+        hasImageContents: media.mediaType === 'image',
         linkURL: link instanceof HTMLAnchorElement ? link.href : '',
+        linkText: link instanceof HTMLAnchorElement ? link.innerText : '',
         selectionText: String(window.getSelection?.() ?? ''),
+        isEditable: editable,
+        titleText: el?.closest('[title]')?.getAttribute('title') ?? '',
+        altText: el instanceof HTMLImageElement ? el.alt : '',
         pageURL: location.href,
+        // Named only for a frame inside the page; the guest's own document has none.
+        frameURL: '',
       },
     });
   });

@@ -20,6 +20,8 @@ interface Record_ {
   attached: boolean;
   ready: boolean;
   state: WebviewState;
+  /** The guest's web contents in the main process, once attached. */
+  webContentsId: number;
   /** The address to navigate to once attached. */
   pending: string | undefined;
   loaders: Loader[];
@@ -128,7 +130,7 @@ export function installWebviewPolyfill(transport: Transport): void {
       getZoomFactor: () => r.state.zoomFactor,
       getWebContentsId: () => {
         requireReady(r);
-        return r.id;
+        return r.webContentsId;
       },
       focus: () => r.frame.focus(),
       blur: () => r.frame.blur(),
@@ -149,12 +151,13 @@ export function installWebviewPolyfill(transport: Transport): void {
     transport
       .request({ kind: 'webview-attach', elementId: r.id, params })
       .then((answer) => {
-        const a = answer as { frameName: string; zoomFactor: number } | null;
+        const a = answer as { frameName: string; zoomFactor: number; webContentsId: number } | null;
         if (!a) {
           console.warn('[webview] the host refused to attach the web view');
           return;
         }
         r.state.zoomFactor = a.zoomFactor;
+        r.webContentsId = a.webContentsId;
         r.frame.name = a.frameName;
         applyZoom(r);
         const first = r.pending ?? r.element.getAttribute('src') ?? '';
@@ -181,6 +184,7 @@ export function installWebviewPolyfill(transport: Transport): void {
       attached: false,
       ready: false,
       state: { url: '', canGoBack: false, canGoForward: false, loading: false, zoomFactor: 1 },
+      webContentsId: -1,
       pending: undefined,
       loaders: [],
     };

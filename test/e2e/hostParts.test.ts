@@ -1,16 +1,23 @@
 // The host's parts that need no browser: the wire format between pages and the host, download
-// names, the framing headers taken off guest documents, and the fixture site's certificate and
-// logins.
+// names, the framing headers taken off guest documents, the fixture site's certificate and
+// logins, the app's page server, Chromium's launch options and the deliveries into pages.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAppServer, type AppServer } from '../../host/appServer';
+import { launchOptions } from '../../host/chromium';
 import { dispositionFilename, urlFilename } from '../../host/downloads';
 import { decodeDataUrl, withoutFramingHeaders } from '../../host/fetching';
 import { makeCertificate, makeCertificateWithNode, spkiHashOf } from '../../host/fixture/certificate';
 import { SESSION_COOKIE, startStudioSite, type StudioSite } from '../../host/fixture/studioSite';
+import { FrameMailbox } from '../../host/frameMailbox';
 import { decodeWire, encodeWire } from '../../host/renderer/wireCodec';
 
 describe('the wire format between pages and the host', () => {
@@ -232,5 +239,204 @@ describe('the fixture site', () => {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect([res.status, res.headers['set-cookie']]).toEqual([status, undefined]);
+  });
+});
+
+describe("the app's page server", () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'halvora-app-'));
+  const dist = path.join(root, 'dist');
+  let server: AppServer;
+  beforeAll(async () => {
+    mkdirSync(path.join(dist, 'sub'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html>shell');
+    writeFileSync(path.join(dist, 'sub', 'page.html'), 'nested');
+    writeFileSync(path.join(root, 'secret.txt'), 'outside');
+    server = await startAppServer(dist);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  // Raw paths: the client must not tidy them up before the server sees them.
+  function fetchRaw(rawPath: string, method = 'GET') {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const { port } = new URL(server.origin);
+      const req = httpRequest({ host: '127.0.0.1', port, path: rawPath, method, timeout: 5000 }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('listens on loopback only', () => {
+    expect(new URL(server.origin).hostname).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['/index.html', 'GET', 200],
+    ['/sub/page.html', 'GET', 200],
+    ['/../secret.txt', 'GET', 404],
+    ['/..%2Fsecret.txt', 'GET', 403],
+    ['/sub/..%2F..%2Fsecret.txt', 'GET', 403],
+    ['/%2e%2e/%2e%2e/secret.txt', 'GET', 404],
+    ['/index.html%00.png', 'GET', 404],
+    ['/%E0%A4%A', 'GET', 400],
+    ['/index.html', 'POST', 403],
+  ])('answers %s (%s) with %i and never a file outside its folder', async (rawPath, method, status) => {
+    const res = await fetchRaw(rawPath, method);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('outside');
+  });
+
+  it.each([
+    ['/index.html?x=1#top', 'index.html?x=1#top'],
+    ['/..%2F..%2Fetc%2Fpasswd', null],
+    ['/sub%2Fpage.html', null],
+    ['/%2E%2E', null],
+    ['/%E0%A4%A', null],
+  ])('reports the page address %s back as a file only for a page of its folder', (pagePath, file) => {
+    const pageUrl = `${server.origin}${pagePath}`;
+    const folder = path.join(root, 'program');
+    const expected =
+      file === null ? pageUrl : `${pathToFileURL(path.join(folder, 'index.html')).href}?x=1#top`;
+    expect(server.toFileUrl(pageUrl, folder)).toBe(expected);
+  });
+
+  it.each([
+    [pathToFileURL('/opt/app/dist/index.html').href + '?a=1', `/index.html?a=1`],
+    [pathToFileURL('/opt/app/dist/notes.txt').href, undefined],
+    ['https://local-studio.halvora.localhost/index.html', undefined],
+  ])('shows the file %s at %s', (fileUrl, shown) => {
+    expect(server.toPageUrl(fileUrl)).toBe(shown === undefined ? undefined : `${server.origin}${shown}`);
+  });
+
+  it('closes while a client is half-way through a request', async () => {
+    const other = await startAppServer(dist);
+    const socket = connect(Number(new URL(other.origin).port), '127.0.0.1');
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    socket.on('error', () => undefined);
+    socket.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise((r) => setTimeout(r, 50));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const closed = await Promise.race([
+      other.close().then(() => 'closed'),
+      new Promise((r) => (timer = setTimeout(() => r('still open'), 3000))),
+    ]);
+    clearTimeout(timer);
+    socket.destroy();
+    expect(closed).toBe('closed');
+  });
+});
+
+describe("Chromium's launch options", () => {
+  const base = { profileDir: '/tmp/profile', headless: true, downloadsDir: '/tmp/dl' };
+  const fixture = { patterns: ['*.halvora.localhost'], port: 4443, spkiHash: 'abc=' };
+
+  it.each([
+    ['root', 0, false],
+    ['a user', 1000, true],
+  ])('as %s (uid %i) keeps the sandbox: %s', (_who, uid, sandboxed) => {
+    const options = launchOptions(base, uid);
+    expect(options.chromiumSandbox).toBe(sandboxed);
+    expect(options.args.includes('--no-sandbox')).toBe(!sandboxed);
+  });
+
+  it('sends the fixture names to loopback and accepts only the fixture certificate', () => {
+    const { args } = launchOptions({ ...base, fixture }, 1000);
+    expect(args).toContain('--host-resolver-rules=MAP *.halvora.localhost:443 127.0.0.1:4443');
+    expect(args).toContain('--ignore-certificate-errors-spki-list=abc=');
+    expect(args.some((a) => /^--ignore-certificate-errors(=|$)/.test(a))).toBe(false);
+    const plain = launchOptions(base, 1000).args;
+    expect(plain.some((a) => a.startsWith('--ignore-certificate') || a.startsWith('--host-resolver'))).toBe(
+      false,
+    );
+  });
+});
+
+describe('deliveries into a page', () => {
+  const hook = { name: '__hook', secret: 's3cret' };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function fakeFrame(answers: Array<() => Promise<unknown>>) {
+    const calls: unknown[] = [];
+    const frame = {
+      isDetached: () => false,
+      evaluate: (_fn: unknown, arg: unknown) => {
+        calls.push(arg);
+        const next = answers.shift() ?? (() => new Promise(() => undefined));
+        return next();
+      },
+    };
+    return { frame: frame as unknown as Frame, calls };
+  }
+
+  it('waits for a page that is not ready yet and delivers once it is, once', async () => {
+    vi.useFakeTimers();
+    const { frame, calls } = fakeFrame([
+      () => Promise.reject(new Error('Execution context was destroyed')),
+      async () => ({ delivered: false, value: undefined }),
+      async () => ({ delivered: true, value: 'answered' }),
+    ]);
+    const dropped: string[] = [];
+    const mailbox = new FrameMailbox(
+      () => frame,
+      hook,
+      (_d, reason) => dropped.push(reason),
+    );
+    const result = mailbox.deliver({ type: 'ipc', channel: 'c', args: [1] });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await result).toBe('answered');
+    expect([calls.length, dropped]).toEqual([3, []]);
+  });
+
+  it('gives up on a page that never answers without trying it twice, and goes on with the next', async () => {
+    vi.useFakeTimers();
+    const { frame, calls } = fakeFrame([
+      () => new Promise(() => undefined),
+      async () => ({ delivered: true, value: 'second' }),
+    ]);
+    const dropped: string[] = [];
+    const mailbox = new FrameMailbox(
+      () => frame,
+      hook,
+      (d, reason) => dropped.push(`${d.type}: ${reason}`),
+    );
+    const first = mailbox.deliver({ type: 'ipc', channel: 'a', args: [] });
+    const second = mailbox.deliver({ type: 'ipc', channel: 'b', args: [] });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await first).toBeUndefined();
+    expect(await second).toBe('second');
+    expect(calls.length).toBe(2);
+    expect(dropped).toEqual([expect.stringMatching(/^ipc: the page did not answer/)]);
+  });
+
+  it('drops what it could not deliver in time, once, and nothing after it is closed', async () => {
+    vi.useFakeTimers();
+    const dropped: string[] = [];
+    const noFrame = new FrameMailbox(
+      () => undefined,
+      hook,
+      (_d, reason) => dropped.push(reason),
+    );
+    const lost = noFrame.deliver({ type: 'ipc', channel: 'a', args: [] });
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([await lost, dropped]).toEqual([undefined, ['no frame']]);
+
+    const closed = new FrameMailbox(
+      () => undefined,
+      hook,
+      (_d, reason) => dropped.push(reason),
+    );
+    const later = closed.deliver({ type: 'ipc', channel: 'b', args: [] });
+    closed.close();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([await later, dropped.length]).toEqual([undefined, 1]);
   });
 });

@@ -1,6 +1,6 @@
 // Runs the browser host as a child process, as `npm start` runs it, and drives it through its
 // control channel. Every wait is bounded.
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ import { bundleHost } from '../../scripts/host.mjs';
 const ROOT = path.resolve(__dirname, '../..');
 const CALL_TIMEOUT_MS = 20_000;
 const START_TIMEOUT_MS = 30_000;
+// The host gives a quit 10 s before it exits by itself; its exit ends its Chromium.
+const QUIT_TIMEOUT_MS = 15_000;
 
 export function requireBuild(): void {
   for (const f of ['dist/index.html', 'dist/index.js', 'dist-host/shell-bridge.js']) {
@@ -39,14 +41,39 @@ export function tempDataDir(label: string): string {
   return mkdtempSync(path.join(tmpdir(), `halvora-e2e-${label}-`));
 }
 
+/** Processes whose command line names this folder (a host's Chromium keeps its profile there). */
+export function processesUsing(dir: string): Array<{ pid: number; command: string }> {
+  let text: string;
+  try {
+    text = execFileSync('pgrep', ['-af', dir], { encoding: 'utf8', timeout: 5000 });
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => ({ pid: Number(line.split(' ', 1)[0]), command: line }))
+    .filter((p) => p.pid !== process.pid);
+}
+
 export class HostProcess {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   readonly output: string[] = [];
   readonly exited: Promise<number | null>;
 
-  private constructor(private readonly child: ChildProcess) {
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly dataDir: string,
+  ) {
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => {
+        // Nothing will answer any more: fail the calls now, not at their time limits.
+        for (const p of this.pending.values()) p.reject(new Error(`the host exited (${code ?? signal})`));
+        this.pending.clear();
+        resolve(code);
+      }),
+    );
     child.on('message', (raw) => {
       const reply = raw as ControlReply;
       const p = this.pending.get(reply.id);
@@ -69,12 +96,18 @@ export class HostProcess {
       env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
-    const host = new HostProcess(child);
-    await host.until(
-      () => host.output.some((l) => l.includes('is running on the browser host')),
-      START_TIMEOUT_MS,
-      'host start',
-    );
+    const host = new HostProcess(child, dataDir);
+    try {
+      await host.until(
+        () => host.output.some((l) => l.includes('is running on the browser host')),
+        START_TIMEOUT_MS,
+        'host start',
+      );
+    } catch (error) {
+      // Nobody else holds this process yet: it must not outlive the failed start.
+      await host.kill();
+      throw error;
+    }
     return host;
   }
 
@@ -85,11 +118,20 @@ export class HostProcess {
         this.pending.delete(id);
         reject(new Error(`control call ${op} timed out`));
       }, CALL_TIMEOUT_MS);
-      this.pending.set(id, {
-        resolve: (v) => (clearTimeout(timer), resolve(v as T)),
-        reject: (e) => (clearTimeout(timer), reject(e)),
+      const settle = {
+        resolve: (v: unknown) => (clearTimeout(timer), resolve(v as T)),
+        reject: (e: Error) => (clearTimeout(timer), reject(e)),
+      };
+      if (!this.running()) {
+        settle.reject(new Error(`control call ${op}: the host is not running`));
+        return;
+      }
+      this.pending.set(id, settle);
+      this.child.send({ id, op, args }, (error) => {
+        if (!error) return;
+        this.pending.delete(id);
+        settle.reject(new Error(`control call ${op} not sent: ${error.message}`));
       });
-      this.child.send({ id, op, args });
     });
   }
 
@@ -111,6 +153,9 @@ export class HostProcess {
     const deadline = Date.now() + timeoutMs;
     let last: unknown;
     while (Date.now() < deadline) {
+      if (!this.running()) {
+        throw new Error(`${what}: the host exited first\n${this.output.slice(-15).join('\n')}`);
+      }
       try {
         if (await check()) return;
       } catch (error) {
@@ -129,14 +174,38 @@ export class HostProcess {
     return first;
   }
 
-  /** Ends the process whatever state it is in (for clean-up after a failure). */
+  running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /**
+   * Ends the process whatever state it is in (for clean-up after a failure): a quit first, then
+   * the process, then whatever of its Chromium a killed host could not end itself.
+   */
   async kill(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    this.child.kill('SIGTERM');
-    const ended = await Promise.race([
-      this.exited.then(() => true),
-      new Promise((r) => setTimeout(() => r(false), 10_000)),
-    ]);
-    if (!ended) this.child.kill('SIGKILL');
+    let forced = false;
+    if (this.running()) {
+      this.child.kill('SIGTERM');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = await Promise.race([
+        this.exited.then(() => true),
+        new Promise<boolean>((r) => (timer = setTimeout(() => r(false), QUIT_TIMEOUT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (!ended) {
+        this.child.kill('SIGKILL');
+        await this.exited;
+        forced = true;
+      }
+    }
+    // A host that exited by itself ended its Chromium; one ended by a signal could not.
+    if (!forced && this.child.signalCode === null) return;
+    for (const p of processesUsing(this.dataDir)) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
   }
 }

@@ -1,8 +1,7 @@
 // Living in the tray, quitting from it, and a restart that keeps a login made on the fixture site.
-import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, processesUsing, removeHostBundle, tempDataDir } from './hostProcess';
 
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const dataDir = tempDataDir('tray');
@@ -23,16 +22,20 @@ async function startAndWait(): Promise<{ host: HostProcess; mainId: number }> {
   return { host, mainId: (await host.mainWindow()).id };
 }
 
-function processesUsing(dir: string): string[] {
-  try {
-    return execFileSync('pgrep', ['-af', dir], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return [];
+/** The processes left on the data folder, once those that are still ending have had 5 s. */
+async function leftOver(dir: string): Promise<string[]> {
+  const deadline = Date.now() + 5000;
+  let left = processesUsing(dir);
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    left = processesUsing(dir);
   }
+  return left.map((p) => p.command);
 }
 
 afterAll(async () => {
-  for (const h of started) await h.kill();
+  // Newest first: the hosts share the data folder.
+  for (const h of [...started].reverse()) await h.kill();
   removeHostBundle();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -76,7 +79,7 @@ describe('the tray and a restart', () => {
     ]);
     expect(code).toBe(0);
     expect(host.output.join('\n')).toContain('App cleanup completed');
-    expect(processesUsing(dataDir)).toEqual([]);
+    expect(await leftOver(dataDir)).toEqual([]);
   }, 60_000);
 
   it('keeps that login (the cookie and the page storage) at the next start', async () => {

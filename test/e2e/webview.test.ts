@@ -53,7 +53,7 @@ describe('downloads from the web view', () => {
       starts: '%PDF',
     },
     {
-      how: 'a new-window request for a .pdf (the shell page downloads it)',
+      how: "a new-window request for a .pdf (the guest's window-open rule downloads it)",
       click: '#pdfNewWindow',
       file: 'report.pdf',
       starts: '%PDF',
@@ -94,6 +94,13 @@ describe('downloads from the web view', () => {
 
 describe('the web view in the shell page', () => {
   it('opens the image menu of the shell page on a secondary click on an image', async () => {
+    await host.evaluate(mainId, 'page', () => {
+      const w = window as unknown as { __menuParams: unknown[] };
+      w.__menuParams = [];
+      document.querySelector('webview')!.addEventListener('context-menu', (e) => {
+        w.__menuParams.push((e as unknown as { params: unknown }).params);
+      });
+    });
     await host.call('evaluate', mainId, 'guest', `() => document.getElementById('photo').scrollIntoView()`);
     const box = await host.evaluate(mainId, 'guest', () => {
       const r = document.getElementById('photo')!.getBoundingClientRect();
@@ -115,6 +122,45 @@ describe('the web view in the shell page', () => {
       10_000,
       'image menu',
     );
+    const [params] = await host.evaluate(
+      mainId,
+      'page',
+      () => (window as unknown as { __menuParams: unknown[] }).__menuParams,
+    );
+    expect(params).toMatchObject({
+      x: expect.any(Number),
+      y: expect.any(Number),
+      mediaType: 'image',
+      hasImageContents: true,
+      srcURL: `${STUDIO}/files/image.png`,
+      altText: '상담 이미지',
+      linkURL: '',
+      isEditable: false,
+      pageURL: `${STUDIO}/downloads`,
+    });
+  }, 30_000);
+
+  it("reports navigations in the shape of Electron's events", async () => {
+    await host.evaluate(mainId, 'page', () => {
+      const w = window as unknown as { __navEvents: unknown[] };
+      w.__navEvents = [];
+      const element = document.querySelector('webview')!;
+      for (const name of ['did-navigate', 'did-navigate-in-page']) {
+        element.addEventListener(name, (e) => {
+          const fields = Object.keys(e).filter((k) => k !== 'isTrusted');
+          w.__navEvents.push({ name, fields: fields.sort(), url: (e as unknown as { url: string }).url });
+        });
+      }
+    });
+    await openInGuest('/counsel');
+    await host.call('click', mainId, 'guest', '#push');
+    const events = () =>
+      host.evaluate(mainId, 'page', () => (window as unknown as { __navEvents: unknown[] }).__navEvents);
+    await host.until(async () => (await events()).length >= 2, 10_000, 'two navigation events');
+    expect(await events()).toEqual([
+      { name: 'did-navigate', fields: ['url'], url: `${STUDIO}/counsel` },
+      { name: 'did-navigate-in-page', fields: ['isMainFrame', 'url'], url: `${STUDIO}/counsel?view=list` },
+    ]);
   }, 30_000);
 
   it('opens a popup of the page in an app window of its own', async () => {
@@ -125,5 +171,18 @@ describe('the web view in the shell page', () => {
       15_000,
       'popup window',
     );
+  }, 30_000);
+
+  it('saves the target of a link clicked with Alt, as the engine does, and opens no window', async () => {
+    const saved = path.join(dataDir, 'home', 'Downloads', 'popup-target');
+    rmSync(saved, { force: true });
+    const before = (await host.windows()).length;
+    await host.call('click', mainId, 'guest', '#blankLink', ['Alt']);
+    await host.until(
+      () => existsSync(saved) && readFileSync(saved, 'utf8').startsWith('<!doctype html>'),
+      15_000,
+      'link target saved',
+    );
+    expect((await host.windows()).length).toBe(before);
   }, 30_000);
 });
