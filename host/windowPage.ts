@@ -271,25 +271,14 @@ export class WindowPage {
   }
 
   private async onRequest(request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) return;
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
-    if (request.redirectedFrom()) return;
+    const frame = navigationFrame(request);
+    if (!frame || request.redirectedFrom()) return;
     (await this.resolveGuest(frame))?.onDocumentRequest(request.url());
   }
 
   private async onRequestFailed(request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) return;
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
+    const frame = navigationFrame(request);
+    if (!frame) return;
     const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
     (await this.resolveGuest(frame))?.onDocumentFailed(request.url(), failure);
   }
@@ -433,5 +422,15 @@ export class WindowPage {
     const page = this.page ?? (await this.opening?.catch(() => undefined));
     this.page = undefined;
     await page?.close().catch(() => undefined);
+  }
+}
+
+/** The frame of a document request; none for sub-resources or a frame already gone. */
+function navigationFrame(request: Request): Frame | undefined {
+  if (!request.isNavigationRequest()) return undefined;
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
   }
 }
