@@ -4,6 +4,36 @@ import tseslint from 'typescript-eslint';
 
 const electronOnlyHere = ['src/platform/electron/**', 'src/bridges/**'];
 
+// The layers of the program, as import rules. Patterns match the import as written, so each one
+// starts with "**/" to catch every depth of "../".
+const electronRule = {
+  name: 'electron',
+  message: 'Only src/platform/electron/ and src/bridges/ may import electron.',
+};
+const electronSubpaths = {
+  group: ['electron/*'],
+  message: 'Only src/platform/electron/ and src/bridges/ may import electron.',
+};
+const desktopAdapters = {
+  group: ['**/platform/electron', '**/platform/electron/**', '**/platform/sim', '**/platform/sim/**'],
+  message:
+    'Services receive the Platform port (src/platform/types); only the entry and tests pick a desktop.',
+};
+const browserHost = {
+  group: ['**/host', '**/host/**'],
+  message: 'The browser host drives the program from outside; the program never imports it.',
+};
+
+/** One `no-restricted-imports` entry; the electron rule is part of every layer's list. */
+function restrict(patterns, { electron = true } = {}) {
+  const all = electron ? [electronSubpaths, ...patterns] : patterns;
+  return { paths: electron ? [electronRule] : [], patterns: all };
+}
+
+function layer(files, patterns, options) {
+  return { files, rules: { 'no-restricted-imports': ['error', restrict(patterns, options)] } };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,18 +63,95 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.mjs'],
     ignores: electronOnlyHere,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'electron',
-              message: 'Only src/platform/electron/ and src/bridges/ may import electron.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', restrict([])] },
   },
+  // Services and the message handlers run on any desktop: the real one, the simulated one, the host.
+  layer(['src/domains/**/*.ts', 'src/core/**/*.ts', 'src/ipc/**/*.ts'], [desktopAdapters, browserHost]),
+  // Pages run in a renderer: they reach the main process only through their bridge's objects.
+  layer(
+    ['src/pages/**/*.ts'],
+    [
+      {
+        group: [
+          '**/core',
+          '**/core/**',
+          '**/domains',
+          '**/domains/**',
+          '**/platform',
+          '**/platform/**',
+          '**/host',
+          '**/host/**',
+          '**/ipc/**',
+          '!**/ipc/channels',
+          '!**/ipc/payloads',
+          '**/utils/**',
+          '!**/utils/buildSettings',
+          '!**/utils/downloadUrl',
+          '**/main',
+          'node:*',
+        ],
+        message:
+          'Pages import nothing of the main process: only type-only imports of the message contract and their bridge, and the shared utils/buildSettings and utils/downloadUrl.',
+      },
+      {
+        group: ['**/ipc/channels', '**/ipc/payloads', '**/bridges', '**/bridges/**'],
+        allowTypeImports: true,
+        message:
+          'Pages take the message contract and their bridge as types only (import type): nothing of them may enter the page bundle.',
+      },
+    ],
+  ),
+  // Bridges hand the page messages of the channel table; the services behind them stay out.
+  layer(
+    ['src/bridges/**/*.ts'],
+    [
+      {
+        group: ['**/domains', '**/domains/**'],
+        message: 'Bridges never import domains: they only send the messages of the channel table.',
+      },
+      desktopAdapters,
+      browserHost,
+    ],
+    { electron: false },
+  ),
+  // utils is the bottom layer; only the constants module re-exports the channel table and the environment.
+  layer(
+    ['src/utils/**/*.ts'],
+    [
+      {
+        group: ['**/core', '**/core/**', '**/ipc', '**/ipc/**', '**/domains', '**/domains/**'],
+        message:
+          'src/utils imports nothing above it; only utils/constants takes the channel table and the environment.',
+      },
+      {
+        group: ['**/platform', '**/platform/**', '**/bridges', '**/bridges/**', '**/pages', '**/pages/**'],
+        message: 'src/utils imports nothing above it.',
+      },
+      browserHost,
+    ],
+  ),
+  layer(
+    ['src/utils/constants.ts'],
+    [
+      {
+        group: [
+          '**/core/**',
+          '!**/core/config',
+          '**/ipc/**',
+          '!**/ipc/channels',
+          '**/domains',
+          '**/domains/**',
+          '**/platform',
+          '**/platform/**',
+          '**/bridges',
+          '**/bridges/**',
+          '**/pages',
+          '**/pages/**',
+        ],
+        message:
+          'utils/constants takes only the environment (core/config) and the channel table (ipc/channels) from above.',
+      },
+      browserHost,
+    ],
+  ),
 );

@@ -1,0 +1,102 @@
+// The layer rules of eslint.config.mjs, run through ESLint's own API on small virtual files: each
+// text is linted as if it lived at `file`, so nothing is written into the tree.
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '../..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports' });
+});
+
+async function restrictedImports(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  expect(result!.fatalErrorCount, 'the fixture parses').toBe(0);
+  return result!.messages.map((m) => m.message);
+}
+
+// [file, import line, words the refusal names]
+const refused: [string, string, RegExp][] = [
+  ['src/domains/location/x.ts', "import { createSimPlatform } from '../../platform/sim';", /Platform port/],
+  ['src/domains/x.ts', "import type { SimDesktop } from '../platform/sim/desktop';", /Platform port/],
+  ['src/core/x.ts', "import { startHost } from '../../host/browserHost';", /browser host/],
+  ['src/core/x.ts', "import { createElectronPlatform } from '../platform/electron';", /Platform port/],
+  ['src/ipc/x.ts', "import { createElectronPlatform } from '../platform/electron/index';", /Platform port/],
+  ['src/ipc/x.ts', "export * from '../../host/pageServer';", /browser host/],
+  ['src/pages/index/x.ts', "import { IPC_CHANNELS } from '../../ipc/channels';", /types only/],
+  ['src/pages/index/x.ts', "import { getLogService } from '../../domains/log/LogService';", /main process/],
+  ['src/pages/index/x.ts', "import type { LogService } from '../../domains/log/LogService';", /main process/],
+  ['src/pages/index/x.ts', "import { getHtmlPath } from '../../utils/paths';", /main process/],
+  ['src/pages/index/x.ts', "import { IPC_CHANNELS } from '../../utils/constants';", /main process/],
+  ['src/pages/index/x.ts', "import { getCurrentEnv } from '../../core/config';", /main process/],
+  ['src/pages/index/x.ts', "import type { Platform } from '../../platform/types';", /main process/],
+  ['src/pages/index/x.ts', "import { exposeShellBridge } from '../../bridges/shell';", /types only/],
+  ['src/pages/index/x.ts', "import fs from 'node:fs';", /main process/],
+  [
+    'src/bridges/x.ts',
+    "import { getStoreService } from '../domains/store/StoreService';",
+    /never import domains/,
+  ],
+  ['src/bridges/x.ts', "import { createSimPlatform } from '../platform/sim';", /Platform port/],
+  ['src/utils/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';", /only utils\/constants/],
+  ['src/utils/x.ts', "import { getCurrentEnv } from '../core/config';", /only utils\/constants/],
+  ['src/utils/x.ts', "import type { WindowState } from '../domains/window/windowState';", /nothing above/],
+  ['src/utils/x.ts', "import type { Platform } from '../platform/types';", /nothing above/],
+  [
+    'src/utils/constants.ts',
+    "import { setOpenAtLogin } from '../domains/tray/autoLaunch';",
+    /only the environment/,
+  ],
+  ['src/utils/constants.ts', "import { validateUrl } from '../ipc/validators';", /only the environment/],
+  ['src/utils/constants.ts', "import { App } from '../core/App';", /only the environment/],
+  ['src/domains/x.ts', "import { app } from 'electron';", /Only src\/platform\/electron/],
+  ['src/platform/sim/x.ts', "import { app } from 'electron';", /Only src\/platform\/electron/],
+  ['src/platform/sim/x.ts', "import { app } from 'electron/main';", /Only src\/platform\/electron/],
+  ['host/x.ts', "import { BrowserWindow } from 'electron';", /Only src\/platform\/electron/],
+  ['test/unit/x.test.ts', "import type { WebContents } from 'electron';", /Only src\/platform\/electron/],
+];
+
+// Imports each layer is meant to have; a rule that refused them would be too broad to keep.
+const allowed: [string, string][] = [
+  ['src/domains/x.ts', "import type { Platform } from '../platform/types';"],
+  ['src/domains/x/y.ts', "import { readMachineId } from '../../platform/machineId';"],
+  ['src/core/x.ts', "import { getLogService } from '../domains/log/LogService';"],
+  ['src/ipc/x.ts', "import { DEFAULT_TOAST_DURATION } from '../utils/constants';"],
+  ['src/pages/index/x.ts', "import type { QuickMenu } from '../../ipc/payloads';"],
+  ['src/pages/index/x.ts', "export type * from '../../ipc/payloads';"],
+  ['src/pages/index/x.ts', "import type { EventData } from '../../ipc/channels';"],
+  ['src/pages/index/x.ts', "import type { ShellApis } from '../../bridges/shell';"],
+  ['src/pages/index/x.ts', "import { BUILD_SETTINGS } from '../../utils/buildSettings';"],
+  ['src/pages/index/x.ts', "import { isDownloadRequest } from '../../utils/downloadUrl';"],
+  ['src/pages/index/x.ts', "import { el } from './dom';"],
+  ['src/bridges/x.ts', "import { contextBridge } from 'electron';"],
+  ['src/bridges/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';"],
+  ['src/bridges/x.ts', "import { getCurrentEnv } from '../core/config';"],
+  ['src/utils/constants.ts', "import { getCurrentEnv } from '../core/config';"],
+  ['src/utils/constants.ts', "export { IPC_CHANNELS } from '../ipc/channels';"],
+  ['src/utils/x.ts', "import { BUILD_SETTINGS } from './buildSettings';"],
+  ['src/platform/electron/x.ts', "import { app } from 'electron';"],
+  ['test/unit/x.test.ts', "import { createSimPlatform } from '../../src/platform/sim';"],
+];
+
+describe('import layers', () => {
+  it.each(refused)('%s: refuses %s', async (file, line, reason) => {
+    const messages = await restrictedImports(file, `${line}\n`);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(reason);
+  });
+
+  it.each(allowed)('%s: allows %s', async (file, line) => {
+    expect(await restrictedImports(file, `${line}\n`)).toEqual([]);
+  });
+
+  it('hold in the tree as it stands', async () => {
+    const results = await eslint.lintFiles(['src', 'host', 'test', 'bench']);
+    const broken = results.flatMap((r) =>
+      r.messages.map((m) => `${path.relative(root, r.filePath)}:${m.line} ${m.message}`),
+    );
+    expect(broken).toEqual([]);
+  });
+});
