@@ -1,12 +1,14 @@
 // Turns what a page sent into values the services can trust, or `undefined` when it cannot be used.
 // Records are rebuilt from their known own fields only, texts are cut to fixed lengths (single
 // addresses, keys and tokens, which a cut would corrupt, are refused instead), numbers are checked.
+// What the user keeps (favourites) is never cut: a list that breaks a limit is refused whole.
 import {
   MAX_MESSAGE_LENGTH,
   MAX_VALUE_LENGTH,
   normalizeKind,
   type AppDialogKind,
 } from '../domains/dialog/dialogState';
+import { MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../domains/portability/machineGuard';
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import type {
   AutoLoginCredentials,
@@ -18,10 +20,11 @@ import type {
 } from './payloads';
 
 export const IPC_LIMITS = Object.freeze({
-  URL: 2048,
+  // Real addresses with long query strings (single sign-on hand-overs) pass 2048.
+  URL: 8192,
   WINDOW_TITLE: 200,
-  MENU_ID: 64,
-  MENU_NAME: 100,
+  MENU_ID: 256,
+  MENU_NAME: 500,
   QUICK_MENUS: 20,
   STORAGE_KEY: 200,
   STORAGE_TEXT: 100_000,
@@ -47,7 +50,6 @@ export type AuthKey = (typeof AUTH_KEYS)[number];
 /** Toast durations the settings offer. */
 export const TOAST_DURATIONS: readonly number[] = Object.freeze([0, 3000, 5000, 10000]);
 
-const SNAPSHOT_PREFIX = 'storage_shared_';
 const POLLUTING_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 type Json = Record<string, unknown>;
@@ -89,20 +91,28 @@ export function parseWindowTitle(value: unknown): string | undefined {
 }
 
 function parseQuickMenu(raw: unknown): QuickMenu | undefined {
-  const id = cut(field(raw, 'id'), IPC_LIMITS.MENU_ID);
-  const name = cut(field(raw, 'name'), IPC_LIMITS.MENU_NAME);
-  const url = cut(field(raw, 'url'), IPC_LIMITS.URL);
+  const id = whole(field(raw, 'id'), IPC_LIMITS.MENU_ID);
+  const name = whole(field(raw, 'name'), IPC_LIMITS.MENU_NAME);
+  const url = whole(field(raw, 'url'), IPC_LIMITS.URL);
   if (id === undefined || name === undefined || url === undefined) return undefined;
   return { id, name, url, isDefault: field(raw, 'isDefault') === true };
 }
 
-/** The list with its well-formed entries; not a list at all is refused. */
+/**
+ * The whole list, each entry rebuilt from its four fields, or undefined: too many entries, an
+ * entry that is not a favourite or a text over its limit refuse the list, so that the save
+ * answers false rather than storing less than the user sees.
+ */
 export function parseQuickMenus(value: unknown): QuickMenu[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value
-    .slice(0, IPC_LIMITS.QUICK_MENUS)
-    .map(parseQuickMenu)
-    .filter((m): m is QuickMenu => m !== undefined);
+  if (!Array.isArray(value) || value.length > IPC_LIMITS.QUICK_MENUS) return undefined;
+  const menus: QuickMenu[] = [];
+  for (let i = 0; i < value.length; i++) {
+    // Holes in a sparse array are missing entries too.
+    const menu = Object.hasOwn(value, i) ? parseQuickMenu(value[i]) : undefined;
+    if (!menu) return undefined;
+    menus.push(menu);
+  }
+  return menus;
 }
 
 function parseNotificationData(raw: unknown): NotificationData {
@@ -157,7 +167,7 @@ export function parseStorageKey(value: unknown): string | undefined {
 }
 
 export function isSnapshotKey(key: string): boolean {
-  return key.startsWith(SNAPSHOT_PREFIX);
+  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
 function parseTextMap(raw: unknown): Record<string, string> {

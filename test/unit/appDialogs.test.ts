@@ -7,7 +7,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../../src/platform/typ
 const quiet = { warn: () => undefined };
 
 function setup() {
-  const sim = createSimPlatform();
+  const sim = createSimPlatform({ ready: true });
   const dialogs = new MessageBoxAppDialogs(sim.platform, { log: quiet });
   const boxes = () => sim.dialogs.callsOf('messageBox').map((c) => c.options as MessageBoxOptions);
   return { sim, dialogs, boxes };

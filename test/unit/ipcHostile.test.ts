@@ -129,15 +129,15 @@ describe('hostile payloads from the shell page', () => {
 });
 
 describe('what is kept of records with prototype keys and huge texts', () => {
-  it('quick menus keep only their four fields, texts cut', async () => {
+  it('quick menus keep only their four fields', async () => {
     const menu = Object.assign(polluting(), {
       id: '1',
-      name: 'n'.repeat(500),
+      name: 'n'.repeat(IPC_LIMITS.MENU_NAME),
       url: 'https://a.example',
       isDefault: 'yes',
       extra: 1,
     });
-    await expect(h.shell.ipcRenderer.invoke(CH.SAVE_QUICK_MENUS, [menu, 'junk', null])).resolves.toBe(true);
+    await expect(h.shell.ipcRenderer.invoke(CH.SAVE_QUICK_MENUS, [menu])).resolves.toBe(true);
     expect(h.store.getQuickMenus()).toEqual([
       { id: '1', name: 'n'.repeat(IPC_LIMITS.MENU_NAME), url: 'https://a.example', isDefault: false },
     ]);
@@ -163,6 +163,50 @@ describe('what is kept of records with prototype keys and huge texts', () => {
     expect(center.shown).toEqual([
       { title: 't'.repeat(IPC_LIMITS.NOTIFICATION_TITLE), body: '7', data: { url: 'https://x.example' } },
     ]);
+  });
+});
+
+describe('favourites are stored whole or not at all', () => {
+  const fav = (n: number, over: Partial<Record<'id' | 'name' | 'url', unknown>> = {}) => ({
+    id: String(n),
+    name: `즐겨찾기 ${n}`,
+    url: `https://a.example/${n}`,
+    isDefault: false,
+    ...over,
+  });
+  const many = (count: number) => Array.from({ length: count }, (_, i) => fav(i + 1));
+  const longUrl = (length: number) => `https://a.example/sso?t=${'a'.repeat(length - 24)}`;
+
+  it.each<[string, unknown[]]>([
+    ['one more than the count limit', many(IPC_LIMITS.QUICK_MENUS + 1)],
+    ['an address one character too long', [fav(1), fav(2, { url: longUrl(IPC_LIMITS.URL + 1) })]],
+    ['a name one character too long', [fav(1, { name: 'n'.repeat(IPC_LIMITS.MENU_NAME + 1) })]],
+    ['an id one character too long', [fav(1, { id: 'i'.repeat(IPC_LIMITS.MENU_ID + 1) })]],
+    ['an address that is not a text', [fav(1), fav(2, { url: 42 })]],
+    ['a name missing', [fav(1, { name: undefined })]],
+    ['an entry that is not a record', [fav(1), 'junk']],
+    ['an empty entry', [fav(1), null]],
+    // eslint-disable-next-line no-sparse-arrays
+    ['a hole in the list', [fav(1), , fav(3)]],
+  ])('%s: refused, the stored list stays', async (_name, menus) => {
+    const before = effects();
+    await expect(h.shell.ipcRenderer.invoke(CH.SAVE_QUICK_MENUS, menus)).resolves.toBe(false);
+    expect(effects()).toEqual(before);
+  });
+
+  it('a full list at every limit is stored exactly as sent', async () => {
+    const menus = many(IPC_LIMITS.QUICK_MENUS);
+    menus[0] = fav(1, {
+      id: 'i'.repeat(IPC_LIMITS.MENU_ID),
+      name: '병'.repeat(IPC_LIMITS.MENU_NAME),
+      url: longUrl(IPC_LIMITS.URL),
+    });
+    expect((menus[0]!.url as string).length).toBe(8192);
+    await expect(h.shell.ipcRenderer.invoke(CH.SAVE_QUICK_MENUS, menus)).resolves.toBe(true);
+    expect(h.store.getQuickMenus()).toEqual(menus);
+    // The same long address can become the start page and open in its own window.
+    await expect(h.shell.ipcRenderer.invoke(CH.SET_DEFAULT_URL, menus[0]!.url)).resolves.toBe(true);
+    expect(h.store.getDefaultUrl()).toBe(menus[0]!.url);
   });
 });
 

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,9 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   JsonStore,
   nestsDeeperThan,
+  STORE_UNWRITABLE,
   writeFileAtomicSync,
   type StoreLog,
 } from '../../src/domains/store/jsonStore';
+import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
 
 const NOW = Date.UTC(2026, 10, 4, 10, 38, 30, 594);
 const STAMP = '2026-11-04T10-38-30-594Z';
@@ -139,6 +142,23 @@ describe('a damaged settings file', () => {
     expect(fs.readdirSync(dir)).toEqual(['config.json']);
   });
 
+  it.each<[string, number[]]>([
+    ['a lone continuation byte in a text', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]],
+    ['an overlong slash', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc0, 0xaf, 0x22, 0x7d]],
+    ['an encoded surrogate half', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d]],
+    ['Korean cut in the middle of a character', [...Buffer.from('{"a":"병'), 0xec, 0x9b, 0x22, 0x7d]],
+    ['Latin-1 text from an old editor', [...Buffer.from('{"name":"caf'), 0xe9, 0x22, 0x7d]],
+  ])('%s is not valid UTF-8: set aside with its bytes, never rewritten', (_name, raw) => {
+    const bytes = Buffer.from(raw);
+    fs.writeFileSync(configPath(), bytes);
+    const store = open();
+    expect(store.has('a') || store.has('name')).toBe(false);
+    expect(fs.readFileSync(store.corruptBackupPath!).equals(bytes)).toBe(true);
+    expect(logged.find((l) => l.data?.reason === 'invalid-utf8')).toBeDefined();
+    store.set('autoLaunch', true);
+    expect(readFile()).toEqual({ autoLaunch: true });
+  });
+
   it('reads a file that an editor saved with a byte-order mark', () => {
     fs.writeFileSync(configPath(), '\ufeff{"toastDuration": 5000}');
     const store = open();
@@ -238,3 +258,127 @@ describe('writeFileAtomicSync', () => {
     expect(leftovers()).toEqual([]);
   });
 });
+
+describe('temporary files left by interrupted writes', () => {
+  const ALIVE = 4242;
+  const temp = (pid: number | string) => `.config.json.${pid}.tmp`;
+
+  it('removes those of processes that no longer run and nothing else', () => {
+    const keep = [
+      temp(process.pid), // this process: a write of its own may be under way
+      temp(ALIVE), // another instance that is writing right now
+      temp('abc'),
+      temp('0'),
+      temp('0123'),
+      '.config.json.77.tmp.bak',
+      'config.json.77.tmp',
+      '.other.json.77.tmp',
+      '.config.json.77.tmp-notes',
+      'notes.txt',
+    ];
+    const stale = [temp(77), temp(2_000_000)];
+    for (const name of [...keep, ...stale]) fs.writeFileSync(path.join(dir, name), 'half-written');
+    fs.mkdirSync(path.join(dir, temp(78)));
+    fs.writeFileSync(configPath(), '{"a": 1}');
+
+    const asked: number[] = [];
+    const store = open({
+      isProcessAlive: (pid) => {
+        asked.push(pid);
+        return pid === ALIVE;
+      },
+    });
+
+    expect(fs.readdirSync(dir).sort()).toEqual([...keep, temp(78), 'config.json'].sort());
+    expect(asked).not.toContain(process.pid);
+    expect(store.get('a')).toBe(1);
+    expect(logged).toContainEqual(expect.objectContaining({ data: { count: 2 } }));
+  });
+
+  it('asks the system whether a process still runs', () => {
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    expect(ended).toBeGreaterThan(0);
+    fs.writeFileSync(path.join(dir, temp(ended)), 'x');
+    fs.writeFileSync(path.join(dir, temp(process.ppid)), 'x');
+    open();
+    expect(fs.readdirSync(dir)).toEqual([temp(process.ppid)]);
+  });
+});
+
+const lockSkip = lockedFolderUnsupported();
+
+describe.skipIf(lockSkip !== undefined)(
+  `a folder that cannot be written${lockSkip ? ` (${lockSkip})` : ''}`,
+  () => {
+    let lock: FolderLock | undefined;
+    const lockDir = () => {
+      const result = lockFolder(dir);
+      if (typeof result === 'string') throw new Error(result);
+      lock = result;
+    };
+    afterEach(() => {
+      lock?.unlock();
+      lock = undefined;
+    });
+
+    it('keeps serving what it read, refuses changes and tells the user once, naming the folder', () => {
+      fs.writeFileSync(configPath(), '{"toastDuration": 3000}');
+      lockDir();
+      const store = open();
+      expect(store.checkWritable()).toBe(false);
+      expect(store.writable).toBe(false);
+      expect(() => store.set('toastDuration', 5000)).toThrow();
+      expect(() => store.set('autoLaunch', true)).toThrow();
+      expect(store.get('toastDuration')).toBe(3000);
+      expect(store.has('autoLaunch')).toBe(false);
+      expect(readFile()).toEqual({ toastDuration: 3000 });
+
+      const notices = store.takeStartupNotices();
+      expect(notices).toEqual([expect.stringContaining('설정을 저장할 수 없어요')]);
+      expect(notices[0]).toContain(dir);
+      expect(logged.filter((l) => l.level === 'error')).toHaveLength(1);
+
+      lock?.unlock();
+      lock = undefined;
+      store.set('autoLaunch', true);
+      expect(store.writable).toBe(true);
+      expect(readFile()).toEqual({ toastDuration: 3000, autoLaunch: true });
+      expect(store.takeStartupNotices()).toEqual([]);
+    });
+
+    it('opens beside a stale temp file it cannot remove', () => {
+      const stale = path.join(dir, `.config.json.77.tmp`);
+      fs.writeFileSync(stale, 'x');
+      fs.writeFileSync(configPath(), '{"a": 1}');
+      lockDir();
+      const store = open({ isProcessAlive: () => false });
+      expect(store.get('a')).toBe(1);
+      expect(fs.existsSync(stale)).toBe(true);
+      expect(logged).toContainEqual(expect.objectContaining({ data: expect.objectContaining({ pid: 77 }) }));
+    });
+
+    it('a damaged file that cannot be set aside keeps its bytes, even once the folder is writable', () => {
+      const bytes = Buffer.from('{"quickMenus": [ damaged');
+      fs.writeFileSync(configPath(), bytes);
+      lockDir();
+      const store = open({ defaults: { lastEnv: 'prod' } });
+      expect(store.corruptBackupPath).toBeUndefined();
+      expect(store.get('lastEnv')).toBe('prod');
+      expect(store.checkWritable()).toBe(false);
+      const notices = store.takeStartupNotices();
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toContain(configPath());
+
+      lock?.unlock();
+      lock = undefined;
+      expect(() => store.set('autoLaunch', true)).toThrow(STORE_UNWRITABLE);
+      expect(fs.readFileSync(configPath()).equals(bytes)).toBe(true);
+
+      // The next start can move it.
+      const next = open();
+      expect(fs.readFileSync(next.corruptBackupPath!).equals(bytes)).toBe(true);
+      next.set('autoLaunch', true);
+      expect(readFile()).toEqual({ autoLaunch: true });
+    });
+  },
+);

@@ -2,7 +2,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimPlatform, createSingleInstanceRegistry, type SimDesktop } from '../../src/platform/sim';
+import {
+  createSimPlatform,
+  createSingleInstanceRegistry,
+  type SimDesktop,
+  type SingleInstanceRegistry,
+} from '../../src/platform/sim';
 import type { BrowserWindowPort, OsName } from '../../src/platform/types';
 
 function recordEvents(win: BrowserWindowPort, names: string[], into: string[]): void {
@@ -14,7 +19,7 @@ describe('closing a window', () => {
     { prevent: true, events: ['close'], destroyed: false },
     { prevent: false, events: ['close', 'destroyed', 'closed'], destroyed: true },
   ])('with the close prevented: $prevent', async ({ prevent, events, destroyed }) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = new sim.platform.BrowserWindow({ show: false });
     const seen: string[] = [];
     win.on('close', (event) => {
@@ -35,7 +40,7 @@ describe('closing a window', () => {
   });
 
   it('takes the child windows along with their parent, without asking them', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const parent = new sim.platform.BrowserWindow();
     const child = new sim.platform.BrowserWindow({ parent, modal: true });
     let childAsked = false;
@@ -78,12 +83,12 @@ describe('quitting', () => {
   });
 
   it('quits when the last window closes unless the program listens for that', async () => {
-    const quietly = createSimPlatform();
+    const quietly = createSimPlatform({ ready: true });
     new quietly.platform.BrowserWindow().close();
     await quietly.settle();
     expect(quietly.app.ended).toBe(true);
 
-    const tray = createSimPlatform();
+    const tray = createSimPlatform({ ready: true });
     tray.app.on('window-all-closed', () => undefined);
     new tray.platform.BrowserWindow().close();
     await tray.settle();
@@ -131,7 +136,7 @@ describe('quitting', () => {
   });
 
   it('exit ends at once: no quit events, no close to cancel', () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = new sim.platform.BrowserWindow();
     const seen: string[] = [];
     sim.app.on('before-quit', () => seen.push('before-quit'));
@@ -154,7 +159,7 @@ describe('window state', () => {
   }
 
   it('keeps the restored rectangle while maximised and returns to it', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = await maximisedWindow(sim);
     expect(win.getBounds()).toEqual(work);
     expect(win.getNormalBounds()).toEqual({ x: 100, y: 80, width: 1000, height: 700 });
@@ -167,7 +172,7 @@ describe('window state', () => {
   });
 
   it('completes full screen on a later turn and reports no maximise meanwhile', async () => {
-    const sim = createSimPlatform({ os: 'darwin' });
+    const sim = createSimPlatform({ ready: true, os: 'darwin' });
     const win = await maximisedWindow(sim);
     const seen: string[] = [];
     recordEvents(win, ['enter-full-screen', 'leave-full-screen'], seen);
@@ -187,7 +192,7 @@ describe('window state', () => {
   });
 
   it('on Windows reports full screen at once, while the flag still holds the old state', () => {
-    const sim = createSimPlatform({ os: 'win32' });
+    const sim = createSimPlatform({ ready: true, os: 'win32' });
     const win = new sim.platform.BrowserWindow();
     const read: Array<[string, boolean]> = [];
     win.on('enter-full-screen', () => read.push(['enter', win.isFullScreen()]));
@@ -207,7 +212,7 @@ describe('window state', () => {
   ])(
     'leaving full screen while hidden on $os leaves it visible: $visible',
     async ({ os: osName, visible }) => {
-      const sim = createSimPlatform({ os: osName });
+      const sim = createSimPlatform({ ready: true, os: osName });
       const win = new sim.platform.BrowserWindow();
       const shows: string[] = [];
       win.setFullScreen(true);
@@ -226,7 +231,7 @@ describe('window state', () => {
     { op: 'maximize', visible: true },
     { op: 'setFullScreen', visible: false },
   ] as const)('$op on a hidden window leaves it visible: $visible', async ({ op, visible }) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = new sim.platform.BrowserWindow({ show: false });
     if (op === 'maximize') win.maximize();
     else win.setFullScreen(true);
@@ -237,7 +242,7 @@ describe('window state', () => {
   it('completes transitions while the program runs on fake timers', async () => {
     vi.useFakeTimers();
     try {
-      const sim = createSimPlatform();
+      const sim = createSimPlatform({ ready: true });
       const win = new sim.platform.BrowserWindow({ show: false });
       let saved = false;
       win.on('maximize', () => setTimeout(() => (saved = true), 400));
@@ -253,7 +258,7 @@ describe('window state', () => {
   });
 
   it('does not report a minimised window as maximised', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = await maximisedWindow(sim);
     win.minimize();
     await sim.settle();
@@ -264,7 +269,7 @@ describe('window state', () => {
   });
 
   it('is ready to show once, after its first page has loaded', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const win = new sim.platform.BrowserWindow({ show: false });
     const seen: string[] = [];
     win.on('ready-to-show', () => seen.push('ready-to-show'));
@@ -288,6 +293,7 @@ describe('displays', () => {
     { rect: { x: -900, y: 100, width: 800, height: 600 }, os: 'linux', display: 2 },
   ])('matches $rect on $os to display $display', ({ rect, os: osName, display }) => {
     const sim = createSimPlatform({
+      ready: true,
       os: osName,
       displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, left],
     });
@@ -342,6 +348,111 @@ describe('single-instance lock', () => {
   });
 });
 
+describe('single-instance lock of a user-data folder', () => {
+  const launch = (registry: SingleInstanceRegistry, userData: string, osName: OsName = 'linux') =>
+    createSimPlatform({ os: osName, singleInstance: registry, paths: { userData } });
+
+  it.each<{ name: string; os: OsName; first: string; second: string; secondGetsIt: boolean }>([
+    { name: 'the same folder', os: 'linux', first: '/d/a', second: '/d/a', secondGetsIt: false },
+    { name: 'two folders', os: 'linux', first: '/d/a', second: '/d/b', secondGetsIt: true },
+    { name: 'folders differing in case', os: 'linux', first: '/d/a', second: '/d/A', secondGetsIt: true },
+    {
+      name: 'one Windows folder in two cases',
+      os: 'win32',
+      first: 'C:\\D\\a',
+      second: 'c:\\d\\A',
+      secondGetsIt: false,
+    },
+  ])(
+    '$name on $os: the second launch gets it: $secondGetsIt',
+    ({ os: osName, first, second, secondGetsIt }) => {
+      const registry = createSingleInstanceRegistry();
+      expect(launch(registry, first, osName).platform.app.requestSingleInstanceLock()).toBe(true);
+      const other = launch(registry, second, osName).platform.app;
+      expect(other.requestSingleInstanceLock()).toBe(secondGetsIt);
+      expect(other.hasSingleInstanceLock()).toBe(secondGetsIt);
+    },
+  );
+
+  it('stays with the folder it was taken for when the program moves its data afterwards', async () => {
+    const registry = createSingleInstanceRegistry();
+    const first = launch(registry, '/d/old');
+    expect(first.platform.app.requestSingleInstanceLock()).toBe(true);
+    first.platform.app.setPath('userData', '/d/new');
+    expect(first.platform.app.requestSingleInstanceLock()).toBe(true);
+
+    expect(launch(registry, '/d/old').platform.app.requestSingleInstanceLock()).toBe(false);
+    expect(launch(registry, '/d/new').platform.app.requestSingleInstanceLock()).toBe(true);
+
+    first.platform.app.releaseSingleInstanceLock();
+    expect(first.platform.app.hasSingleInstanceLock()).toBe(false);
+    expect(launch(registry, '/d/old').platform.app.requestSingleInstanceLock()).toBe(true);
+  });
+});
+
+describe('before the shell is ready', () => {
+  const png = path.join(process.cwd(), 'assets', 'tray-icon.png');
+  // [what, use it, Electron's error]
+  const cases: Array<[string, (sim: SimDesktop) => unknown, string]> = [
+    [
+      'a window',
+      (sim) => new sim.platform.BrowserWindow({ show: false }),
+      'Cannot create BrowserWindow before app is ready',
+    ],
+    ['a tray icon', (sim) => new sim.platform.Tray(png), 'Cannot create Tray before app is ready'],
+    [
+      'the displays',
+      (sim) => sim.platform.screen.getPrimaryDisplay(),
+      "The 'screen' module can't be used before the app 'ready' event",
+    ],
+    [
+      'a display lookup',
+      (sim) => sim.platform.screen.getDisplayMatching({ x: 0, y: 0, width: 1, height: 1 }),
+      "The 'screen' module can't be used",
+    ],
+    [
+      'display events',
+      (sim) => sim.platform.screen.on('display-added', () => undefined),
+      "The 'screen' module can't be used",
+    ],
+    [
+      'the default session',
+      (sim) => sim.platform.session.defaultSession,
+      'Session can only be received when app is ready',
+    ],
+    [
+      'a partition',
+      (sim) => sim.platform.session.fromPartition('persist:halvo'),
+      'Session can only be received when app is ready',
+    ],
+    [
+      'the network',
+      (sim) => sim.platform.net.fetch('http://127.0.0.1:9/'),
+      'Session can only be received when app is ready',
+    ],
+  ];
+
+  it.each(cases)('%s throws as Electron does, and works once ready', async (_what, use, message) => {
+    const sim = createSimPlatform({
+      fetch: async () => new Response('ok'),
+    });
+    expect(() => use(sim)).toThrow(message);
+    expect(sim.windows()).toEqual([]);
+    expect(sim.trays).toEqual([]);
+
+    sim.app.emitReady();
+    const result = use(sim);
+    if (result instanceof Promise) await expect(result).resolves.toBeInstanceOf(Response);
+    else expect(result).toBeDefined();
+  });
+
+  it('the test controls still work, as the operating system is there before the app', () => {
+    const sim = createSimPlatform();
+    expect(sim.screen.addDisplay({ bounds: { x: 1920, y: 0, width: 800, height: 600 } }).id).toBe(2);
+    expect(sim.sessions.fromPartition('persist:halvo').partition).toBe('persist:halvo');
+  });
+});
+
 describe('login items', () => {
   it.each<{ os: OsName; settings: { openAtLogin: boolean; args?: string[] }; reads: boolean }>([
     { os: 'win32', settings: { openAtLogin: true }, reads: true },
@@ -350,13 +461,13 @@ describe('login items', () => {
     { os: 'darwin', settings: { openAtLogin: true, args: ['--hidden'] }, reads: true },
     { os: 'linux', settings: { openAtLogin: true }, reads: false },
   ])('on $os after $settings reads $reads', ({ os: osName, settings, reads }) => {
-    const sim = createSimPlatform({ os: osName });
+    const sim = createSimPlatform({ ready: true, os: osName });
     sim.platform.app.setLoginItemSettings(settings);
     expect(sim.platform.app.getLoginItemSettings().openAtLogin).toBe(reads);
   });
 
   it('turns the item off when the flag is left out', () => {
-    const sim = createSimPlatform({ os: 'darwin' });
+    const sim = createSimPlatform({ ready: true, os: 'darwin' });
     sim.platform.app.setLoginItemSettings({ openAtLogin: true });
     sim.platform.app.setLoginItemSettings({});
     expect(sim.platform.app.getLoginItemSettings().openAtLogin).toBe(false);
@@ -371,7 +482,7 @@ describe('message boxes', () => {
     { buttons: ['확인', '취소'], defaultId: 1, cancelId: undefined, response: 0 },
     { buttons: ['확인', '취소'], defaultId: 0, cancelId: 0, response: 0 },
   ])('dismissed with $buttons (default $defaultId) answers $response', async ({ response, ...box }) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const options = { message: 'm', buttons: box.buttons, defaultId: box.defaultId, cancelId: box.cancelId };
     await expect(sim.platform.dialog.showMessageBox(options)).resolves.toEqual({
       response,
@@ -387,7 +498,7 @@ describe('messages from pages', () => {
   }
 
   it('answers a synchronous request with the first value set, also when it is set later', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const sender = page(sim);
     let frameUrl: string | undefined;
     sim.platform.ipcMain.on('dialog', (event) => {
@@ -419,13 +530,13 @@ describe('messages from pages', () => {
       error: /could not be cloned/,
     },
   ])('rejects an invocation with $name', async ({ register, handler, error }) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     if (register) sim.platform.ipcMain.handle('ch', handler);
     await expect(sim.ipc.invoke('ch', { sender: page(sim) })).rejects.toThrow(error);
   });
 
   it('refuses a second handler for one channel', () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     sim.platform.ipcMain.handle('ch', () => 1);
     expect(() => sim.platform.ipcMain.handle('ch', () => 2)).toThrow('second handler');
   });
@@ -433,7 +544,7 @@ describe('messages from pages', () => {
 
 describe('web views', () => {
   it('attach with the preferences a listener forced, or not at all when refused', () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const host = new sim.platform.BrowserWindow().webContents;
     host.on('will-attach-webview', (event, prefs, params) => {
       if (params.src?.startsWith('file:')) return event.preventDefault();
@@ -455,7 +566,7 @@ describe('web views', () => {
 
 describe('tray menu', () => {
   it.each([true, false])('flips a tick item (was %s) before its handler runs', (was) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const seen: boolean[] = [];
     const menu = sim.platform.Menu.buildFromTemplate([
       { label: 'auto', type: 'checkbox', checked: was, click: (item) => seen.push(item.checked) },
@@ -467,7 +578,7 @@ describe('tray menu', () => {
   });
 
   it('refuses changes once destroyed', () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const tray = new sim.platform.Tray('icon.png');
     tray.destroy();
     expect(() => tray.setToolTip('x')).toThrow('Tray is destroyed');
@@ -476,7 +587,7 @@ describe('tray menu', () => {
   });
 
   it('ignores a click on a disabled item', () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     let clicked = false;
     const menu = sim.platform.Menu.buildFromTemplate([
       { label: 'x', enabled: false, click: () => (clicked = true) },
@@ -489,7 +600,7 @@ describe('tray menu', () => {
 
 describe('session storage', () => {
   it('fails one clear when told to and keeps the cookies; the next clear removes them', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const session = sim.sessions.fromPartition('persist:halvo');
     await session.cookies.set({ url: 'https://studio.example/', name: 'sid', value: 'v' });
     session.failNextClearStorageData(new Error('disk busy'));
@@ -503,7 +614,7 @@ describe('session storage', () => {
   });
 
   it('clears only the cookies of the origin it is given', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const session = sim.sessions.defaultSession;
     await session.cookies.set({ url: 'https://studio.example/', name: 'a', value: '1' });
     await session.cookies.set({ url: 'https://other.example/', name: 'b', value: '2' });
@@ -512,7 +623,7 @@ describe('session storage', () => {
   });
 
   it('reports an overwritten cookie as removed before the new one is added', async () => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const cookies = sim.platform.session.defaultSession.cookies;
     const changes: Array<[string, string, boolean]> = [];
     await cookies.set({ url: 'https://a.example/', name: 'k', value: '1' });
@@ -525,11 +636,68 @@ describe('session storage', () => {
   });
 });
 
+describe('download save paths', () => {
+  type When = 'inside will-download' | 'a microtask later' | 'never';
+  const run = async (when: When, answer: string | null | undefined) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-sim-dl-'));
+    const sim = createSimPlatform({ ready: true });
+    const page = new sim.platform.BrowserWindow().webContents;
+    const chosen = path.join(root, 'chosen.txt');
+    const fromProgram = path.join(root, 'program.txt');
+    if (answer !== undefined) sim.dialogs.answerSave(answer === null ? null : chosen);
+    const states: string[] = [];
+    sim.platform.session.defaultSession.on('will-download', (_e, item) => {
+      item.on('done', (_d, state) => states.push(state));
+      if (when === 'inside will-download') item.setSavePath(fromProgram);
+      if (when === 'a microtask later') void Promise.resolve().then(() => item.setSavePath(fromProgram));
+    });
+    const item = sim.sessions.defaultSession.startDownload(
+      { url: 'https://studio.example/report.pdf', content: 'hello' },
+      page,
+    );
+    await sim.settle();
+    item.complete();
+    await sim.settle();
+    const dialogs = sim.dialogs.callsOf('save');
+    const result = {
+      savePath: item.getSavePath().replace(root, '<root>'),
+      states,
+      dialogs: dialogs.map((d) => [
+        (d.options as { defaultPath?: string }).defaultPath,
+        d.window === sim.windows()[0],
+      ]),
+    };
+    fs.rmSync(root, { recursive: true, force: true });
+    return result;
+  };
+
+  it.each<[When, string | null | undefined, unknown]>([
+    [
+      'inside will-download',
+      undefined,
+      { savePath: '<root>/program.txt', states: ['completed'], dialogs: [] },
+    ],
+    [
+      'a microtask later',
+      'chosen',
+      { savePath: '<root>/chosen.txt', states: ['completed'], dialogs: [['report.pdf', true]] },
+    ],
+    ['a microtask later', null, { savePath: '', states: ['cancelled'], dialogs: [['report.pdf', true]] }],
+    [
+      'never',
+      'chosen',
+      { savePath: '<root>/chosen.txt', states: ['completed'], dialogs: [['report.pdf', true]] },
+    ],
+  ])('set %s, the save dialog answering %s', async (when, answer, expected) => {
+    expect(await run(when, answer)).toEqual(expected);
+  });
+});
+
 describe('downloads', () => {
   it('makes the save folder when it is missing', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-sim-dl-'));
     try {
-      const sim = createSimPlatform();
+      const sim = createSimPlatform({ ready: true });
       const page = new sim.platform.BrowserWindow().webContents;
       const target = path.join(root, 'not', 'yet', 'file.txt');
       const states: string[] = [];

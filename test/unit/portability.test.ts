@@ -14,6 +14,7 @@ import { runMachineGuard, type MachineGuardLog } from '../../src/domains/portabi
 import { StoreService } from '../../src/domains/store/StoreService';
 import { createContext } from '../../src/platform/sim/context';
 import { SimSession } from '../../src/platform/sim/session';
+import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
 
 const HERE_ID = 'machine-here';
 const HERE_PRINT = fingerprintMachine(HERE_ID);
@@ -209,3 +210,53 @@ describe('runMachineGuard', () => {
     ]);
   });
 });
+
+const lockSkip = lockedFolderUnsupported();
+
+describe.skipIf(lockSkip !== undefined)(
+  `a data folder that cannot be written${lockSkip ? ` (${lockSkip})` : ''}`,
+  () => {
+    let lock: FolderLock | undefined;
+    afterEach(() => lock?.unlock());
+    const lockDir = () => {
+      const result = lockFolder(dir);
+      if (typeof result === 'string') throw new Error(result);
+      lock = result;
+    };
+
+    it('a first run completes without recording, and the store tells the user', async () => {
+      seed({ webStorage: { 'app-theme': 'light' } });
+      const before = fs.readFileSync(configPath());
+      lockDir();
+      const store = openStore();
+      await expect(runMachineGuard(store, await sessionWithCookie(), { log })).resolves.toBe('first-run');
+      expect(fs.readFileSync(configPath()).equals(before)).toBe(true);
+      expect(store.takeStartupNotices()).toEqual([expect.stringContaining(dir)]);
+      expect(warnings.map((w) => w.message)).toEqual([
+        '[Portability] Could not store the machine fingerprint',
+      ]);
+    });
+
+    it('data of another machine: the session is still cleared, this machine is not recorded', async () => {
+      seed({ machineFingerprint: OTHER_PRINT, ...boundData() });
+      lockDir();
+      const session = await sessionWithCookie();
+      expect(await guard(session)).toBe('changed');
+      expect(session.cookies.all()).toEqual([]);
+      expect(readConfig().machineFingerprint).toBe(OTHER_PRINT);
+      expect(warnings.map((w) => w.message)).toEqual([
+        '[Portability] Data was created on another machine; clearing machine-bound data',
+        '[Portability] Failed to clear machine-bound settings; will retry on next start',
+      ]);
+      // Once the folder is writable again, the next start repeats the whole clean-up.
+      lock?.unlock();
+      lock = undefined;
+      expect(await guard(await sessionWithCookie())).toBe('changed');
+      expect(readConfig()).toEqual({
+        lastEnv: 'prod',
+        webStorage: { 'app-theme': 'dark' },
+        machineFingerprint: HERE_PRINT,
+      });
+    });
+  },
+);

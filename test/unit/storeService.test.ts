@@ -15,6 +15,7 @@ import {
   type StoreEnvironment,
 } from '../../src/domains/store/StoreService';
 import type { StoreLog } from '../../src/domains/store/jsonStore';
+import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
 
 // Two machines: a value written by one fails its tag on the other.
 const HERE = new CryptoService('this-machine-id');
@@ -442,3 +443,37 @@ describe('getStoreService', () => {
     expect(() => initStoreService(path.join(dir, 'elsewhere'))).toThrow('store-already-open');
   });
 });
+
+const lockSkip = lockedFolderUnsupported();
+
+describe.skipIf(lockSkip !== undefined)(
+  `a data folder that cannot be written${lockSkip ? ` (${lockSkip})` : ''}`,
+  () => {
+    let lock: FolderLock | undefined;
+    afterEach(() => lock?.unlock());
+
+    it('page-facing saves answer false and the store keeps answering from what it read', () => {
+      writeConfig({
+        lastEnv: 'prod',
+        webStorage: { 'app-theme': 'dark' },
+        authStorage: { authToken: HERE.encrypt('t') },
+      });
+      const result = lockFolder(dir);
+      if (typeof result === 'string') throw new Error(result);
+      lock = result;
+      const s = open();
+      expect(s.writable).toBe(false);
+      expect(s.takeStartupNotices()).toEqual([expect.stringContaining(dir)]);
+
+      expect(s.saveWebStorage('app-theme', 'light')).toBe(false);
+      expect(
+        s.saveWebStorage('storage_shared_prod', { localStorage: {}, sessionStorage: {}, timestamp: 1 }),
+      ).toBe(false);
+      expect(s.saveAuthKey('studioId', 's')).toBe(false);
+      expect(() => s.saveQuickMenus([])).toThrow();
+      expect(s.getWebStorage('app-theme')).toBe('dark');
+      expect(s.getAuthStorage()).toEqual({ authToken: 't' });
+      expect(s.getQuickMenus()).toHaveLength(3);
+    });
+  },
+);

@@ -28,7 +28,7 @@ interface Setup {
 }
 
 function setup(options: { os?: OsName; autoLaunch?: boolean; iconPath?: string } = {}): Setup {
-  const sim = createSimPlatform({ os: options.os ?? 'win32', root: settingsDir.path });
+  const sim = createSimPlatform({ os: options.os ?? 'win32', root: settingsDir.path, ready: true });
   const store = settingsDir.openStore();
   if (options.autoLaunch !== undefined) store.setAutoLaunch(options.autoLaunch);
   const appState = { isQuitting: false };

@@ -42,7 +42,11 @@ interface Running {
 
 /** One run of the program: a desktop, the settings file in settingsDir, and the quit clean-up. */
 function boot(options: { os?: OsName; displays?: DisplaySpec[] } = {}): Running {
-  const sim = createSimPlatform({ os: options.os ?? 'win32', displays: options.displays ?? [DESKTOP] });
+  const sim = createSimPlatform({
+    os: options.os ?? 'win32',
+    displays: options.displays ?? [DESKTOP],
+    ready: true,
+  });
   const store = openStore();
   const appState = { isQuitting: false };
   const zoom = new ZoomService(sim.platform, store, { log: quiet });

@@ -40,7 +40,7 @@ interface Desk {
 
 /** The program with its main window and the web view the shell page attaches. */
 async function desk(store: ZoomStore, osName: OsName = 'win32'): Promise<Desk> {
-  const sim = createSimPlatform({ os: osName });
+  const sim = createSimPlatform({ os: osName, ready: true });
   const zoom = new ZoomService(sim.platform, store, { log: quiet });
   const manager = new WindowManager(sim.platform, { isQuitting: false }, openStore(), zoom, { log: quiet });
   const main = manager.createWindow() as SimBrowserWindow;
@@ -72,13 +72,13 @@ describe('the stored factor', () => {
     { stored: undefined, factor: 1 },
     { stored: { factor: 2 }, factor: 1 },
   ])('$stored reads as $factor', ({ stored, factor }) => {
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     expect(new ZoomService(sim.platform, memoryStore(stored), { log: quiet }).getFactor()).toBe(factor);
   });
 
   it('a malformed value in the settings file reads as 1 and the next step is stored', () => {
     fs.writeFileSync(path.join(settingsDir.path, 'config.json'), JSON.stringify({ zoomFactor: 'huge' }));
-    const sim = createSimPlatform();
+    const sim = createSimPlatform({ ready: true });
     const zoom = new ZoomService(sim.platform, openStore(), { log: quiet });
     expect(zoom.getFactor()).toBe(1);
     zoom.step(1);
@@ -86,10 +86,10 @@ describe('the stored factor', () => {
   });
 
   it('survives a restart', () => {
-    const first = new ZoomService(createSimPlatform().platform, openStore(), { log: quiet });
+    const first = new ZoomService(createSimPlatform({ ready: true }).platform, openStore(), { log: quiet });
     first.step(1);
     first.step(1);
-    const again = new ZoomService(createSimPlatform().platform, openStore(), { log: quiet });
+    const again = new ZoomService(createSimPlatform({ ready: true }).platform, openStore(), { log: quiet });
     expect(again.getFactor()).toBe(1.25);
   });
 
@@ -102,7 +102,7 @@ describe('the stored factor', () => {
         throw new Error('EACCES');
       },
     };
-    const zoom = new ZoomService(createSimPlatform().platform, broken, { log: quiet });
+    const zoom = new ZoomService(createSimPlatform({ ready: true }).platform, broken, { log: quiet });
     expect(zoom.getFactor()).toBe(1);
     expect(zoom.step(1)).toBe(1.1);
     expect(zoom.getFactor()).toBe(1.1);
@@ -121,7 +121,9 @@ describe('steps', () => {
     { from: 1.5, direction: Number.NaN, to: 1 },
     { from: 0.5, direction: -1, to: 0.5 },
   ])('from $from, step $direction gives $to', ({ from, direction, to }) => {
-    const zoom = new ZoomService(createSimPlatform().platform, memoryStore(from), { log: quiet });
+    const zoom = new ZoomService(createSimPlatform({ ready: true }).platform, memoryStore(from), {
+      log: quiet,
+    });
     expect(zoom.step(direction)).toBe(to);
     expect(zoom.getFactor()).toBe(to);
   });
@@ -137,7 +139,7 @@ describe('steps', () => {
 
   it('setFactor normalises what it is given', () => {
     const store = memoryStore(1);
-    const zoom = new ZoomService(createSimPlatform().platform, store, { log: quiet });
+    const zoom = new ZoomService(createSimPlatform({ ready: true }).platform, store, { log: quiet });
     expect(zoom.setFactor(1.3)).toBe(1.25);
     expect(zoom.setFactor('x')).toBe(1);
     expect(store.writes).toEqual([1.25, 1]);

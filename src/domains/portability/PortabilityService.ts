@@ -90,12 +90,22 @@ export async function runMachineGuard(
   );
   if (outcome === 'same') return 'same';
   if (outcome === 'first-run') {
-    store.setMachineFingerprint(current);
+    recordFingerprint(store, current, log);
     return 'first-run';
   }
 
   log.warn('[Portability] Data was created on another machine; clearing machine-bound data');
-  store.clearMachineBoundData();
+  let storeCleared = true;
+  try {
+    store.clearMachineBoundData();
+  } catch (error) {
+    // A read-only data folder: the cookies can still go, and the fingerprint stays unrecorded
+    // so that the next start clears again.
+    storeCleared = false;
+    log.warn('[Portability] Failed to clear machine-bound settings; will retry on next start', {
+      error: errorMessage(error),
+    });
+  }
   try {
     await clearSession(session, deps.sessionClearTimeoutMs ?? SESSION_CLEAR_TIMEOUT_MS);
   } catch (error) {
@@ -104,6 +114,15 @@ export async function runMachineGuard(
     });
     return 'changed';
   }
-  store.setMachineFingerprint(current);
+  if (storeCleared) recordFingerprint(store, current, log);
   return 'changed';
+}
+
+/** A data folder that cannot be written must not stop the start; the store tells the user. */
+function recordFingerprint(store: MachineGuardStore, fingerprint: string, log: MachineGuardLog): void {
+  try {
+    store.setMachineFingerprint(fingerprint);
+  } catch (error) {
+    log.warn('[Portability] Could not store the machine fingerprint', { error: errorMessage(error) });
+  }
 }

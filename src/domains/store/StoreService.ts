@@ -175,7 +175,15 @@ export class StoreService {
     return this.store.corruptBackupPath;
   }
 
-  /** Korean notices of this opening (a damaged file set aside); each is handed out once. */
+  /** False while changes cannot reach the settings file (read-only folder, damaged file kept). */
+  get writable(): boolean {
+    return this.store.writable;
+  }
+
+  /**
+   * Korean notices of this opening (a damaged file set aside, a file that cannot be written);
+   * each is handed out once.
+   */
   takeStartupNotices(): string[] {
     return this.store.takeStartupNotices();
   }
@@ -222,7 +230,8 @@ export class StoreService {
 
   /**
    * Stores one entry (undefined removes it). Snapshots go in as cipher text only; when the cipher
-   * is unavailable or the file would grow past its limit, nothing is stored and the answer is false.
+   * is unavailable, the file would grow past its limit or cannot be written, nothing is stored and
+   * the answer is false.
    */
   saveWebStorage(key: string, data: unknown): boolean {
     let value: unknown = data;
@@ -238,8 +247,10 @@ export class StoreService {
     try {
       this.store.set('webStorage', map);
     } catch (error) {
-      if (errorMessage(error) !== 'store-too-large') throw error;
-      this.log.warn('[Store] Web storage entry too large; not stored', { key });
+      // A failed write is logged by the file store; the page learns it from the answer.
+      if (errorMessage(error) === 'store-too-large') {
+        this.log.warn('[Store] Web storage entry too large; not stored', { key });
+      }
       return false;
     }
     return true;
@@ -322,11 +333,15 @@ export class StoreService {
     return Object.fromEntries(result);
   }
 
-  /** Stores the cipher text of `String(value)`; false when the cipher is unavailable. */
+  /** Stores the cipher text of `String(value)`; false when the cipher is unavailable or the write fails. */
   saveAuthKey(key: string, value: unknown): boolean {
     const encrypted = this.tryEncrypt(String(value), 'authStorage');
     if (encrypted === undefined) return false;
-    this.store.set('authStorage', { ...this.authMap(), [key]: encrypted });
+    try {
+      this.store.set('authStorage', { ...this.authMap(), [key]: encrypted });
+    } catch {
+      return false; // logged by the file store
+    }
     return true;
   }
 
@@ -456,14 +471,15 @@ export class StoreService {
       changes.lastEnv = this.env.appEnv;
     }
     if (this.store.has('downloadHistory')) changes.downloadHistory = undefined;
-    if (Object.keys(changes).length === 0) return;
+    if (Object.keys(changes).length === 0) {
+      // Nothing to write now; a read-only folder is still found out before the user changes anything.
+      this.store.checkWritable();
+      return;
+    }
     try {
       this.store.setMany(changes);
-    } catch (error) {
-      // A read-only folder must not stop the start; the next write will report the problem.
-      this.log.error('[Store] Could not write the settings file while opening', {
-        error: errorMessage(error),
-      });
+    } catch {
+      // A read-only folder must not stop the start: the file store logged it and tells the user.
     }
   }
 

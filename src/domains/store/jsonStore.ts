@@ -1,7 +1,9 @@
 // The settings file on disk: one JSON object, read once when the store opens and rewritten
 // whole on every change. A write is on disk before the call returns (temp file, flush, rename),
 // because callers write state right before the program quits. A damaged file never stops the
-// start: it is set aside beside the original and the store starts from its defaults.
+// start: it is set aside beside the original and the store starts from its defaults. A folder that
+// cannot be written does not stop it either: the store keeps serving what it holds in memory and
+// the user is told once.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -31,6 +33,8 @@ export interface AtomicWriteOptions {
 }
 
 export interface JsonStoreOptions extends AtomicWriteOptions {
+  /** Whether a process id names a running process; decides which leftover temp files are stale. */
+  isProcessAlive?: (pid: number) => boolean;
   /** The folder that holds the file; created when missing. */
   dir: string;
   fileName?: string;
@@ -41,7 +45,11 @@ export interface JsonStoreOptions extends AtomicWriteOptions {
   maxBytes?: number;
 }
 
-type DamageReason = 'unreadable' | 'not-a-file' | 'too-large' | 'too-deep' | 'invalid-json' | 'not-an-object';
+type DamageReason =
+  'unreadable' | 'not-a-file' | 'too-large' | 'too-deep' | 'invalid-utf8' | 'invalid-json' | 'not-an-object';
+
+/** Thrown by a write while the file must not be written (a damaged file that stayed in place). */
+export const STORE_UNWRITABLE = 'store-unwritable';
 
 const consoleLog: StoreLog = {
   warn: (message, data) => console.warn(message, data ?? ''),
@@ -53,8 +61,29 @@ export function damagedNotice(backupPath: string): string {
 }
 
 export function unreadableNotice(filePath: string): string {
-  return `설정 파일을 읽을 수 없어 기본 설정으로 시작했어요. 바꾼 설정이 저장되지 않을 수 있어요.\n설정 파일 위치: ${filePath}`;
+  return `설정 파일을 읽을 수 없어 기본 설정으로 시작했어요. 바꾼 설정은 저장되지 않아요.\n설정 파일 위치: ${filePath}`;
 }
+
+export function unwritableNotice(dir: string): string {
+  return `설정을 저장할 수 없어요. 바꾼 설정은 프로그램을 닫으면 사라져요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
+}
+
+/** The temp sibling a write of `filePath` by process `pid` uses. */
+export function tempPathFor(filePath: string, pid: number): string {
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${pid}.tmp`);
+}
+
+function defaultIsProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -134,7 +163,7 @@ export function writeFileAtomicSync(
     typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data;
   const dir = path.dirname(filePath);
   // One temp name per process: writes here are synchronous, so they never overlap.
-  const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.tmp`);
+  const tmp = tempPathFor(filePath, process.pid);
   try {
     const fd = openExclusive(tmp);
     try {
@@ -213,6 +242,10 @@ export class JsonStore {
   // Each key's encoded line of the file, so that a write re-encodes only what changed.
   private lines = new Map<string, Buffer>();
   private notices: string[] = [];
+  // A damaged file that could not be set aside keeps its bytes until a later start can move it.
+  private keepFileAsIs = false;
+  private unwritableTold = false;
+  private lastWriteFailed = false;
 
   constructor(options: JsonStoreOptions) {
     this.dir = options.dir;
@@ -222,7 +255,13 @@ export class JsonStore {
     this.log = options.log ?? consoleLog;
     this.maxBytes = options.maxBytes ?? MAX_STORE_BYTES;
     this.writeOptions = { platform: options.platform, ops: options.ops };
+    this.sweepStaleTemps(options.isProcessAlive ?? defaultIsProcessAlive);
     this.load();
+  }
+
+  /** False while changes cannot reach the file: they are then refused and memory stays as it was. */
+  get writable(): boolean {
+    return !this.keepFileAsIs && !this.lastWriteFailed;
   }
 
   has(key: string): boolean {
@@ -258,17 +297,37 @@ export class JsonStore {
         lines.set(key, encodeLine(key, text));
       }
     }
+    if (this.keepFileAsIs) throw new Error(STORE_UNWRITABLE);
     const parts = this.fileParts(values, lines);
     if (parts.reduce((sum, p) => sum + p.length, 0) > this.maxBytes) throw new Error('store-too-large');
     try {
-      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+      this.writeParts(parts);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT' || fs.existsSync(this.dir)) throw error;
-      fs.mkdirSync(this.dir, { recursive: true });
-      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+      this.writeFailed(error);
+      throw error;
     }
+    this.lastWriteFailed = false;
     this.values = values;
     this.lines = lines;
+  }
+
+  /**
+   * Finds out at opening whether the folder takes a write, so that the user hears of a read-only
+   * folder at start-up rather than after a lost change. Creates and removes this process's temp file.
+   */
+  checkWritable(): boolean {
+    if (this.keepFileAsIs) return false;
+    const tmp = tempPathFor(this.filePath, process.pid);
+    try {
+      fs.closeSync(openExclusive(tmp));
+      fs.rmSync(tmp, { force: true });
+    } catch (error) {
+      // A missing folder is created by the first write.
+      if (errorCode(error) === 'ENOENT' && !fs.existsSync(this.dir)) return true;
+      this.writeFailed(error);
+      return false;
+    }
+    return true;
   }
 
   /** The notices of this opening, for the user; each is handed out once. */
@@ -276,6 +335,62 @@ export class JsonStore {
     const notices = this.notices;
     this.notices = [];
     return notices;
+  }
+
+  private writeParts(parts: Buffer[]): void {
+    try {
+      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' || fs.existsSync(this.dir)) throw error;
+      fs.mkdirSync(this.dir, { recursive: true });
+      writeFileAtomicSync(this.filePath, parts, this.writeOptions);
+    }
+  }
+
+  private writeFailed(error: unknown): void {
+    this.lastWriteFailed = true;
+    if (this.unwritableTold) return;
+    this.unwritableTold = true;
+    this.log.error('[Store] Settings file cannot be written; changes stay out of it', {
+      dir: this.dir,
+      code: errorCode(error),
+      error: errorMessage(error),
+    });
+    this.notices.push(unwritableNotice(this.dir));
+  }
+
+  /**
+   * Removes temp files of this store that interrupted writes left behind: only names of the form
+   * this store writes, and only those of processes that no longer run (another instance may be
+   * writing its own at this moment).
+   */
+  private sweepStaleTemps(isAlive: (pid: number) => boolean): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.dir);
+    } catch {
+      return; // no folder yet, or unreadable: nothing this store can clean
+    }
+    const prefix = `.${path.basename(this.filePath)}.`;
+    const removed: number[] = [];
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+      const digits = name.slice(prefix.length, -'.tmp'.length);
+      if (!/^[1-9][0-9]{0,9}$/.test(digits)) continue;
+      const pid = Number(digits);
+      if (pid === process.pid || isAlive(pid)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (!fs.lstatSync(file).isFile()) continue;
+        fs.rmSync(file);
+        removed.push(pid);
+      } catch (error) {
+        this.log.warn('[Store] Could not remove a stale temporary file', { pid, error: errorMessage(error) });
+      }
+    }
+    if (removed.length > 0) {
+      this.log.warn('[Store] Removed temporary files of interrupted writes', { count: removed.length });
+    }
   }
 
   /** The file as a list of byte ranges: one object, one top-level key per line. */
@@ -313,9 +428,14 @@ export class JsonStore {
     } catch (error) {
       return this.setAside('unreadable', errorMessage(error));
     }
-    // Hand-edited files from Windows editors often start with a byte-order mark.
-    let text = bytes.toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    // Decoding strictly: a lenient decoder would replace bad bytes and the next write would lose
+    // them. The decoder drops a leading byte-order mark, which Windows editors often write.
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch (error) {
+      return this.setAside('invalid-utf8', errorMessage(error));
+    }
     if (text.trim() === '') return; // nothing was in it, so nothing can be lost
     if (nestsDeeperThan(bytes, MAX_STORE_NESTING)) return this.setAside('too-deep');
 
@@ -351,6 +471,8 @@ export class JsonStore {
           renameError: errorMessage(renameError),
           copyError: errorMessage(copyError),
         });
+        this.keepFileAsIs = true;
+        this.unwritableTold = true;
         this.notices.push(unreadableNotice(this.filePath));
         return;
       }

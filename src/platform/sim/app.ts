@@ -12,13 +12,17 @@ import type {
 import { createEvent, deferred, type SimContext } from './context';
 import type { WindowSystem } from './windows';
 
-/** The operating system's view of which process holds the lock; share one between two apps. */
+/**
+ * The operating system's view of which process holds the lock of each user-data folder; share one
+ * between two apps. Like Chromium's, the lock belongs to the folder: launches that resolve
+ * different folders do not meet.
+ */
 export interface SingleInstanceRegistry {
-  holder: SimApp | null;
+  holders: Map<string, SimApp>;
 }
 
 export function createSingleInstanceRegistry(): SingleInstanceRegistry {
-  return { holder: null };
+  return { holders: new Map() };
 }
 
 export class SimCommandLine implements CommandLinePort {
@@ -80,6 +84,8 @@ export class SimApp extends EventEmitter implements AppShell {
   private ready = false;
   private readonly readyGate = deferred<void>();
   private quitting = false;
+  /** The folder whose lock this app asked for, as it was at the time of the request. */
+  private lockKey: string | undefined;
   /** The login item as the system holds it: the command it starts, or none. */
   private loginItem: { path: string; args: string[] } | null = null;
   /** A second launch that came before ready is told once ready has come. */
@@ -136,13 +142,20 @@ export class SimApp extends EventEmitter implements AppShell {
     return this.ready;
   }
 
+  private lockKeyOf(folder: string): string {
+    return this.options.os === 'win32' ? folder.toLowerCase() : folder;
+  }
+
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
-    const registry = this.options.registry;
-    if (registry.holder === null || registry.holder === this) {
-      registry.holder = this;
+    const holders = this.options.registry.holders;
+    // A later change of the user-data folder does not move a lock already taken.
+    const key = this.lockKey ?? this.lockKeyOf(this.getPath('userData'));
+    const holder = holders.get(key);
+    if (holder === undefined || holder === this) {
+      holders.set(key, this);
+      this.lockKey = key;
       return true;
     }
-    const holder = registry.holder;
     const argv = [...this.argv];
     const workingDirectory = this.options.workingDirectory;
     this.ctx.later(() => holder.receiveLaunch(argv, workingDirectory, additionalData ?? {}));
@@ -159,11 +172,15 @@ export class SimApp extends EventEmitter implements AppShell {
   }
 
   hasSingleInstanceLock(): boolean {
-    return this.options.registry.holder === this;
+    return this.lockKey !== undefined && this.options.registry.holders.get(this.lockKey) === this;
   }
 
   releaseSingleInstanceLock(): void {
-    if (this.options.registry.holder === this) this.options.registry.holder = null;
+    const key = this.lockKey;
+    this.lockKey = undefined;
+    if (key !== undefined && this.options.registry.holders.get(key) === this) {
+      this.options.registry.holders.delete(key);
+    }
   }
 
   /**
@@ -251,6 +268,7 @@ export class SimApp extends EventEmitter implements AppShell {
   emitReady(): void {
     if (this.ready) return;
     this.ready = true;
+    this.ctx.ready = true;
     this.pathsAtReady = { userData: this.getPath('userData'), sessionData: this.getPath('sessionData') };
     this.emit('ready');
     this.readyGate.resolve();

@@ -5,6 +5,8 @@ import type { OsName, PortEvent } from '../types';
 
 export interface SimContext {
   readonly os: OsName;
+  /** Set once the shell reports ready; windows, trays, screen, sessions and net refuse before. */
+  ready: boolean;
   /** Runs fn on a later turn of the real event loop; test fake timers do not hold it back. */
   later(fn: () => void): void;
   /** Resolves once every pending later-turn task (and what it scheduled) has run. */
@@ -18,6 +20,7 @@ export function createContext(os: OsName): SimContext {
   const tick = () => new Promise<void>((resolve) => realSetImmediate(resolve));
   return {
     os,
+    ready: false,
     later(fn) {
       pending += 1;
       realSetImmediate(() => {
@@ -44,6 +47,18 @@ export function createContext(os: OsName): SimContext {
 }
 
 export type SimEvent<Extra extends object = object> = PortEvent & Extra;
+
+/** Throws Electron's own error for an API that does not work before the shell is ready. */
+export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): void {
+  if (!ctx.ready) throw new Error(message);
+}
+
+export const NOT_READY = Object.freeze({
+  window: 'Cannot create BrowserWindow before app is ready',
+  tray: 'Cannot create Tray before app is ready',
+  screen: "The 'screen' module can't be used before the app 'ready' event",
+  session: 'Session can only be received when app is ready',
+} as const);
 
 export function createEvent<Extra extends object>(extra?: Extra): SimEvent<Extra> {
   let prevented = false;

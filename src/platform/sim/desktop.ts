@@ -9,7 +9,7 @@ import type {
   NotificationPort,
   ShellPort,
 } from '../types';
-import { createEvent } from './context';
+import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 
 export class SimNotification extends EventEmitter implements NotificationPort {
   title: string;
@@ -113,12 +113,15 @@ export class SimNet implements NetPort {
   constructor(
     public online: boolean,
     private readonly fetcher: NetPort['fetch'],
+    private readonly ctx: Pick<SimContext, 'ready'> = { ready: true },
   ) {}
 
   isOnline(): boolean {
     return this.online;
   }
+  /** Electron's goes through the default session, which does not exist before ready. */
   fetch(input: string, init?: RequestInit): Promise<Response> {
+    requireReady(this.ctx, NOT_READY.session);
     return this.fetcher(input, init);
   }
 }

@@ -26,6 +26,8 @@ function nameFromUrl(url: string): string {
 export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
   readonly id: number;
   private savePath = '';
+  /** Electron takes a save path only while 'will-download' runs; later it has asked the user. */
+  private savePathOpen = true;
   private state: 'progressing' | DownloadState = 'progressing';
   private received = 0;
   private paused = false;
@@ -53,7 +55,7 @@ export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
     return this.request.mimeType ?? '';
   }
   setSavePath(path: string): void {
-    if (this.state === 'progressing') this.savePath = path;
+    if (this.state === 'progressing' && this.savePathOpen) this.savePath = path;
   }
   getSavePath(): string {
     return this.savePath;
@@ -81,6 +83,23 @@ export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
     if (this.state !== 'progressing') return;
     this.state = 'cancelled';
     this.ctx.later(() => this.emit('done', createEvent(), 'cancelled'));
+  }
+
+  /**
+   * Ends the moment a save path counts. Without one, the user is asked with the system's save
+   * dialog, as Electron does; cancelling it cancels the download.
+   */
+  closeSavePath(askUser: (suggestedName: string) => Promise<string | undefined>): void {
+    this.savePathOpen = false;
+    if (this.state !== 'progressing' || this.savePath !== '') return;
+    void askUser(this.getFilename()).then(
+      (chosen) => {
+        if (this.state !== 'progressing') return;
+        if (chosen === undefined) this.cancel();
+        else this.savePath = chosen;
+      },
+      () => this.cancel(),
+    );
   }
 
   // ---- test controls

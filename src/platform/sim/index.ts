@@ -15,8 +15,8 @@ import {
 } from './desktop';
 import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
-import { DEFAULT_DISPLAY, SimScreen, type DisplaySpec } from './screen';
-import { SimSessions } from './session';
+import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
+import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, simMenu, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
 import type { SimHooks } from './webContents';
@@ -129,10 +129,14 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const notificationsSupported = options.notificationsSupported ?? true;
   const ipc = new SimIpcMain();
   const dialogs = new SimDialogs();
+  sessions.saveDialogHost = {
+    dialog: dialogs,
+    windowOf: (webContents) => system.fromWebContents(webContents) ?? undefined,
+  };
   const shell = new SimShell();
   const clipboard = new SimClipboard();
   const nativeTheme = new SimNativeTheme(options.darkMode ?? false);
-  const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)));
+  const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
 
   const platform: Platform = {
@@ -143,10 +147,11 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
       return typeof machineId === 'function' ? machineId() : machineId;
     },
     BrowserWindow,
-    screen,
-    session: sessions,
+    // What the program reaches refuses before ready; the test controls below do not.
+    screen: new ReadyScreen(screen, ctx),
+    session: new ReadySessions(sessions, ctx),
     ipcMain: ipc,
-    Tray: createTrayClass(trays),
+    Tray: createTrayClass(trays, ctx),
     Menu: simMenu,
     nativeImage: simNativeImage,
     Notification: createNotificationClass(notifications, () => notificationsSupported),

@@ -1,7 +1,7 @@
 // Displays driven by the test: add, remove and change them; lookups follow Electron's rules.
 import { EventEmitter } from 'node:events';
-import type { DisplayPort, OsName, Point, Rectangle, ScreenPort } from '../types';
-import { createEvent } from './context';
+import type { DisplayPort, OsName, Point, Rectangle, ScreenEvents, ScreenPort } from '../types';
+import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 
 export interface DisplaySpec {
   id?: number;
@@ -135,5 +135,50 @@ export class SimScreen extends EventEmitter implements ScreenPort {
       changed.push('scaleFactor');
     }
     this.emit('display-metrics-changed', createEvent(), copy(display), changed);
+  }
+}
+
+/**
+ * The screen as the program sees it: like Electron's, every call refuses before ready. The test
+ * controls (the displays themselves) stay usable at any time.
+ */
+export class ReadyScreen implements ScreenPort {
+  constructor(
+    private readonly screen: SimScreen,
+    private readonly ctx: Pick<SimContext, 'ready'>,
+  ) {}
+
+  private use(): SimScreen {
+    requireReady(this.ctx, NOT_READY.screen);
+    return this.screen;
+  }
+
+  getPrimaryDisplay(): DisplayPort {
+    return this.use().getPrimaryDisplay();
+  }
+  getAllDisplays(): DisplayPort[] {
+    return this.use().getAllDisplays();
+  }
+  getDisplayMatching(rect: Rectangle): DisplayPort {
+    return this.use().getDisplayMatching(rect);
+  }
+  getDisplayNearestPoint(point: Point): DisplayPort {
+    return this.use().getDisplayNearestPoint(point);
+  }
+  on<K extends keyof ScreenEvents & string>(event: K, listener: ScreenEvents[K]): this {
+    this.use().on(event, listener);
+    return this;
+  }
+  once<K extends keyof ScreenEvents & string>(event: K, listener: ScreenEvents[K]): this {
+    this.use().once(event, listener);
+    return this;
+  }
+  removeListener<K extends keyof ScreenEvents & string>(event: K, listener: ScreenEvents[K]): this {
+    this.screen.removeListener(event, listener);
+    return this;
+  }
+  removeAllListeners(event?: keyof ScreenEvents & string): this {
+    this.screen.removeAllListeners(event);
+    return this;
   }
 }

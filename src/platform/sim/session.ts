@@ -2,7 +2,9 @@
 // and the header rules (recorded, and run by the test against an address).
 import { EventEmitter } from 'node:events';
 import type {
+  BaseWindowPort,
   BeforeSendHeadersDetails,
+  DialogPort,
   BeforeSendResponse,
   ClearStorageDataOptions,
   CookiePort,
@@ -17,7 +19,7 @@ import type {
   WebRequestFilter,
   WebRequestPort,
 } from '../types';
-import { createEvent, type SimContext } from './context';
+import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import { SimDownloadItem, type DownloadSpec } from './downloads';
 
 function domainMatches(host: string, domain: string): boolean {
@@ -177,6 +179,8 @@ export class SimSession extends EventEmitter implements SessionPort {
   constructor(
     private readonly ctx: SimContext,
     readonly partition: string,
+    /** Where a download without a save path asks the user; none cancels such a download. */
+    private readonly saveDialog?: () => SaveDialogHost | undefined,
   ) {
     super();
     this.webRequest = new SimWebRequest(ctx);
@@ -202,18 +206,39 @@ export class SimSession extends EventEmitter implements SessionPort {
     this.clearFailures.push(error);
   }
 
-  /** A download begins in this session; a listener that prevents it cancels it. */
+  /**
+   * A download begins in this session; a listener that prevents it cancels it. A save path set
+   * after the listeners have returned does not count: the save dialog asks instead.
+   */
   startDownload(request: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
     const item = new SimDownloadItem(this.ctx, request);
     const event = createEvent();
     this.emit('will-download', event, item, webContents);
     if (event.defaultPrevented) item.cancel();
+    item.closeSavePath(async (suggestedName) => {
+      const host = this.saveDialog?.();
+      if (!host) return undefined;
+      const parent = host.windowOf(webContents);
+      const options = { defaultPath: suggestedName };
+      const result = parent
+        ? await host.dialog.showSaveDialog(parent, options)
+        : await host.dialog.showSaveDialog(options);
+      return result.canceled || !result.filePath ? undefined : result.filePath;
+    });
     return item;
   }
 }
 
+/** The system dialog and the window a download's page lives in, for the save dialog. */
+export interface SaveDialogHost {
+  dialog: Pick<DialogPort, 'showSaveDialog'>;
+  windowOf(webContents: WebContentsPort): BaseWindowPort | undefined;
+}
+
 export class SimSessions implements SessionModule {
   private readonly byPartition = new Map<string, SimSession>();
+  /** Set by the desktop once its dialogs exist. */
+  saveDialogHost: SaveDialogHost | undefined;
 
   constructor(private readonly ctx: SimContext) {}
 
@@ -224,9 +249,27 @@ export class SimSessions implements SessionModule {
   fromPartition(partition: string): SimSession {
     let s = this.byPartition.get(partition);
     if (!s) {
-      s = new SimSession(this.ctx, partition);
+      s = new SimSession(this.ctx, partition, () => this.saveDialogHost);
       this.byPartition.set(partition, s);
     }
     return s;
+  }
+}
+
+/** The session module as the program sees it: like Electron's, no session before ready. */
+export class ReadySessions implements SessionModule {
+  constructor(
+    private readonly sessions: SimSessions,
+    private readonly ctx: Pick<SimContext, 'ready'>,
+  ) {}
+
+  get defaultSession(): SimSession {
+    requireReady(this.ctx, NOT_READY.session);
+    return this.sessions.defaultSession;
+  }
+
+  fromPartition(partition: string): SimSession {
+    requireReady(this.ctx, NOT_READY.session);
+    return this.sessions.fromPartition(partition);
   }
 }

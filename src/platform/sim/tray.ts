@@ -11,7 +11,7 @@ import type {
   TrayConstructor,
   TrayPort,
 } from '../types';
-import { createEvent } from './context';
+import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 
 export class SimNativeImage implements NativeImagePort {
   private template = false;
@@ -146,10 +146,11 @@ export class SimTray extends EventEmitter implements TrayPort {
   }
 }
 
-/** A Tray class whose icons are listed in `trays`. */
-export function createTrayClass(trays: SimTray[]): TrayConstructor {
+/** A Tray class whose icons are listed in `trays`; like Electron's, it refuses before ready. */
+export function createTrayClass(trays: SimTray[], ctx: Pick<SimContext, 'ready'>): TrayConstructor {
   return class Tray extends SimTray {
     constructor(image: NativeImagePort | string) {
+      requireReady(ctx, NOT_READY.tray);
       super(image);
       trays.push(this);
     }

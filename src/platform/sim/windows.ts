@@ -10,7 +10,7 @@ import type {
   Rectangle,
   WebContentsPort,
 } from '../types';
-import { createEvent, type SimContext } from './context';
+import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import type { SimScreen } from './screen';
 import type { SimSessions } from './session';
 import { destroyedError, SimWebContents, type SimHooks } from './webContents';
@@ -456,6 +456,7 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
 export function createBrowserWindowClass(system: WindowSystem): BrowserWindowConstructor {
   const Bound = class BrowserWindow extends SimBrowserWindow {
     constructor(options?: BrowserWindowOptions) {
+      requireReady(system.ctx, NOT_READY.window);
       super(system, options);
     }
     static getAllWindows(): SimBrowserWindow[] {
