@@ -11,6 +11,7 @@ import { reconcileOnStartup } from '../domains/update/updateState';
 import { finishDataMove, getDataLocationState } from '../domains/location/dataLocationBootstrap';
 import { ZoomService } from '../domains/zoom/ZoomService';
 import { WindowManager } from '../domains/window/WindowManager';
+import { installWebSecurity } from '../domains/web-security/WebSecurity';
 import { TrayManager } from '../domains/tray/TrayManager';
 import { setOpenAtLogin } from '../domains/tray/autoLaunch';
 import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
@@ -342,6 +343,7 @@ export class App {
 
   private async initialize(): Promise<void> {
     const { app, session } = this.platform;
+    installWebSecurity(this.platform, { log: this.log });
     const webSession = session.fromPartition(WEB_PARTITION);
 
     // Before any web view exists, so that no page reads tokens or cookies of another machine.

@@ -25,20 +25,63 @@ function parse(url: string): URL | undefined {
   }
 }
 
-function fileKey(url: string): string | undefined {
+/** The operating systems whose file names ignore letter case in these comparisons. */
+export type FileSystemOs = NodeJS.Platform;
+
+/**
+ * A file address reduced to what names the file: host (a Windows share, or none) and decoded
+ * path, without query or fragment. Windows compares without regard to case: Chromium writes the
+ * drive letter in capitals while the launch path may have it in small letters.
+ */
+export function fileAddressKey(url: string, os: FileSystemOs = process.platform): string | undefined {
   const parsed = parse(url);
   if (!parsed || parsed.protocol !== 'file:') return undefined;
+  let key: string;
   try {
-    return decodeURIComponent(parsed.pathname);
+    key = `//${parsed.host}${decodeURIComponent(parsed.pathname)}`;
   } catch {
     return undefined;
   }
+  return os === 'win32' ? key.toLowerCase() : key;
+}
+
+/** The file address of a path of this system (or of the one named, for tests). */
+export function fileUrlOfPath(filePath: string, os: FileSystemOs = process.platform): string {
+  return pathToFileURL(filePath, { windows: os === 'win32' }).href;
+}
+
+/** Which of the given files an address shows (its key), whatever its query or fragment. */
+export function filePageKeyer(
+  filePaths: readonly string[],
+  os: FileSystemOs = process.platform,
+): (url: string) => string | undefined {
+  const own = new Set(
+    filePaths
+      .map((p) => fileAddressKey(fileUrlOfPath(p, os), os))
+      .filter((k): k is string => k !== undefined),
+  );
+  return (url) => {
+    if (typeof url !== 'string') return undefined;
+    const key = fileAddressKey(url, os);
+    return key !== undefined && own.has(key) ? key : undefined;
+  };
+}
+
+/** Whether an address shows one of the given files, whatever its query or fragment. */
+export function filePageMatcher(
+  filePaths: readonly string[],
+  os: FileSystemOs = process.platform,
+): (url: string) => boolean {
+  const keyOf = filePageKeyer(filePaths, os);
+  return (url) => keyOf(url) !== undefined;
 }
 
 /** The shell page file itself, whatever its query or fragment. */
-export function ownPageMatcher(htmlPath: string): (url: string) => boolean {
-  const own = fileKey(pathToFileURL(htmlPath).href);
-  return (url) => own !== undefined && fileKey(url) === own;
+export function ownPageMatcher(
+  htmlPath: string,
+  os: FileSystemOs = process.platform,
+): (url: string) => boolean {
+  return filePageMatcher([htmlPath], os);
 }
 
 /** The studio hosts of every environment count: the keys are one map for all of them. */

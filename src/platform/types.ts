@@ -62,6 +62,8 @@ export interface AppEvents {
   'will-quit': (event: PortEvent) => void;
   'window-all-closed': () => void;
   activate: (event: PortEvent, hasVisibleWindows: boolean) => void;
+  /** Every new web contents: windows' pages, web view guests, popups. */
+  'web-contents-created': (event: PortEvent, webContents: WebContentsPort) => void;
 }
 
 export interface AppShell extends PortEmitter<AppEvents> {
@@ -234,11 +236,42 @@ export interface SessionEvents {
   'will-download': (event: PortEvent, item: DownloadItemPort, webContents: WebContentsPort) => void;
 }
 
+/** What Electron tells a permission request handler of the requesting frame. */
+export interface PermissionRequestDetails {
+  readonly requestingUrl: string;
+  readonly isMainFrame: boolean;
+}
+
+/** What Electron tells a permission check handler; the frame's address is absent for workers. */
+export interface PermissionCheckDetails {
+  readonly requestingUrl?: string;
+  readonly isMainFrame: boolean;
+  /** Set for cross-origin sub frames: the origin of the frame that embeds them. */
+  readonly embeddingOrigin?: string;
+}
+
+export type PermissionRequestHandler = (
+  webContents: WebContentsPort,
+  permission: string,
+  callback: (permissionGranted: boolean) => void,
+  details: PermissionRequestDetails,
+) => void;
+
+export type PermissionCheckHandler = (
+  webContents: WebContentsPort | null,
+  permission: string,
+  requestingOrigin: string,
+  details: PermissionCheckDetails,
+) => boolean;
+
 export interface SessionPort extends PortEmitter<SessionEvents> {
   readonly cookies: CookiesPort;
   readonly webRequest: WebRequestPort;
   clearStorageData(options?: ClearStorageDataOptions): Promise<void>;
   clearCache(): Promise<void>;
+  /** Without a handler every request is granted. */
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
 }
 
 export interface SessionModule {
@@ -261,6 +294,9 @@ export interface WebPreferencesPort {
   additionalArguments?: string[];
   backgroundThrottling?: boolean;
   spellcheck?: boolean;
+  webSecurity?: boolean;
+  allowRunningInsecureContent?: boolean;
+  experimentalFeatures?: boolean;
 }
 
 export interface InputEvent {
@@ -313,9 +349,13 @@ export interface WindowOpenDetails {
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
 }
 
-export interface WindowOpenResponse {
-  action: 'allow' | 'deny';
-}
+export type WindowOpenResponse =
+  | { action: 'deny' }
+  | {
+      action: 'allow';
+      /** The popup's window is created with these options (a parent is never passed). */
+      overrideBrowserWindowOptions?: Omit<BrowserWindowOptions, 'parent'>;
+    };
 
 export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   readonly id: number;

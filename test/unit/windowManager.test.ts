@@ -17,7 +17,7 @@ import {
   type SimDesktop,
 } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
-import { getContentBridgePath, getHtmlPath, getShellBridgePath } from '../../src/utils/paths';
+import { getHtmlPath, getShellBridgePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
 
 const LAPTOP: DisplaySpec = {
@@ -453,63 +453,6 @@ describe('child windows', () => {
     await sim.settle();
     expect(children.every((c) => c.isDestroyed())).toBe(true);
     expect(sim.windows()).toEqual([win]);
-  });
-});
-
-describe('the shell page and its web views', () => {
-  it.each([
-    ['https://files.example.com/report.PDF', 'foreground-tab', 'deny'],
-    ['blob:https://studio.example.com/1c2d', 'new-window', 'deny'],
-    ['https://studio.example.com/room/7', 'foreground-tab', 'allow'],
-  ] as const)('a popup of the web content to %s (%s) is %sed', async (url, disposition, action) => {
-    const { sim, win } = await start();
-    await sim.settle();
-    const guest = win.webContents.attachWebview({ partition: 'persist:halvo' });
-    const downloads: string[] = [];
-    guest?.session.on('will-download', (_e, item) => downloads.push(item.getURL()));
-    expect(guest?.requestWindowOpen(url, { disposition }).action).toBe(action);
-    await sim.settle();
-    expect(downloads).toEqual(action === 'deny' ? [url] : []);
-  });
-
-  it.each(['main', 'child'] as const)(
-    'a %s window forces the content bridge, isolation and the zoom into its web view',
-    async (kind) => {
-      const { sim, manager, zoom, win } = await start();
-      zoom.setFactor(1.25);
-      const target =
-        kind === 'main' ? win : (manager.openNewWindow('https://a.example.com/') as SimBrowserWindow);
-      await sim.settle();
-      const guest = target.webContents.attachWebview(
-        { partition: 'persist:halvo', preload: 'file:///tmp/evil.js' },
-        {
-          preload: '/tmp/evil.js',
-          contextIsolation: false,
-          nodeIntegration: true,
-          nodeIntegrationInSubFrames: true,
-        },
-      );
-      expect(guest?.webPreferences).toMatchObject({
-        preload: getContentBridgePath(),
-        contextIsolation: true,
-        nodeIntegration: false,
-        nodeIntegrationInSubFrames: false,
-        zoomFactor: 1.25,
-      });
-      // Registered as a guest: the factor follows later changes.
-      zoom.step(1);
-      expect(guest?.getZoomFactor()).toBe(1.5);
-    },
-  );
-
-  it.each([
-    { url: 'https://evil.example.com/', allowed: false },
-    { url: 'file:///etc/passwd', allowed: false },
-    { url: 'javascript:alert(1)', allowed: false },
-    { url: `${pathToFileURL(getHtmlPath()).href}#top`, allowed: true },
-  ])('the shell page navigating to $url: allowed $allowed', async ({ url, allowed }) => {
-    const { win } = await start();
-    expect(win.webContents.navigate(url)).toBe(allowed);
   });
 });
 

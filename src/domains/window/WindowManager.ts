@@ -1,7 +1,6 @@
 // The main window and the quick menu's windows: created with the shell's options, reopened on
 // screen where the user left them, kept within the smallest display, hidden instead of closed,
 // and the one path by which services message the main window's shell page.
-import { pathToFileURL } from 'node:url';
 import type {
   BrowserWindowOptions,
   BrowserWindowPort,
@@ -9,14 +8,12 @@ import type {
   PortEvent,
   WebContentsPort,
   WebPreferencesPort,
-  WillNavigateEvent,
 } from '../../platform/types';
 import type { AppState } from '../../core/appState';
 import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
-import { getContentBridgePath, getHtmlPath, getShellBridgePath } from '../../utils/paths';
-import { isDownloadRequest } from '../../utils/downloadUrl';
+import { getHtmlPath, getShellBridgePath } from '../../utils/paths';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { ZoomService } from '../zoom/ZoomService';
@@ -56,17 +53,6 @@ function errorMessage(error: unknown): string {
 
 function alive(win: BrowserWindowPort | undefined): win is BrowserWindowPort {
   return win !== undefined && !win.isDestroyed();
-}
-
-// The shell page's file, without query or hash: the one page an app window may show.
-function shellPageKey(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'file:') return undefined;
-    return decodeURIComponent(parsed.pathname);
-  } catch {
-    return undefined;
-  }
 }
 
 export class WindowManager {
@@ -321,38 +307,17 @@ export class WindowManager {
     });
   }
 
-  /** The shell page's web view always runs the web content bridge, isolated, at the shared zoom. */
+  /**
+   * Every window shares the one zoom factor, its web views included. Their hardening, navigation
+   * guard and popup policy belong to the web-security guard, which sees every web contents.
+   */
   private wirePage(win: BrowserWindowPort): void {
     const page = win.webContents;
-    const ownPage = shellPageKey(pathToFileURL(getHtmlPath()).href);
-
     page.on('will-attach-webview', (_event: PortEvent, webPreferences: WebPreferencesPort) => {
-      // Whatever the page asked for: its own preload would run with the bridge's powers.
-      webPreferences.preload = getContentBridgePath();
-      webPreferences.contextIsolation = true;
-      webPreferences.nodeIntegration = false;
-      webPreferences.nodeIntegrationInSubFrames = false;
       this.zoom.applyToWebPreferences(webPreferences);
     });
     page.on('did-attach-webview', (_event: PortEvent, guest: WebContentsPort) => {
       this.zoom.registerGuest(guest);
-      // The web view raises no new-window event any more: a popup that is really a file
-      // becomes a download in the guest's own session; other popups open as usual.
-      guest.setWindowOpenHandler(({ url, disposition }) => {
-        if (!isDownloadRequest(url, disposition)) return { action: 'allow' };
-        guest.downloadURL(url);
-        return { action: 'deny' };
-      });
-    });
-    page.on('will-navigate', (event: WillNavigateEvent, url: string) => {
-      if (event.isMainFrame === false) return;
-      const target = shellPageKey(typeof url === 'string' ? url : event.url);
-      if (target !== undefined && target === ownPage) return;
-      event.preventDefault();
-      this.log.warn('[WindowManager] Blocked navigation of an app window away from the shell page', {
-        id: win.id,
-        url: typeof url === 'string' ? url.slice(0, 200) : '',
-      });
     });
     this.zoom.registerHost(page);
   }

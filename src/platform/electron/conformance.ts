@@ -55,3 +55,38 @@ export type TrayImageConforms = Satisfies<
   E.NativeImage | string,
   Exclude<ConstructorParameters<P.TrayConstructor>[0], P.NativeImagePort>
 >;
+
+// Listeners and handlers of the web-security guard: Electron's catch-all on(...) would accept a
+// wrong listener, so the argument tuples Electron passes are named here exactly.
+type RequestHandlerOf<S> = S extends { setPermissionRequestHandler(handler: infer H): void }
+  ? NonNullable<H>
+  : never;
+type CheckHandlerOf<S> = S extends { setPermissionCheckHandler(handler: infer H): void }
+  ? NonNullable<H>
+  : never;
+export type WebContentsCreatedConforms = Satisfies<
+  Parameters<P.AppEvents['web-contents-created']>,
+  [E.Event, E.WebContents]
+>;
+export type WillAttachWebviewConforms = Satisfies<
+  Parameters<P.WebContentsEvents['will-attach-webview']>,
+  [E.Event, E.WebPreferences, Record<string, string>]
+>;
+export type WillNavigateConforms = Satisfies<
+  Parameters<P.WebContentsEvents['will-navigate']>,
+  [E.Event<E.WebContentsWillNavigateEventParams>, string]
+>;
+export type PermissionRequestHandlerConforms = Satisfies<
+  Parameters<P.PermissionRequestHandler>,
+  Parameters<RequestHandlerOf<E.Session>>
+>;
+export type PermissionCheckHandlerConforms = Satisfies<
+  Parameters<P.PermissionCheckHandler>,
+  Parameters<CheckHandlerOf<E.Session>>
+>;
+export type PermissionCheckAnswerConforms = Satisfies<
+  ReturnType<CheckHandlerOf<E.Session>>,
+  ReturnType<P.PermissionCheckHandler>
+>;
+export type WindowOpenDetailsConform = Satisfies<P.WindowOpenDetails, E.HandlerDetails>;
+export type WindowOpenResponseConforms = Satisfies<E.WindowOpenHandlerResponse, P.WindowOpenResponse>;

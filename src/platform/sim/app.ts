@@ -104,6 +104,9 @@ export class SimApp extends EventEmitter implements AppShell {
     this.commandLine = new SimCommandLine(options.argv);
     this.paths = new Map(Object.entries(options.paths) as Array<[AppPathName, string]>);
     // Electron quits when the last window closes unless the program listens for it.
+    windows.onWebContentsCreated = (webContents) => {
+      this.emit('web-contents-created', createEvent(), webContents);
+    };
     windows.onAllClosed = () => {
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();

@@ -13,6 +13,10 @@ import type {
   CookiesSetDetails,
   HeadersReceivedDetails,
   HeadersReceivedResponse,
+  PermissionCheckDetails,
+  PermissionCheckHandler,
+  PermissionRequestDetails,
+  PermissionRequestHandler,
   SessionModule,
   SessionPort,
   WebContentsPort,
@@ -175,6 +179,8 @@ export class SimSession extends EventEmitter implements SessionPort {
   readonly clearStorageDataCalls: Array<ClearStorageDataOptions | undefined> = [];
   clearCacheCount = 0;
   private clearFailures: Error[] = [];
+  private permissionRequestHandler: PermissionRequestHandler | null = null;
+  private permissionCheckHandler: PermissionCheckHandler | null = null;
 
   constructor(
     private readonly ctx: SimContext,
@@ -199,7 +205,58 @@ export class SimSession extends EventEmitter implements SessionPort {
     this.clearCacheCount += 1;
   }
 
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
   // ---- test controls
+
+  /** Whether a request handler or a check handler is set. */
+  hasPermissionHandlers(): { request: boolean; check: boolean } {
+    return { request: this.permissionRequestHandler !== null, check: this.permissionCheckHandler !== null };
+  }
+
+  /**
+   * A frame of the page asks for a permission. As in Electron, without a handler it is granted;
+   * a handler that never answers leaves the request pending.
+   */
+  requestPermission(
+    webContents: WebContentsPort,
+    permission: string,
+    details: PermissionRequestDetails,
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(
+        webContents,
+        permission,
+        (granted) => {
+          if (answered) return;
+          answered = true;
+          resolve(granted === true);
+        },
+        { ...details },
+      );
+    });
+  }
+
+  /** The engine checks a permission synchronously; without a handler it is granted. */
+  checkPermission(
+    webContents: WebContentsPort | null,
+    permission: string,
+    requestingOrigin: string,
+    details: PermissionCheckDetails,
+  ): boolean {
+    const handler = this.permissionCheckHandler;
+    if (!handler) return true;
+    return handler(webContents, permission, requestingOrigin, { ...details }) === true;
+  }
 
   /** The next clearStorageData rejects with this error. */
   failNextClearStorageData(error: Error = new Error('clear-storage-failed')): void {

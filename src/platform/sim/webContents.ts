@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type {
+  BrowserWindowOptions,
   InputEvent,
   WebContentsPort,
   WebPreferencesPort,
@@ -31,7 +32,10 @@ interface WebContentsSetup {
   type: 'window' | 'webview';
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;
-  openWindow(url: string): void;
+  /** An allowed popup opens a window with the options the window-open handler gave. */
+  openWindow(url: string, options: Omit<BrowserWindowOptions, 'parent'> | undefined): void;
+  /** The app's 'web-contents-created', told of every new web contents. */
+  announce?(webContents: SimWebContents): void;
 }
 
 export function destroyedError(): Error {
@@ -68,6 +72,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.webPreferences = setup.webPreferences;
     if (typeof setup.webPreferences.zoomFactor === 'number')
       this.zoomFactor = setup.webPreferences.zoomFactor;
+    setup.announce?.(this);
   }
 
   private alive(): void {
@@ -245,7 +250,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
       ...details,
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' as const };
-    if (response.action === 'allow') this.setup.openWindow(url);
+    if (response.action === 'allow') this.setup.openWindow(url, response.overrideBrowserWindowOptions);
     return response;
   }
 

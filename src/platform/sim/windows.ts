@@ -22,6 +22,8 @@ export class WindowSystem {
   /** Set while the app's quit closes the windows: no 'window-all-closed' then. */
   quitting = false;
   onAllClosed: (() => void) | undefined;
+  /** Told of every new web contents (the app's 'web-contents-created'). */
+  onWebContentsCreated: ((webContents: SimWebContents) => void) | undefined;
   BrowserWindow!: BrowserWindowConstructor;
 
   constructor(
@@ -107,10 +109,11 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
       type: 'window',
       host: null,
       webPreferences: { ...options.webPreferences },
-      openWindow: (url) => {
-        const win = new system.BrowserWindow({ show: true });
+      openWindow: (url, popupOptions) => {
+        const win = new system.BrowserWindow({ show: true, ...popupOptions });
         win.loadURL(url).catch(() => undefined);
       },
+      announce: (webContents) => system.onWebContentsCreated?.(webContents),
     });
     this.webContents.onFirstLoad = () => {
       if (!this.destroyed) this.emit('ready-to-show');
