@@ -618,9 +618,10 @@ describe('running in the tray and quitting', () => {
 
     await quitFromTray(current);
 
+    // Torn down only once the quit is certain: every window has closed by then.
     expect(rec.events).toEqual([
-      'notifications.destroy windows=2,tray=true',
-      'updates.destroy windows=2,tray=true',
+      'notifications.destroy windows=0,tray=true',
+      'updates.destroy windows=0,tray=true',
     ]);
     expect(current.sim.windows()).toHaveLength(0);
     expect(current.sim.trays[0]?.isDestroyed()).toBe(true);
