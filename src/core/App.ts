@@ -208,16 +208,10 @@ export class App {
       show: () => this.bringBack(false),
       activate: () => this.bringBack(true),
     };
-    this.tray = new TrayManager(
-      platform,
-      trayWindows,
-      this.appState,
-      () => this.openLocationSettings(),
-      {
-        store: this.store,
-        log: this.log,
-      },
-    );
+    this.tray = new TrayManager(platform, trayWindows, this.appState, () => this.openLocationSettings(), {
+      store: this.store,
+      log: this.log,
+    });
     const ctx: ServiceContext = { ...base, tray: this.tray };
     this.notificationCenter = services.notificationCenter?.(ctx);
     this.downloadHandler = services.downloadHandler?.(ctx);

@@ -21,7 +21,12 @@ export interface AppState {
 }
 
 export function createAppState(): AppState {
-  return { isQuitting: false, isOwnQuit: false, suppressUpdateVersion: undefined, installRecovery: undefined };
+  return {
+    isQuitting: false,
+    isOwnQuit: false,
+    suppressUpdateVersion: undefined,
+    installRecovery: undefined,
+  };
 }
 
 export type QuitState = Pick<AppState, 'isQuitting' | 'isOwnQuit'>;

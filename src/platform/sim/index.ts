@@ -30,7 +30,14 @@ export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
 export type { DisplaySpec } from './screen';
 export { SimCookies, SimSession } from './session';
-export { DEFAULT_APPLICATION_MENU, SimMenu, SimMenuItem, SimMenuModule, SimNativeImage, SimTray } from './tray';
+export {
+  DEFAULT_APPLICATION_MENU,
+  SimMenu,
+  SimMenuItem,
+  SimMenuModule,
+  SimNativeImage,
+  SimTray,
+} from './tray';
 export { SimWebContents, type SimHooks } from './webContents';
 export { SimBrowserWindow } from './windows';
 
