@@ -2,7 +2,7 @@
 // one instance, gives way to a running installer, initialises the services once the desktop
 // shell is ready, tells the user what happened during start-up, asks once about start-at-login
 // and tears everything down on quit.
-import type { Platform } from '../platform/types';
+import type { BrowserWindowPort, Platform, PortEvent } from '../platform/types';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import { getStoreService, initStoreService, type StoreService } from '../domains/store/StoreService';
 import { runMachineGuard } from '../domains/portability/PortabilityService';
@@ -12,13 +12,15 @@ import { finishDataMove, getDataLocationState } from '../domains/location/dataLo
 import { ZoomService } from '../domains/zoom/ZoomService';
 import { WindowManager } from '../domains/window/WindowManager';
 import { installWebSecurity } from '../domains/web-security/WebSecurity';
-import { TrayManager } from '../domains/tray/TrayManager';
-import { setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
+import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { appMenuTemplate } from '../domains/window/appMenu';
 import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
 import { MessageBoxAppDialogs, type AppDialogs } from './appDialogs';
 import {
   APP_DISPLAY_NAME,
   AUTO_LAUNCH_PROMPT_DELAY_MS,
+  beginOwnQuit,
   createAppState,
   INSTALL_IN_PROGRESS_GRACE_MS,
   STARTUP_NOTICES_DELAY_MS,
@@ -38,6 +40,13 @@ export const AUTO_LAUNCH_PROMPT = Object.freeze({
   detail: 'Halvora Desktop을 컴퓨터가 시작될 때 자동으로 실행되도록 설정할 수 있습니다.',
   okLabel: '설정하기',
   cancelLabel: '다시는 보지 않기',
+});
+
+/** Asked once when a page's beforeunload holds up a quit the user asked for, as browsers do. */
+export const QUIT_HELD_PROMPT = Object.freeze({
+  message: '페이지를 나가면 작성 중인 내용이 사라질 수 있어요. 종료할까요?',
+  okLabel: '종료',
+  cancelLabel: '취소',
 });
 
 // ---------------------------------------------------------------- services that join later
@@ -160,6 +169,9 @@ export class App {
   /** The window-creation step has run: activation may now show or recreate the main window. */
   private windowStepDone = false;
   private cleanedUp = false;
+  /** The user has said to quit although a page holds its unload: the next quit lets it go. */
+  private leaveConfirmed = false;
+  private askingToQuit = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private settleInitialization: () => void = () => undefined;
   private readonly initialization = new Promise<void>((resolve) => {
@@ -189,16 +201,18 @@ export class App {
       log: this.log,
     };
     this.location = services.location?.(base);
-    this.tray = new TrayManager(
-      platform,
-      this.windowManager,
-      this.appState,
-      () => this.openLocationSettings(),
-      {
-        store: this.store,
-        log: this.log,
-      },
-    );
+    // A quit that a page called off may have closed the main window already: the tray brings
+    // back a new one, as a second launch does.
+    const trayWindows: TrayWindows = {
+      isVisible: () => this.windowManager.isVisible(),
+      focus: () => this.windowManager.focus(),
+      show: () => this.bringBack(false),
+      activate: () => this.bringBack(true),
+    };
+    this.tray = new TrayManager(platform, trayWindows, this.appState, () => this.openLocationSettings(), {
+      store: this.store,
+      log: this.log,
+    });
     const ctx: ServiceContext = { ...base, tray: this.tray };
     this.notificationCenter = services.notificationCenter?.(ctx);
     this.downloadHandler = services.downloadHandler?.(ctx);
@@ -262,7 +276,7 @@ export class App {
         app.releaseSingleInstanceLock();
         void app.whenReady().then(() => {
           this.showInstallingNotification(UPDATE_INSTALLING_TEXT);
-          this.later(YIELD_QUIT_DELAY_MS, () => app.quit());
+          this.later(YIELD_QUIT_DELAY_MS, () => this.quitOnOwnAccount());
         });
         return 'yield';
       case 'installed-ok':
@@ -299,12 +313,68 @@ export class App {
     void app.whenReady().then(() => this.onReady());
     // The program lives on in the tray.
     app.on('window-all-closed', () => undefined);
+    // A window may still refuse to close after this, which calls the quit off: nothing is torn
+    // down until will-quit, when the quit is certain.
     app.on('before-quit', () => {
       this.appState.isQuitting = true;
-      this.cleanup();
     });
-    app.on('will-quit', () => this.log.info('App will quit'));
+    app.on('will-quit', () => {
+      this.cleanup();
+      this.log.info('App will quit');
+    });
     app.on('activate', () => this.bringBack(false));
+    app.on('browser-window-created', (_event: PortEvent, win: BrowserWindowPort) => this.watchUnload(win));
+  }
+
+  // ---------------------------------------------------------------- a page that holds the quit
+
+  // Every window, popups of the service's pages included: any of them may hold up a quit.
+  private watchUnload(win: BrowserWindowPort): void {
+    try {
+      win.webContents.on('will-prevent-unload', (event: PortEvent) => this.onUnloadHeld(event, win));
+    } catch (error) {
+      this.log.warn('Could not watch a window for held quits', { message: errorMessage(error) });
+    }
+  }
+
+  private onUnloadHeld(event: PortEvent, win: BrowserWindowPort): void {
+    const state = this.appState;
+    // The page's own navigation, or a window closed on its own: the page's wish stands.
+    if (!state.isQuitting) return;
+    if (state.isOwnQuit || this.leaveConfirmed) {
+      // An update hand-over or a program move is never undone by a page.
+      event.preventDefault();
+      return;
+    }
+    // The page really held the quit, so the desktop shell has called it off: the app runs on.
+    state.isQuitting = false;
+    this.log.info('Quit held by a page', { windowId: win.id });
+    void this.askToQuitAnyway(win);
+  }
+
+  private async askToQuitAnyway(parent: BrowserWindowPort): Promise<void> {
+    // Several pages may hold the same quit: one question.
+    if (this.askingToQuit) return;
+    this.askingToQuit = true;
+    let confirmed = false;
+    try {
+      const { message, ...options } = QUIT_HELD_PROMPT;
+      confirmed = (await this.dialogs.confirm(message, options, parent)).confirmed === true;
+    } catch (error) {
+      this.log.warn('Quit question failed', { message: errorMessage(error) });
+    } finally {
+      this.askingToQuit = false;
+    }
+    if (!confirmed || this.cleanedUp) return;
+    this.leaveConfirmed = true;
+    this.appState.isQuitting = true;
+    this.platform.app.quit();
+  }
+
+  /** A quit the app starts itself: no page may hold it up. */
+  private quitOnOwnAccount(): void {
+    beginOwnQuit(this.appState);
+    this.platform.app.quit();
   }
 
   /** A second launch (activate fully) or the dock icon (show). */
@@ -323,6 +393,7 @@ export class App {
   }
 
   private async onReady(): Promise<void> {
+    this.step('application menu', () => this.applyAppMenu());
     try {
       await this.initialize();
     } catch (error) {
@@ -334,7 +405,7 @@ export class App {
         // Without a window or tray the process would hold the lock invisibly, and every new
         // launch would only try to activate a window that does not exist.
         this.platform.app.releaseSingleInstanceLock();
-        this.platform.app.quit();
+        this.quitOnOwnAccount();
       }
     } finally {
       this.settleInitialization();
@@ -366,7 +437,7 @@ export class App {
     if (report.yieldToInstaller) {
       this.showInstallingNotification(INSTALL_MOVE_INSTALLING_TEXT);
       app.releaseSingleInstanceLock();
-      this.later(YIELD_QUIT_DELAY_MS, () => app.quit());
+      this.later(YIELD_QUIT_DELAY_MS, () => this.quitOnOwnAccount());
       return;
     }
     if (report.notice) this.startupNotices.push(report.notice);
@@ -386,6 +457,13 @@ export class App {
 
     // Next turn, so that the window can show first.
     this.later(0, () => this.runDeferredSteps());
+  }
+
+  /** Replaces the desktop shell's default menu, whose reload and DevTools a user must not get. */
+  private applyAppMenu(): void {
+    const { Menu, app, os } = this.platform;
+    const template = appMenuTemplate(os, app.isPackaged, APP_DISPLAY_NAME);
+    Menu.setApplicationMenu(template ? Menu.buildFromTemplate(template) : null);
   }
 
   /** The window-creation step: the main window, then the services that serve it. */
@@ -445,12 +523,11 @@ export class App {
     }
     // A dialog closed by the quit is no answer: ask again next start.
     if (this.appState.isQuitting) return;
+    if (confirmed) {
+      chooseAutoLaunch({ platform: this.platform, store: this.store, log: this.log, tray: this.tray }, true);
+      return;
+    }
     try {
-      if (confirmed) {
-        this.store.setAutoLaunch(true);
-        setOpenAtLogin(this.platform, true, this.log);
-        this.tray.updateAutoLaunchMenu(true);
-      }
       this.store.setAutoLaunchPromptDismissed(true);
     } catch (error) {
       this.log.error('Failed to store the start-at-login answer', { message: errorMessage(error) });

@@ -1,12 +1,13 @@
 // The main-process side of the shell page's bridge and of the web content bridge's direct requests.
 // Each request is checked (sender, payload) by the typed registration and then handed to the
-// service that owns it; the few decisions of its own (window buttons, close to tray, zoom sign,
-// dialog requests) live here.
+// service that owns it: the window rules live in the window manager, start-at-login in its one
+// function. What stays here belongs to the message boundary: the sender's window, the one-time
+// tray notice of the close button, the zoom sign and the web pages' dialog requests.
 import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
 import { cancelResult } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import type { StoreService } from '../domains/store/StoreService';
-import { setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { chooseAutoLaunch } from '../domains/tray/autoLaunch';
 import type { WindowManager } from '../domains/window/WindowManager';
 import type { ZoomService } from '../domains/zoom/ZoomService';
 import { DEFAULT_ZOOM_FACTOR } from '../domains/zoom/zoomState';
@@ -50,11 +51,7 @@ export const BACKGROUND_NOTICE_OTHER =
   '앱을 백그라운드로 실행 중입니다.\n트레이 아이콘을 클릭하시면 다시 앱을 활성화 할 수 있습니다.';
 export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
 
-/**
- * A full-screen change whose end the platform never reports would leave the green button dead;
- * after this long the guard lets the next click through.
- */
-export const FULL_SCREEN_GUARD_MS = 3000;
+export { FULL_SCREEN_GUARD_MS } from '../domains/window/WindowManager';
 
 export type IpcStore = Pick<
   StoreService,
@@ -80,7 +77,10 @@ export type IpcStore = Pick<
   | 'removeAuthKey'
   | 'getUnifiedDialogEnabled'
 >;
-export type IpcWindowManager = Pick<WindowManager, 'getWindow' | 'hide' | 'sendToRenderer' | 'openNewWindow'>;
+export type IpcWindowManager = Pick<
+  WindowManager,
+  'getWindow' | 'sendToRenderer' | 'openNewWindow' | 'closeFromPage' | 'maximizeFromPage'
+>;
 export type IpcZoom = Pick<ZoomService, 'getFactor' | 'step'>;
 export interface IpcTray {
   updateAutoLaunchMenu(enabled: boolean): void;
@@ -141,8 +141,6 @@ function samePath(a: string, b: string, os: Platform['os']): boolean {
 
 export class IpcHandler {
   private hasShownBackgroundNotification = false;
-  // Held weakly: a window closed mid-change drops out by itself.
-  private readonly fullScreenTransition = new WeakSet<BaseWindowPort>();
   private registered = false;
   private readonly ipc: TypedIpcMain;
   private readonly log: Pick<LogService, 'info' | 'warn' | 'error'>;
@@ -304,14 +302,8 @@ export class IpcHandler {
     this.ipc.handle(
       CH.SET_AUTO_LAUNCH,
       { audience: 'shell', fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
-      (enabled) => {
-        store.setAutoLaunch(enabled);
-        // A choice in the settings answers the start-up question too.
-        store.setAutoLaunchPromptDismissed(true);
-        setOpenAtLogin(this.platform, enabled, this.log);
-        tray.updateAutoLaunchMenu(enabled);
-        return true;
-      },
+      // A choice in the settings answers the start-up question too. False when it could not be stored.
+      (enabled) => chooseAutoLaunch({ platform: this.platform, store, log: this.log, tray }, enabled),
     );
     this.ipc.handle(CH.GET_AUTO_LAUNCH_PROMPT_DISMISSED, { audience: 'shell', fallback: () => false }, () =>
       store.getAutoLaunchPromptDismissed(),
@@ -359,7 +351,10 @@ export class IpcHandler {
     this.ipc.handle(
       CH.MAXIMIZE_WINDOW,
       { audience: 'shell', fallback: none, parse: ([classicZoom]) => classicZoom === true },
-      (classicZoom, event) => this.maximize(event, classicZoom),
+      (classicZoom, event) => {
+        const win = this.windowOf(event);
+        if (win) this.services.windowManager.maximizeFromPage(win, classicZoom);
+      },
     );
     this.ipc.handle(CH.CLOSE_WINDOW, { audience: 'shell', fallback: none }, (_input, event) =>
       this.close(event),
@@ -390,60 +385,11 @@ export class IpcHandler {
     }
   }
 
-  private maximize(event: IpcMainInvokeEventPort, classicZoom: boolean): void {
-    const win = this.windowOf(event);
-    if (!win) return;
-    const isMac = this.platform.os === 'darwin';
-    if (isMac && !classicZoom) {
-      // A separate desktop space, as the system's own green button does.
-      this.toggleFullScreen(win);
-      return;
-    }
-    if (!isMac && win.isFullScreen()) {
-      // Leaving full screen is immediate here, and a full-screen window cannot be maximised.
-      win.setFullScreen(false);
-      win.maximize();
-      return;
-    }
-    if (win.isMaximized()) win.unmaximize();
-    else win.maximize();
-  }
-
-  private toggleFullScreen(win: BrowserWindowPort): void {
-    // Clicks during the animation would queue changes that undo each other.
-    if (this.fullScreenTransition.has(win)) return;
-    this.fullScreenTransition.add(win);
-    const done = () => {
-      clearTimeout(timer);
-      this.fullScreenTransition.delete(win);
-      win.removeListener('enter-full-screen', done);
-      win.removeListener('leave-full-screen', done);
-    };
-    win.on('enter-full-screen', done);
-    win.on('leave-full-screen', done);
-    const timer = setTimeout(() => {
-      if (!this.fullScreenTransition.has(win)) return;
-      this.log.warn('[IPC] Full-screen change did not report its end; releasing the guard', { id: win.id });
-      if (!win.isDestroyed()) done();
-      else this.fullScreenTransition.delete(win);
-    }, FULL_SCREEN_GUARD_MS);
-    try {
-      win.setFullScreen(!win.isFullScreen());
-    } catch (error) {
-      done();
-      throw error;
-    }
-  }
-
   private close(event: IpcMainInvokeEventPort): void {
     const win = this.windowOf(event);
     if (!win) return;
-    const main = this.services.windowManager.getWindow();
-    if (!main || main.id !== win.id) {
-      win.close();
-      return;
-    }
-    this.services.windowManager.hide();
+    // The notice belongs to this button only: a close by the system goes to the tray silently.
+    if (this.services.windowManager.closeFromPage(win) !== 'tray') return;
     if (this.hasShownBackgroundNotification) return;
     this.hasShownBackgroundNotification = true;
     const body = this.platform.os === 'darwin' ? BACKGROUND_NOTICE_MAC : BACKGROUND_NOTICE_OTHER;

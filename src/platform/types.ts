@@ -64,6 +64,7 @@ export interface AppEvents {
   activate: (event: PortEvent, hasVisibleWindows: boolean) => void;
   /** Every new web contents: windows' pages, web view guests, popups. */
   'web-contents-created': (event: PortEvent, webContents: WebContentsPort) => void;
+  'browser-window-created': (event: PortEvent, window: BrowserWindowPort) => void;
 }
 
 export interface AppShell extends PortEmitter<AppEvents> {
@@ -339,6 +340,8 @@ export interface WebContentsEvents {
   'did-attach-webview': (event: PortEvent, webContents: WebContentsPort) => void;
   'before-input-event': (event: PortEvent, input: InputEvent) => void;
   'render-process-gone': (event: PortEvent, details: RenderProcessGoneDetails) => void;
+  /** The page's beforeunload asked to stay; preventDefault lets the unload go on. */
+  'will-prevent-unload': (event: PortEvent) => void;
   destroyed: () => void;
 }
 
@@ -367,6 +370,8 @@ export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   loadURL(url: string): Promise<void>;
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
   getURL(): string;
+  reload(): void;
+  reloadIgnoringCache(): void;
   isLoadingMainFrame(): boolean;
   isDestroyed(): boolean;
   getZoomFactor(): number;
@@ -433,6 +438,8 @@ export interface WindowEvents {
   'leave-full-screen': () => void;
   move: () => void;
   resize: () => void;
+  /** The page's title changed; preventDefault keeps the window's own. */
+  'page-title-updated': (event: PortEvent, title: string, explicitSet: boolean) => void;
 }
 
 /** The part of a window that parents and dialogs need; Electron's BaseWindow has it. */
@@ -539,12 +546,43 @@ export interface NativeImageModule {
   createEmpty(): NativeImagePort;
 }
 
-export type MenuItemType = 'normal' | 'separator' | 'checkbox';
+export type MenuItemType = 'normal' | 'separator' | 'checkbox' | 'submenu';
+
+/** The desktop shell's built-in actions a menu item can stand for. */
+export type MenuItemRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'pasteAndMatchStyle'
+  | 'delete'
+  | 'selectAll'
+  | 'minimize'
+  | 'zoom'
+  | 'close'
+  | 'front'
+  | 'togglefullscreen'
+  | 'toggleDevTools'
+  | 'reload'
+  | 'forceReload'
+  | 'appMenu'
+  | 'editMenu'
+  | 'windowMenu';
 
 export interface MenuItemOptions {
   id?: string;
   label?: string;
   type?: MenuItemType;
+  role?: MenuItemRole;
+  accelerator?: string;
+  submenu?: MenuItemOptions[];
   checked?: boolean;
   enabled?: boolean;
   /** For a tick item the tick has already flipped when this runs. */
@@ -566,6 +604,8 @@ export interface MenuPort {
 
 export interface MenuModule {
   buildFromTemplate(template: MenuItemOptions[]): MenuPort;
+  /** The application's menu (macOS menu bar, every window's menu elsewhere); null removes it. */
+  setApplicationMenu(menu: MenuPort | null): void;
 }
 
 export interface TrayEvents {

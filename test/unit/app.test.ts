@@ -8,13 +8,14 @@ import {
   AUTO_LAUNCH_PROMPT,
   INSTALL_MOVE_INSTALLING_TEXT,
   MACHINE_CHANGED_NOTICE,
+  QUIT_HELD_PROMPT,
   UPDATE_INSTALLING_TEXT,
   type App,
   type JoiningServices,
   type ServiceContext,
 } from '../../src/core/App';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
-import { WEB_PARTITION } from '../../src/core/appState';
+import { beginOwnQuit, WEB_PARTITION } from '../../src/core/appState';
 import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import {
@@ -32,6 +33,7 @@ import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';
 import {
   createSimPlatform,
   createSingleInstanceRegistry,
+  DEFAULT_APPLICATION_MENU,
   deferred,
   SimNotification,
   type SimBrowserWindow,
@@ -77,6 +79,7 @@ const messages = () => logLines().map((l) => l.message);
 
 interface LaunchOptions {
   os?: OsName;
+  isPackaged?: boolean;
   version?: string;
   registry?: SingleInstanceRegistry;
   machineId?: string | (() => Promise<string>);
@@ -93,6 +96,7 @@ interface Run {
 async function launch(options: LaunchOptions = {}): Promise<Run> {
   const sim = createSimPlatform({
     os: options.os ?? 'win32',
+    isPackaged: options.isPackaged,
     root,
     version: options.version ?? '1.0.19',
     singleInstance: options.registry,
@@ -618,9 +622,10 @@ describe('running in the tray and quitting', () => {
 
     await quitFromTray(current);
 
+    // Torn down only once the quit is certain: every window has closed by then.
     expect(rec.events).toEqual([
-      'notifications.destroy windows=2,tray=true',
-      'updates.destroy windows=2,tray=true',
+      'notifications.destroy windows=0,tray=true',
+      'updates.destroy windows=0,tray=true',
     ]);
     expect(current.sim.windows()).toHaveLength(0);
     expect(current.sim.trays[0]?.isDestroyed()).toBe(true);
@@ -637,6 +642,164 @@ describe('running in the tray and quitting', () => {
     await quitFromTray(run);
     await vi.advanceTimersByTimeAsync(5000);
     expect(messageBoxes(run)).toHaveLength(0);
+  });
+});
+
+describe('a quit that a page holds up', () => {
+  /** A popup that a studio page in the main window opened, with a beforeunload that asks to stay. */
+  async function heldPopup(run: Run): Promise<SimBrowserWindow> {
+    const guest = mainWindow(run).webContents.attachWebview({
+      src: 'https://studio.example.com/counsel',
+      partition: WEB_PARTITION,
+    });
+    guest?.requestWindowOpen('https://studio.example.com/popup');
+    await run.sim.settle();
+    const popup = run.sim.windows().at(-1);
+    if (!popup || popup === mainWindow(run)) throw new Error('no popup');
+    popup.webContents.holdsUnload = true;
+    return popup;
+  }
+
+  function expectRunningInTray(run: Run): void {
+    expect(run.sim.app.ended).toBe(false);
+    expect(run.app?.appState.isQuitting).toBe(false);
+    expect(run.sim.app.hasSingleInstanceLock()).toBe(true);
+    expect(run.sim.trays[0]?.isDestroyed()).toBe(false);
+    expect(messages()).not.toContain('App cleanup started');
+  }
+
+  it('"종료", then "취소": the app stays usable, and a second launch shows its window', async () => {
+    const registry = createSingleInstanceRegistry();
+    const first = await running({ registry });
+    const popup = await heldPopup(first);
+    first.sim.dialogs.answerMessageBox(1);
+
+    await quitFromTray(first);
+
+    expect(messageBoxes(first)).toEqual([
+      expect.objectContaining({ message: QUIT_HELD_PROMPT.message, buttons: ['종료', '취소'], cancelId: 1 }),
+    ]);
+    expect(first.sim.dialogs.callsOf('messageBox')[0]?.window).toBe(popup);
+    expectRunningInTray(first);
+    expect(popup.isDestroyed()).toBe(false);
+
+    const second = await launch({ registry });
+    await second.sim.settle();
+    await first.sim.settle();
+    expect(second.sim.app.ended).toBe(true);
+    const main = first.sim.windows().find((w) => w !== popup);
+    expect(main?.isVisible()).toBe(true);
+
+    // Its listeners are in place: closing hides it again, and the tray brings it back.
+    main?.close();
+    await first.sim.settle();
+    expect(main?.isDestroyed()).toBe(false);
+    expect(main?.isVisible()).toBe(false);
+    first.sim.trays[0]?.click();
+    await first.sim.settle();
+    expect(main?.isVisible()).toBe(true);
+  });
+
+  it('after "취소" the tray brings back a main window that the called-off quit had closed', async () => {
+    const run = await running();
+    const popup = await heldPopup(run);
+    const main = mainWindow(run);
+    run.sim.dialogs.answerMessageBox(1);
+    await quitFromTray(run);
+    expect(main.isDestroyed()).toBe(true);
+
+    trayMenu(run).item(TRAY_LABELS.open).click();
+    await run.sim.settle();
+    const back = run.sim.windows().find((w) => w !== popup);
+    expect(back?.isVisible()).toBe(true);
+    expect(run.sim.windows()).toHaveLength(2);
+  });
+
+  it("the main window's own page holds the quit: it keeps its close-to-tray and state tracking", async () => {
+    const run = await running();
+    const main = mainWindow(run);
+    main.webContents.holdsUnload = true;
+    run.sim.dialogs.answerMessageBox(1);
+    await quitFromTray(run);
+    expectRunningInTray(run);
+
+    main.close();
+    await run.sim.settle();
+    expect(main.isDestroyed()).toBe(false);
+    expect(main.isVisible()).toBe(false);
+    main.setBounds({ x: 40, y: 30, width: 1000, height: 700 });
+    await run.sim.settle();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(stored().windowState).toMatchObject({ bounds: { x: 40, y: 30, width: 1000, height: 700 } });
+  });
+
+  type Quit = 'tray' | 'menu' | 'update' | 'update-mac';
+  it.each<[string, OsName, Quit, number, number | undefined, boolean, number]>([
+    ['the user answers "종료"', 'win32', 'tray', 1, 0, true, 1],
+    ['the user answers "취소"', 'win32', 'tray', 1, 1, false, 1],
+    ['the question is closed without a button', 'win32', 'tray', 1, undefined, false, 1],
+    ['two pages hold it and the user answers "종료": asked once', 'win32', 'tray', 2, 0, true, 1],
+    ['the menu\'s quit (Cmd+Q) and "종료"', 'darwin', 'menu', 1, 0, true, 1],
+    ['an update install quits: never held, never asked', 'win32', 'update', 2, undefined, true, 0],
+    [
+      'the macOS update hand-over closes the windows first: never held',
+      'darwin',
+      'update-mac',
+      1,
+      undefined,
+      true,
+      0,
+    ],
+  ])('%s', async (_, osName, how, held, answer, ends, questions) => {
+    const run = await running({ os: osName });
+    for (let i = 0; i < held; i += 1) await heldPopup(run);
+    if (answer !== undefined) run.sim.dialogs.answerMessageBox(answer);
+
+    if (how === 'tray') trayMenu(run).item(TRAY_LABELS.quit).click();
+    else if (how === 'menu') run.sim.app.quit();
+    else if (run.app) {
+      beginOwnQuit(run.app.appState);
+      if (how === 'update') run.sim.app.quit();
+      else run.sim.app.closeWindowsThenQuit();
+    }
+    await run.sim.settle();
+    await run.sim.settle();
+
+    expect(messageBoxes(run).filter((b) => b.message === QUIT_HELD_PROMPT.message)).toHaveLength(questions);
+    expect(run.sim.app.ended).toBe(ends);
+    if (ends) {
+      expect(run.sim.windows()).toHaveLength(0);
+      expect(run.sim.trays[0]?.isDestroyed()).toBe(true);
+      expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
+    } else {
+      expectRunningInTray(run);
+    }
+  });
+
+  it("a popup closed on its own keeps its page's wish: no question, nothing changes", async () => {
+    const run = await running();
+    const popup = await heldPopup(run);
+    popup.close();
+    await run.sim.settle();
+    expect(popup.isDestroyed()).toBe(false);
+    expect(messageBoxes(run)).toHaveLength(0);
+    expectRunningInTray(run);
+  });
+});
+
+describe('the application menu', () => {
+  it.each<[OsName, boolean, 'none' | 'own']>([
+    ['win32', true, 'none'],
+    ['linux', true, 'none'],
+    ['darwin', true, 'own'],
+    ['win32', false, 'own'],
+    ['darwin', false, 'own'],
+  ])('on %s (packaged %s) replaces the default menu: %s', async (osName, isPackaged, expected) => {
+    const run = await running({ os: osName, isPackaged });
+    const menu = run.sim.menu.applicationMenu;
+    expect(menu).not.toBe(DEFAULT_APPLICATION_MENU);
+    if (expected === 'none') expect(menu).toBeNull();
+    else expect(menu).not.toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StoreService } from '../../src/domains/store/StoreService';
 import { TRAY_LABELS, TRAY_TOOLTIP, TrayManager } from '../../src/domains/tray/TrayManager';
+import { chooseAutoLaunch } from '../../src/domains/tray/autoLaunch';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import {
@@ -175,5 +176,23 @@ describe('the start-at-login item', () => {
     expect(menu(s).item(TRAY_LABELS.autoLaunch).checked).toBe(true);
     s.tray.updateAutoLaunchMenu(false);
     expect(menu(s).item(TRAY_LABELS.autoLaunch).checked).toBe(false);
+  });
+
+  it('a choice that cannot be stored still holds for this run: login item and tick follow, answer false', () => {
+    const s = setup({ autoLaunch: false });
+    s.tray.create();
+    const warnings: string[] = [];
+    const readOnly = {
+      setAutoLaunch: () => {
+        throw new Error('EROFS: read-only file system');
+      },
+      setAutoLaunchPromptDismissed: () => undefined,
+    };
+    const log = { warn: (message: string) => void warnings.push(message) };
+    const stored = chooseAutoLaunch({ platform: s.sim.platform, store: readOnly, log, tray: s.tray }, true);
+    expect(stored).toBe(false);
+    expect(s.sim.app.getLoginItemSettings().openAtLogin).toBe(true);
+    expect(menu(s).item(TRAY_LABELS.autoLaunch).checked).toBe(true);
+    expect(warnings).toEqual(['Failed to store the start-at-login choice']);
   });
 });

@@ -4,6 +4,7 @@ import { getCurrentEnv } from '../../src/core/config';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import {
   CHILD_WINDOW_DEFAULT_TITLE,
+  FULL_SCREEN_GUARD_MS,
   WindowManager,
   WINDOW_STATE_SAVE_DELAY_MS,
 } from '../../src/domains/window/WindowManager';
@@ -41,11 +42,18 @@ interface Running {
 }
 
 /** One run of the program: a desktop, the settings file in settingsDir, and the quit clean-up. */
-function boot(options: { os?: OsName; displays?: DisplaySpec[] } = {}): Running {
+interface BootOptions {
+  os?: OsName;
+  displays?: DisplaySpec[];
+  isPackaged?: boolean;
+}
+
+function boot(options: BootOptions = {}): Running {
   const sim = createSimPlatform({
     os: options.os ?? 'win32',
     displays: options.displays ?? [DESKTOP],
     ready: true,
+    isPackaged: options.isPackaged,
   });
   const store = openStore();
   const appState = { isQuitting: false };
@@ -59,7 +67,7 @@ function boot(options: { os?: OsName; displays?: DisplaySpec[] } = {}): Running 
   return { sim, store, appState, manager, zoom };
 }
 
-async function start(options: { os?: OsName; displays?: DisplaySpec[] } = {}) {
+async function start(options: BootOptions = {}) {
   const run = boot(options);
   const win = run.manager.createWindow() as SimBrowserWindow;
   await run.sim.settle();
@@ -123,6 +131,16 @@ describe('creating the main window', () => {
     await sim.settle();
     expect(win.webContents.getURL()).toBe(pathToFileURL(getHtmlPath()).href);
     expect(win.isVisible()).toBe(true);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('packaged %s: DevTools on the app windows %s', async (isPackaged, devTools) => {
+    const { manager, win } = await start({ isPackaged });
+    const child = manager.openNewWindow('https://a.example.com/') as SimBrowserWindow;
+    expect(win.options.webPreferences?.devTools).toBe(devTools);
+    expect(child.options.webPreferences?.devTools).toBe(devTools);
   });
 
   it('does not build a second main window while one exists', async () => {
@@ -429,6 +447,18 @@ describe('child windows', () => {
     expect(child.isVisible()).toBe(true);
   });
 
+  it.each([
+    { title: '병원', kept: '병원' },
+    { title: undefined, kept: CHILD_WINDOW_DEFAULT_TITLE },
+  ])('keeps the title $kept whatever the page it shows calls itself', async ({ title, kept }) => {
+    const { sim, manager } = await start();
+    const child = manager.openNewWindow(SITE, title) as SimBrowserWindow;
+    await sim.settle();
+    child.pageTitleChanged('Halvo Studio');
+    child.pageTitleChanged('게시판 - 병원 사이트');
+    expect(child.getTitle()).toBe(kept);
+  });
+
   it('really closes, clears its own page cache (not the web view partition) and leaves the main window', async () => {
     const { sim, manager, win } = await start();
     const child = manager.openNewWindow(SITE) as SimBrowserWindow;
@@ -453,6 +483,108 @@ describe('child windows', () => {
     await sim.settle();
     expect(children.every((c) => c.isDestroyed())).toBe(true);
     expect(sim.windows()).toEqual([win]);
+  });
+});
+
+describe('window keys', () => {
+  const F11 = { key: 'F11', code: 'F11' };
+  const F5 = { key: 'F5', code: 'F5' };
+  const CTRL_SHIFT_R = { key: 'R', code: 'KeyR', control: true, shift: true };
+  const CMD_R = { key: 'r', code: 'KeyR', meta: true };
+
+  it.each([
+    { os: 'win32', where: 'page', input: F11, fullScreen: true, reloads: [] },
+    { os: 'win32', where: 'web view', input: F11, fullScreen: true, reloads: [] },
+    { os: 'win32', where: 'page', input: F5, fullScreen: false, reloads: ['reload'] },
+    { os: 'linux', where: 'web view', input: CTRL_SHIFT_R, fullScreen: false, reloads: ['ignoring-cache'] },
+    { os: 'darwin', where: 'web view', input: CMD_R, fullScreen: false, reloads: ['reload'] },
+  ] as const)(
+    '$os, pressed in the $where: $input.key acts on the window and its web view only',
+    async ({ os, where, input, fullScreen, reloads }) => {
+      const { sim, win } = await start({ os });
+      const guest = win.webContents.attachWebview({
+        src: 'https://studio.example.com/',
+        partition: 'persist:halvo',
+      });
+      await sim.settle();
+      const target = where === 'page' ? win.webContents : guest;
+      // Kept from the page and from any menu accelerator.
+      expect(target?.input(input)).toBe(false);
+      await sim.settle();
+      expect(win.isFullScreen()).toBe(fullScreen);
+      expect(guest?.reloads).toEqual(reloads);
+      // The app's own page never reloads.
+      expect(win.webContents.reloads).toEqual([]);
+    },
+  );
+
+  it('F11 again leaves full screen; other keys reach the page', async () => {
+    const { sim, win } = await start();
+    win.webContents.input(F11);
+    await sim.settle();
+    win.webContents.input(F11);
+    await sim.settle();
+    expect(win.isFullScreen()).toBe(false);
+    expect(win.webContents.input({ key: 'a', code: 'KeyA' })).toBe(true);
+  });
+
+  it('a reload key with no web view attached yet does nothing', async () => {
+    const { win } = await start();
+    expect(win.webContents.input(F5)).toBe(false);
+    expect(win.webContents.reloads).toEqual([]);
+  });
+});
+
+describe("the page's buttons", () => {
+  it('close: the main window takes the same path to the tray as a system close, state saved', async () => {
+    const { sim, store, manager, win } = await start();
+    win.setBounds({ x: 21, y: 43 });
+    await sim.settle();
+    expect(manager.closeFromPage(win)).toBe('tray');
+    await sim.settle();
+    expect(win.isVisible()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    expect(store.getWindowState().bounds).toMatchObject({ x: 21, y: 43 });
+  });
+
+  it('close: a child window and a main window while quitting really close', async () => {
+    const { sim, appState, manager, win } = await start();
+    const child = manager.openNewWindow('https://a.example.com/') as SimBrowserWindow;
+    await sim.settle();
+    expect(manager.closeFromPage(child)).toBe('closed');
+    await sim.settle();
+    expect(child.isDestroyed()).toBe(true);
+    expect(win.isVisible()).toBe(true);
+    appState.isQuitting = true;
+    expect(manager.closeFromPage(win)).toBe('closed');
+    await sim.settle();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('maximise on macOS: quick clicks start one full-screen change; the guard lets go after 3 s', async () => {
+    const { sim, manager, win } = await start({ os: 'darwin' });
+    const changes: boolean[] = [];
+    const setFullScreen = win.setFullScreen.bind(win);
+    win.setFullScreen = (flag: boolean) => {
+      changes.push(flag);
+      setFullScreen(flag);
+    };
+    manager.maximizeFromPage(win, false);
+    manager.maximizeFromPage(win, false);
+    expect(changes).toEqual([true]);
+    await sim.settle();
+    manager.maximizeFromPage(win, false);
+    expect(changes).toEqual([true, false]);
+
+    // A change whose end is never reported: the button comes back after the guard's time.
+    win.setFullScreen = (flag: boolean) => void changes.push(flag);
+    await sim.settle();
+    manager.maximizeFromPage(win, false);
+    manager.maximizeFromPage(win, false);
+    expect(changes).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_GUARD_MS);
+    manager.maximizeFromPage(win, false);
+    expect(changes).toEqual([true, false, true, true]);
   });
 });
 

@@ -11,7 +11,7 @@ import { fileExists, getTrayIconPath } from '../../utils/paths';
 import { getLogService, type LogService } from '../log/LogService';
 import { getStoreService, type StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
-import { setOpenAtLogin } from './autoLaunch';
+import { chooseAutoLaunch } from './autoLaunch';
 
 export const TRAY_TOOLTIP = 'Halvora Desktop';
 
@@ -154,14 +154,8 @@ export class TrayManager {
 
   private chooseAutoLaunch(enabled: boolean): void {
     this.autoLaunchEnabled = enabled;
-    try {
-      this.store.setAutoLaunch(enabled);
-      // A choice made here answers the start-up question for good.
-      this.store.setAutoLaunchPromptDismissed(true);
-    } catch (error) {
-      this.log.warn('[Tray] Could not store the start-at-login choice', { error: errorMessage(error) });
-    }
-    setOpenAtLogin(this.platform, enabled, this.log);
+    // A choice made here answers the start-up question for good; the tick has flipped already.
+    chooseAutoLaunch({ platform: this.platform, store: this.store, log: this.log }, enabled);
   }
 
   private openLocationSettings(): void {

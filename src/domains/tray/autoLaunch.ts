@@ -22,3 +22,46 @@ export function setOpenAtLogin(platform: AutoLaunchPlatform, enabled: boolean, l
     return false;
   }
 }
+
+export interface AutoLaunchStore {
+  setAutoLaunch(enabled: boolean): void;
+  setAutoLaunchPromptDismissed(dismissed: boolean): void;
+}
+
+export interface AutoLaunchChoice {
+  platform: AutoLaunchPlatform;
+  store: AutoLaunchStore;
+  log?: AutoLaunchLog;
+  /** The tray's tick item; left out when the choice was made there (its tick has flipped). */
+  tray?: { updateAutoLaunchMenu(enabled: boolean): void };
+}
+
+/**
+ * The user's choice of start-at-login, wherever it is made (the settings, the tray, the start-up
+ * question): stored, counted as the answer to the start-up question, applied to the system and
+ * shown at the tray's item. The choice holds for this run even when it cannot be stored; answers
+ * whether it was stored.
+ */
+export function chooseAutoLaunch(choice: AutoLaunchChoice, enabled: boolean): boolean {
+  const wanted = enabled === true;
+  let stored = true;
+  try {
+    choice.store.setAutoLaunch(wanted);
+    choice.store.setAutoLaunchPromptDismissed(true);
+  } catch (error) {
+    stored = false;
+    choice.log?.warn('Failed to store the start-at-login choice', {
+      enabled: wanted,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+  setOpenAtLogin(choice.platform, wanted, choice.log);
+  try {
+    choice.tray?.updateAutoLaunchMenu(wanted);
+  } catch (error) {
+    choice.log?.warn('Failed to show the start-at-login choice in the tray', {
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+  return stored;
+}

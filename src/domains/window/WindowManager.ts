@@ -2,8 +2,10 @@
 // screen where the user left them, kept within the smallest display, hidden instead of closed,
 // and the one path by which services message the main window's shell page.
 import type {
+  BaseWindowPort,
   BrowserWindowOptions,
   BrowserWindowPort,
+  InputEvent,
   Platform,
   PortEvent,
   WebContentsPort,
@@ -17,6 +19,7 @@ import { getHtmlPath, getShellBridgePath } from '../../utils/paths';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { ZoomService } from '../zoom/ZoomService';
+import { windowShortcutFromInput } from './appMenu';
 import {
   clampBoundsToArea,
   defaultSizeForArea,
@@ -30,11 +33,20 @@ export const WINDOW_STATE_SAVE_DELAY_MS = 400;
 
 export const CHILD_WINDOW_DEFAULT_TITLE = 'Halvo Studio';
 
+/**
+ * A full-screen change whose end the platform never reports would leave the green button dead;
+ * after this long the guard lets the next click through.
+ */
+export const FULL_SCREEN_GUARD_MS = 3000;
+
+/** Where the page's close button took a window. */
+export type CloseOutcome = 'tray' | 'closed';
+
 const BACKGROUND_COLOR = '#f5f5f5';
 const MIN_SIZE: Size = { width: WINDOW_CONFIG.minWidth, height: WINDOW_CONFIG.minHeight };
 const PREFERRED_SIZE: Size = { width: WINDOW_CONFIG.width, height: WINDOW_CONFIG.height };
 
-export type WindowPlatform = Pick<Platform, 'os' | 'BrowserWindow' | 'screen'>;
+export type WindowPlatform = Pick<Platform, 'os' | 'app' | 'BrowserWindow' | 'screen'>;
 export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowState'>;
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
@@ -63,6 +75,10 @@ export class WindowManager {
   private pendingHideAfterFullScreen: (() => void) | undefined;
   private displayListenerAttached = false;
   private readonly childWindows = new Set<BrowserWindowPort>();
+  // Held weakly: a window closed mid-change drops out by itself.
+  private readonly fullScreenTransition = new WeakSet<BaseWindowPort>();
+  // The web view each shell page shows, for the reload keys pressed in the page's own bar.
+  private readonly webViewOf = new WeakMap<WebContentsPort, WebContentsPort>();
   private readonly log: ServiceLog;
 
   constructor(
@@ -107,11 +123,13 @@ export class WindowManager {
     });
 
     win.on('close', (event: PortEvent) => {
-      this.saveWindowState();
-      if (this.appState.isQuitting) return;
+      if (this.appState.isQuitting) {
+        this.saveWindowState();
+        return;
+      }
       // The program lives on in the tray.
       event.preventDefault();
-      this.hide();
+      this.moveToTray();
     });
 
     this.log.info('[WindowManager] Main window created', { os: this.platform.os });
@@ -175,6 +193,41 @@ export class WindowManager {
     this.focus();
   }
 
+  /**
+   * The page's close button. The main window takes the same path to the tray as a close by the
+   * system; any other window really closes.
+   */
+  closeFromPage(win: BrowserWindowPort): CloseOutcome {
+    if (win.isDestroyed()) return 'closed';
+    if (win === this.getWindow() && !this.appState.isQuitting) {
+      this.moveToTray();
+      return 'tray';
+    }
+    win.close();
+    return 'closed';
+  }
+
+  /**
+   * The page's maximise button. On macOS a plain click toggles full screen (a separate desktop
+   * space, as the system's green button does) and an Option-click (`classicZoom`) maximises.
+   */
+  maximizeFromPage(win: BrowserWindowPort, classicZoom: boolean): void {
+    if (win.isDestroyed()) return;
+    const isMac = this.platform.os === 'darwin';
+    if (isMac && !classicZoom) {
+      this.toggleFullScreen(win);
+      return;
+    }
+    if (!isMac && win.isFullScreen()) {
+      // Leaving full screen is immediate here, and a full-screen window cannot be maximised.
+      win.setFullScreen(false);
+      win.maximize();
+      return;
+    }
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+  }
+
   /** One-way message to the main window's shell page; nothing when there is no main window. */
   sendToRenderer<K extends EventChannel>(channel: K, ...data: EventArgs<K>): void {
     const win = this.getWindow();
@@ -198,6 +251,8 @@ export class WindowManager {
       show: true,
       title: typeof title === 'string' && title.trim() !== '' ? title : CHILD_WINDOW_DEFAULT_TITLE,
     });
+    // The favourite's name, not the title of whatever page it shows.
+    win.on('page-title-updated', (event: PortEvent) => event.preventDefault());
     this.wirePage(win);
     this.applyMinimumSize(win);
     this.childWindows.add(win);
@@ -274,6 +329,8 @@ export class WindowManager {
         // The shell bridge resolves the environment with the program's own configuration module.
         sandbox: false,
         webviewTag: true,
+        // The shell bridge hands out the saved login: no DevTools on the app's pages for users.
+        devTools: !this.platform.app.isPackaged,
         additionalArguments: [`--app-env=${getCurrentEnv()}`],
       },
     };
@@ -320,6 +377,37 @@ export class WindowManager {
       this.zoom.registerGuest(guest);
     });
     this.zoom.registerHost(page);
+    this.attachWindowShortcuts(win);
+  }
+
+  /** F11 and the web view's reload keys, pressed in the shell page or in its web view. */
+  private attachWindowShortcuts(win: BrowserWindowPort): void {
+    const page = win.webContents;
+    const onKey = (event: PortEvent, input: InputEvent) => {
+      const shortcut = windowShortcutFromInput(input, this.platform.os);
+      if (shortcut === null) return;
+      // Also keeps the key from the page and from any menu accelerator.
+      event.preventDefault();
+      try {
+        if (win.isDestroyed()) return;
+        if (shortcut === 'toggle-full-screen') {
+          win.setFullScreen(!win.isFullScreen());
+          return;
+        }
+        // Only the web view reloads: the app's own page never does.
+        const guest = this.webViewOf.get(page);
+        if (!guest || guest.isDestroyed()) return;
+        if (shortcut === 'reload') guest.reload();
+        else guest.reloadIgnoringCache();
+      } catch (error) {
+        this.log.warn('[WindowManager] Window shortcut failed', { shortcut, error: errorMessage(error) });
+      }
+    };
+    page.on('before-input-event', onKey);
+    page.on('did-attach-webview', (_event: PortEvent, guest: WebContentsPort) => {
+      this.webViewOf.set(page, guest);
+      guest.on('before-input-event', onKey);
+    });
   }
 
   // ---------------------------------------------------------------- minimum size
@@ -408,6 +496,40 @@ export class WindowManager {
       this.store.setWindowState(state);
     } catch (error) {
       this.log.error('[WindowManager] Could not save the window state', { error: errorMessage(error) });
+    }
+  }
+
+  /** Saves at once (a close counts as a change) and hides. */
+  private moveToTray(): void {
+    this.saveWindowState();
+    this.hide();
+  }
+
+  private toggleFullScreen(win: BrowserWindowPort): void {
+    // Clicks during the animation would queue changes that undo each other.
+    if (this.fullScreenTransition.has(win)) return;
+    this.fullScreenTransition.add(win);
+    const done = () => {
+      clearTimeout(timer);
+      this.fullScreenTransition.delete(win);
+      win.removeListener('enter-full-screen', done);
+      win.removeListener('leave-full-screen', done);
+    };
+    win.on('enter-full-screen', done);
+    win.on('leave-full-screen', done);
+    const timer = setTimeout(() => {
+      if (!this.fullScreenTransition.has(win)) return;
+      this.log.warn('[WindowManager] Full-screen change did not report its end; releasing the guard', {
+        id: win.id,
+      });
+      if (!win.isDestroyed()) done();
+      else this.fullScreenTransition.delete(win);
+    }, FULL_SCREEN_GUARD_MS);
+    try {
+      win.setFullScreen(!win.isFullScreen());
+    } catch (error) {
+      done();
+      throw error;
     }
   }
 

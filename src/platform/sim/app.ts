@@ -86,6 +86,8 @@ export class SimApp extends EventEmitter implements AppShell {
   private quitting = false;
   /** The folder whose lock this app asked for, as it was at the time of the request. */
   private lockKey: string | undefined;
+  /** Counts quit attempts, so that a cancelled one cannot end a later one. */
+  private quitAttempt = 0;
   /** The login item as the system holds it: the command it starts, or none. */
   private loginItem: { path: string; args: string[] } | null = null;
   /** A second launch that came before ready is told once ready has come. */
@@ -115,6 +117,13 @@ export class SimApp extends EventEmitter implements AppShell {
         this.quit();
       }
     };
+    // As in Electron, one window that refuses to close ends the quit at once: a new quit may start.
+    windows.onCloseCancelled = () => {
+      if (!this.quitting) return;
+      this.quitting = false;
+      this.windows.quitting = false;
+    };
+    windows.onWindowCreated = (win) => this.emit('browser-window-created', createEvent(), win);
   }
 
   getPath(name: AppPathName): string {
@@ -197,7 +206,11 @@ export class SimApp extends EventEmitter implements AppShell {
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
     this.windows.quitting = true;
+    this.quitAttempt += 1;
+    const attempt = this.quitAttempt;
     void Promise.all(this.windows.windows.map((w) => w.requestClose())).then((closed) => {
+      // Cancelled meanwhile, or superseded by a new quit.
+      if (attempt !== this.quitAttempt || !this.quitting) return;
       this.windows.quitting = false;
       this.quitting = false;
       if (this.ended || closed.includes(false)) return;

@@ -17,7 +17,7 @@ import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
-import { createTrayClass, simMenu, simNativeImage, SimTray } from './tray';
+import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
 import type { SimHooks } from './webContents';
 import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
@@ -30,7 +30,14 @@ export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
 export type { DisplaySpec } from './screen';
 export { SimCookies, SimSession } from './session';
-export { SimMenu, SimMenuItem, SimNativeImage, SimTray } from './tray';
+export {
+  DEFAULT_APPLICATION_MENU,
+  SimMenu,
+  SimMenuItem,
+  SimMenuModule,
+  SimNativeImage,
+  SimTray,
+} from './tray';
 export { SimWebContents, type SimHooks } from './webContents';
 export { SimBrowserWindow } from './windows';
 
@@ -73,6 +80,8 @@ export interface SimDesktop {
   readonly net: SimNet;
   readonly updater: SimUpdateClient;
   readonly systemUpdater: SimSystemUpdater;
+  /** Menus, with the application menu in force. */
+  readonly menu: SimMenuModule;
   /** Every tray icon created, destroyed ones included. */
   readonly trays: SimTray[];
   /** Every system notification created. */
@@ -125,6 +134,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     os === 'darwin' ? app.closeWindowsThenQuit() : app.quit(),
   );
   const trays: SimTray[] = [];
+  const menu = new SimMenuModule();
   const notifications: SimNotification[] = [];
   const notificationsSupported = options.notificationsSupported ?? true;
   const ipc = new SimIpcMain();
@@ -152,7 +162,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     session: new ReadySessions(sessions, ctx),
     ipcMain: ipc,
     Tray: createTrayClass(trays, ctx),
-    Menu: simMenu,
+    Menu: menu,
     nativeImage: simNativeImage,
     Notification: createNotificationClass(notifications, () => notificationsSupported),
     dialog: dialogs,
@@ -178,6 +188,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     net,
     updater,
     systemUpdater,
+    menu,
     trays,
     notifications,
     hooks,

@@ -65,13 +65,19 @@ export class SimMenuItem implements MenuItemPort {
   readonly id: string;
   label: string;
   readonly type: string;
+  readonly role: MenuItemOptions['role'];
+  readonly accelerator: string | undefined;
+  readonly submenu: SimMenu | undefined;
   checked: boolean;
   enabled: boolean;
 
   constructor(private readonly options: MenuItemOptions) {
     this.id = options.id ?? '';
     this.label = options.label ?? '';
-    this.type = options.type ?? 'normal';
+    this.role = options.role;
+    this.accelerator = options.accelerator;
+    this.submenu = options.submenu ? new SimMenu(options.submenu) : undefined;
+    this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
     this.checked = options.checked ?? false;
     this.enabled = options.enabled ?? true;
   }
@@ -103,9 +109,20 @@ export class SimMenu implements MenuPort {
   }
 }
 
-export const simMenu: MenuModule = {
-  buildFromTemplate: (template) => new SimMenu(template),
-};
+/** Electron's own menu, with reload and DevTools, stands until the app sets one. */
+export const DEFAULT_APPLICATION_MENU = 'default';
+
+export class SimMenuModule implements MenuModule {
+  applicationMenu: SimMenu | null | typeof DEFAULT_APPLICATION_MENU = DEFAULT_APPLICATION_MENU;
+
+  buildFromTemplate(template: MenuItemOptions[]): SimMenu {
+    return new SimMenu(template);
+  }
+
+  setApplicationMenu(menu: MenuPort | null): void {
+    this.applicationMenu = menu as SimMenu | null;
+  }
+}
 
 export class SimTray extends EventEmitter implements TrayPort {
   toolTip = '';

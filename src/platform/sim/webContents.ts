@@ -60,6 +60,10 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   private zoomFactor = 1;
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | undefined;
   devToolsOpened = false;
+  /** The page has a beforeunload handler that asks to stay (a test control). */
+  holdsUnload = false;
+  /** Every reload asked of the page, in order. */
+  readonly reloads: Array<'reload' | 'ignoring-cache'> = [];
 
   constructor(
     private readonly ctx: SimContext,
@@ -138,6 +142,29 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   getURL(): string {
     this.alive();
     return this.url;
+  }
+
+  reload(): void {
+    this.alive();
+    this.reloads.push('reload');
+    if (this.url) this.loadURL(this.url).catch(() => undefined);
+  }
+
+  reloadIgnoringCache(): void {
+    this.alive();
+    this.reloads.push('ignoring-cache');
+    if (this.url) this.loadURL(this.url).catch(() => undefined);
+  }
+
+  /**
+   * Runs the page's beforeunload: a page that holds the unload raises 'will-prevent-unload',
+   * and the unload goes on only when a listener prevents that event. Answers whether it may go.
+   */
+  confirmUnload(): boolean {
+    if (this.destroyed || !this.holdsUnload) return true;
+    const event = createEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
   }
 
   isLoadingMainFrame(): boolean {

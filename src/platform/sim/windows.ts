@@ -24,6 +24,10 @@ export class WindowSystem {
   onAllClosed: (() => void) | undefined;
   /** Told of every new web contents (the app's 'web-contents-created'). */
   onWebContentsCreated: ((webContents: SimWebContents) => void) | undefined;
+  /** A window's close was cancelled (by a 'close' listener or its page's beforeunload). */
+  onCloseCancelled: (() => void) | undefined;
+  /** Every new window, as the app's 'browser-window-created' reports it. */
+  onWindowCreated: ((win: SimBrowserWindow) => void) | undefined;
   BrowserWindow!: BrowserWindowConstructor;
 
   constructor(
@@ -120,6 +124,7 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     };
     this.parent?.children.add(this);
     system.windows.push(this);
+    system.onWindowCreated?.(this);
     if (options.show !== false) {
       this.visible = true;
       this.later(() => {
@@ -383,6 +388,13 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     this.alive();
     this.title = title;
   }
+  /** The page's <title> changes: the window takes it unless a listener prevents that. */
+  pageTitleChanged(title: string): void {
+    this.alive();
+    const event = createEvent();
+    this.emit('page-title-updated', event, title, true);
+    if (!event.defaultPrevented) this.title = title;
+  }
   getTitle(): string {
     this.alive();
     return this.title;
@@ -422,7 +434,10 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
 
   // ---- closing
 
-  /** On a later turn 'close' is emitted; unless a listener cancels it, the window is destroyed. */
+  /**
+   * On a later turn 'close' is emitted, then the page's beforeunload runs; unless either cancels,
+   * the window is destroyed.
+   */
   close(): void {
     this.alive();
     void this.requestClose();
@@ -435,7 +450,10 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
         if (this.destroyed) return resolve(true);
         const event = createEvent();
         this.emit('close', event);
-        if (event.defaultPrevented) return resolve(false);
+        if (event.defaultPrevented || !this.webContents.confirmUnload()) {
+          this.system.onCloseCancelled?.();
+          return resolve(false);
+        }
         this.destroy();
         resolve(true);
       });
