@@ -42,6 +42,14 @@ export interface ShellOptions {
   fakeClock?: boolean;
   /** Let the page use the system clipboard. */
   clipboard?: boolean;
+  /** The system's colour preference. Default: light. */
+  colorScheme?: 'light' | 'dark';
+  /** The system's high-contrast mode. Default: none. */
+  forcedColors?: 'active' | 'none';
+  /** The system's motion preference. Default: no preference. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** The screen; by default larger than the viewport, so that the window fills no screen. */
+  screen?: { width: number; height: number };
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -223,6 +231,9 @@ function installFakes(opts: InitOptions): void {
       el.dispatchEvent(new Event('dom-ready'));
     });
     el.appendChild(frame);
+    el.addEventListener('focusin', (e) => {
+      if (e.target === frame) el.dispatchEvent(new FocusEvent('focus'));
+    });
     const go = (next: string): void => {
       url = next;
       frame.src = next;
@@ -239,7 +250,8 @@ function installFakes(opts: InitOptions): void {
       reloadIgnoringCache: () => rec('reloadIgnoringCache'),
       downloadURL: (target: string) => rec('downloadURL', [target]),
       send: (channel: string, ...args: unknown[]) => rec('send', [channel, ...args]),
-      focus: () => rec('focus'),
+      // The real element hands the focus to its guest and then reports it as its own focus.
+      focus: () => (rec('focus'), frame.focus()),
       executeJavaScript: (code: string) => {
         rec('executeJavaScript', [code]);
         if (state.failExec) return Promise.reject(new Error('script failed'));
@@ -283,6 +295,17 @@ function installFakes(opts: InitOptions): void {
   };
 }
 
+/** An element as Chromium's accessibility tree shows it to screen readers. */
+export interface AxNode {
+  role: string;
+  name: string;
+  description: string;
+  /** Present only where the element states it. */
+  expanded?: boolean;
+  hasPopup?: string;
+  focusable: boolean;
+}
+
 export class ShellPage {
   private constructor(
     readonly context: BrowserContext,
@@ -292,6 +315,10 @@ export class ShellPage {
   static async open(browser: Browser, origin: string, options: ShellOptions = {}): Promise<ShellPage> {
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1440, height: 900 },
+      screen: options.screen ?? { width: 1920, height: 1080 },
+      colorScheme: options.colorScheme ?? 'light',
+      forcedColors: options.forcedColors ?? 'none',
+      reducedMotion: options.reducedMotion ?? 'no-preference',
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     });
     await context.route('**/*', async (route) => {
@@ -395,6 +422,47 @@ export class ShellPage {
       await this.page.waitForTimeout(20);
     }
     throw new Error('guest frame did not load');
+  }
+
+  /** The first element matching `selector` in Chromium's own accessibility tree. */
+  async axNode(selector: string): Promise<AxNode> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      if (!nodeId) throw new Error(`axNode: no element ${selector}`);
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const node = nodes[0];
+      if (!node) throw new Error(`axNode: ${selector} is not in the accessibility tree`);
+      const prop = (name: string) => node.properties?.find((p) => p.name === name)?.value.value as unknown;
+      const result: AxNode = {
+        role: String(node.role?.value ?? ''),
+        name: String(node.name?.value ?? ''),
+        description: String(node.description?.value ?? ''),
+        focusable: prop('focusable') === true,
+      };
+      const expanded = prop('expanded');
+      if (typeof expanded === 'boolean') result.expanded = expanded;
+      const hasPopup = prop('hasPopup');
+      if (typeof hasPopup === 'string') result.hasPopup = hasPopup;
+      return result;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /**
+   * The element holding the focus: `#id` when it has one, `webview` when the web view's guest has
+   * it, else its role and text ("menuitem:강력 새로고침"), or `body`.
+   */
+  async focused(): Promise<string> {
+    return this.page.evaluate(() => {
+      const node = document.activeElement;
+      if (!node || node === document.body) return 'body';
+      if (node.closest('webview')) return 'webview';
+      if (node.id) return `#${node.id}`;
+      return `${node.getAttribute('role') ?? node.tagName.toLowerCase()}:${node.textContent ?? ''}`;
+    });
   }
 
   async close(): Promise<void> {

@@ -39,10 +39,17 @@ export function setupContextMenus(
         },
       },
     ],
-    { id: 'imageMenu', onClose: () => (imageAddress = null) },
+    { id: 'imageMenu', label: '이미지 메뉴', onClose: () => (imageAddress = null) },
   );
 
   const zoomMenu = zoomAPI ? createZoomMenu(menus, zoomAPI) : undefined;
+  // Menus opened from the web content give the focus back to it, or to the zoom menu that the image
+  // menu was opened over (the web view taking the focus would close that one too).
+  const backToPage = (): void => webview.focus();
+  const backFromImage = (): void => {
+    if (zoomMenu?.isOpen()) zoomMenu.focus();
+    else webview.focus();
+  };
 
   webview.on('context-menu', (event) => {
     const params = event.params;
@@ -51,12 +58,12 @@ export function setupContextMenus(
     if (params.mediaType === 'image' && params.srcURL) {
       event.preventDefault();
       imageAddress = params.srcURL;
-      imageMenu.open(placeImageMenu(at, win));
+      imageMenu.open(placeImageMenu(at, win), { returnFocus: backFromImage });
       return;
     }
     if (!zoomMenu) return;
     event.preventDefault();
-    zoomMenu.open(placeZoomMenu(at, win));
+    zoomMenu.open(placeZoomMenu(at, win), { returnFocus: backToPage });
   });
 }
 
@@ -85,7 +92,7 @@ function createZoomMenu(menus: MenuCoordinator, zoomAPI: ZoomAPI): PopupMenu {
         },
       },
     ],
-    { id: 'zoomMenu' },
+    { id: 'zoomMenu', label: '확대/축소 메뉴' },
   );
   Promise.resolve()
     .then(() => zoomAPI.getFactor())

@@ -54,7 +54,7 @@ function attachListeners(ctx: ShellContext): void {
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   webview.on('focus', () => menus.closeAll());
   webview.on('ipc-message', (event) => {
-    if (event.channel === GUEST_MOUSE_DOWN) menus.closeAll();
+    if (event.channel === GUEST_MOUSE_DOWN) closeAllMenus();
   });
 }
 
@@ -86,5 +86,14 @@ async function startSequence(ctx: ShellContext): Promise<void> {
 }
 
 const ctx = createContext();
+
+/**
+ * Closes every menu of the page, the way a click outside them does. For what the web content
+ * reports: a mouse press, and Escape typed in the web page (the focus stays where it is).
+ */
+export function closeAllMenus(): void {
+  ctx.menus.closeAll();
+}
+
 attachListeners(ctx);
 startSequence(ctx).catch((err: unknown) => console.error('[shell] start failed', err));

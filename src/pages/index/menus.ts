@@ -40,6 +40,16 @@ export class MenuCoordinator {
     });
     // Bubbling phase, so that an item's own click handler runs before its menu is closed.
     document.addEventListener('click', (event) => this.pageClicked(event.target));
+    // Escape anywhere else in the page; one typed in a menu has closed that menu only.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !this.anyOpen()) return;
+      event.preventDefault();
+      this.closeAll();
+    });
+  }
+
+  anyOpen(): boolean {
+    return ALL.some((name) => this.menus.get(name)?.isOpen());
   }
 
   register(menu: Menu): void {

@@ -2,34 +2,60 @@
 import { el } from './dom';
 import type { Menu, MenuCoordinator, MenuName } from './menus';
 import type { Point } from './menuPlacement';
+import { type FocusTarget, focusItem, handleMenuKey } from './menuKeys';
 
 export interface PopupItem {
   label: string;
   run(): void;
 }
 
+export interface PopupOptions {
+  id: string;
+  /** The menu's name for screen readers. */
+  label: string;
+  onClose?: () => void;
+  /** Told whenever the menu opens or closes (a menu button's `aria-expanded`). */
+  onOpenChange?: (open: boolean) => void;
+}
+
+export interface OpenOptions {
+  /** Item that takes the focus. Default: the first. */
+  focus?: FocusTarget;
+  /** Where the focus goes when the menu closes while holding it: its button, or the web view. */
+  returnFocus(): void;
+}
+
 export class PopupMenu implements Menu {
   readonly element: HTMLDivElement;
   private readonly buttons: HTMLButtonElement[] = [];
-  private onClose: (() => void) | undefined;
+  private readonly onClose: (() => void) | undefined;
+  private readonly onOpenChange: ((open: boolean) => void) | undefined;
+  private returnFocus: (() => void) | undefined;
 
   constructor(
     readonly name: MenuName,
     private readonly menus: MenuCoordinator,
     items: readonly PopupItem[],
-    options: { id: string; onClose?: () => void },
+    options: PopupOptions,
   ) {
     this.onClose = options.onClose;
+    this.onOpenChange = options.onOpenChange;
     this.element = el('div', { className: 'popup-menu', id: options.id });
     this.element.setAttribute('role', 'menu');
+    this.element.setAttribute('aria-label', options.label);
     this.element.hidden = true;
     for (const item of items) {
       const button = el('button', { className: 'popup-item', type: 'button' }, item.label);
       button.setAttribute('role', 'menuitem');
+      button.tabIndex = -1;
       button.addEventListener('click', () => item.run());
       this.buttons.push(button);
       this.element.appendChild(button);
     }
+    // A chosen item goes through its click, as with the mouse, so both take the same path.
+    this.element.addEventListener('keydown', (event) =>
+      handleMenuKey(event, this.buttons, { choose: (item) => item.click(), close: () => this.close() }),
+    );
     document.body.appendChild(this.element);
     menus.register(this);
   }
@@ -39,12 +65,20 @@ export class PopupMenu implements Menu {
     if (button) button.textContent = label;
   }
 
-  open(at: Point): void {
+  open(at: Point, how: OpenOptions): void {
     this.menus.willOpen(this.name);
+    this.returnFocus = how.returnFocus;
     this.element.style.left = `${at.x}px`;
     this.element.style.top = `${at.y}px`;
     this.element.hidden = false;
+    this.onOpenChange?.(true);
     this.menus.changed();
+    focusItem(this.buttons, how.focus ?? 'first');
+  }
+
+  /** Puts the focus on an item of the open menu. */
+  focus(which: FocusTarget = 'first'): void {
+    if (this.isOpen()) focusItem(this.buttons, which);
   }
 
   isOpen(): boolean {
@@ -53,9 +87,15 @@ export class PopupMenu implements Menu {
 
   close(): void {
     if (this.element.hidden) return;
+    // Only a menu that holds the focus gives it back; one closed by a click elsewhere leaves it there.
+    const hadFocus = this.element.contains(document.activeElement);
     this.element.hidden = true;
     this.onClose?.();
+    this.onOpenChange?.(false);
     this.menus.changed();
+    const returnFocus = this.returnFocus;
+    this.returnFocus = undefined;
+    if (hadFocus) returnFocus?.();
   }
 
   contains(target: Node): boolean {

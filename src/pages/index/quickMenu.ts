@@ -14,6 +14,17 @@ export function shortMenuName(name: string): string {
   return `${name.slice(0, end)}...`;
 }
 
+/**
+ * What a favourite announces: its whole name (its address when unnamed) and where it opens. A cut
+ * name begins with the words shown, so that speech control finds the button by what it shows.
+ */
+export function quickMenuLabel(name: string, url: string): string {
+  const shown = shortMenuName(name);
+  const whole = name || url;
+  const lead = shown === name ? '' : `${shown.slice(0, -'...'.length)} `;
+  return `${lead}${whole} (새 창에서 열기)`;
+}
+
 export class QuickMenuStrip {
   private menus: QuickMenu[] = [];
 
@@ -37,6 +48,7 @@ export class QuickMenuStrip {
       const name = typeof menu.name === 'string' ? menu.name : '';
       const url = typeof menu.url === 'string' ? menu.url : '';
       const button = el('button', { className: 'quick-menu-item', type: 'button', title: name });
+      button.setAttribute('aria-label', quickMenuLabel(name, url));
       button.append(icon('openInNew', 12), el('span', { className: 'quick-menu-name' }, shortMenuName(name)));
       button.addEventListener('click', () => this.open(url, name));
       return button;

@@ -1,5 +1,6 @@
 // The refresh button's secondary-click menu: hard reload, and reload after emptying Cache Storage.
 import type { MenuCoordinator } from './menus';
+import { type FocusTarget, linkMenuButton } from './menuKeys';
 import { placeRefreshMenu } from './menuPlacement';
 import { PopupMenu } from './popupMenu';
 import type { WebViewHost } from './webview';
@@ -17,6 +18,9 @@ export function setupRefreshMenu(
   menus: MenuCoordinator,
   button: HTMLElement,
 ): PopupMenu {
+  // Enter and a click keep reloading; the menu opens on a secondary click, the context-menu key
+  // (which sends the same event) or ArrowDown, which also works on macOS.
+  const setExpanded = linkMenuButton(button, 'refreshMenu', (focus) => openMenu(focus));
   const menu = new PopupMenu(
     'refresh',
     menus,
@@ -39,18 +43,23 @@ export function setupRefreshMenu(
         },
       },
     ],
-    { id: 'refreshMenu' },
+    { id: 'refreshMenu', label: '새로고침 메뉴', onOpenChange: (open) => setExpanded(open) },
   );
 
-  button.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
+  function openMenu(focus: FocusTarget): void {
     const rect = button.getBoundingClientRect();
     menu.open(
       placeRefreshMenu(
         { x: rect.left, y: rect.bottom },
         { width: window.innerWidth, height: window.innerHeight },
       ),
+      { focus, returnFocus: () => button.focus() },
     );
+  }
+
+  button.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openMenu('first');
   });
   return menu;
 }

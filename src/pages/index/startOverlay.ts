@@ -1,16 +1,37 @@
 // The overlay that covers the page until the web view first finishes loading. It never returns.
+// While it stands, the rest of the page is inert: covered controls take neither clicks nor the
+// keyboard focus, and screen readers hear only the overlay's busy status.
 
 export const START_OVERLAY_FADE_MS = 300;
 
 export class StartOverlay {
   private dismissed = false;
+  /** Elements this overlay made inert (and no one else had). */
+  private readonly madeInert = new Set<HTMLElement>();
+  private readonly observer: MutationObserver;
 
-  constructor(private readonly element: HTMLElement) {}
+  constructor(private readonly element: HTMLElement) {
+    const cover = (node: Node): void => {
+      if (!(node instanceof HTMLElement) || node === element || node.inert) return;
+      node.inert = true;
+      this.madeInert.add(node);
+    };
+    for (const child of Array.from(document.body.children)) cover(child);
+    // Menus and modals that other parts add to the page while it starts are covered as well.
+    this.observer = new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(cover);
+    });
+    this.observer.observe(document.body, { childList: true });
+  }
 
   /** Fades the overlay out and removes it; later calls do nothing. */
   dismiss(): void {
     if (this.dismissed) return;
     this.dismissed = true;
+    this.observer.disconnect();
+    for (const node of this.madeInert) node.inert = false;
+    this.madeInert.clear();
+    this.element.setAttribute('aria-busy', 'false');
     this.element.classList.add('fading');
     setTimeout(() => this.element.remove(), START_OVERLAY_FADE_MS);
   }

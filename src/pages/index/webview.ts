@@ -99,6 +99,11 @@ export class WebViewHost {
     this.attempt(() => this.element.reloadIgnoringCache(), undefined);
   }
 
+  /** Gives the keyboard focus to the guest page. */
+  focus(): void {
+    this.element.focus();
+  }
+
   download(url: string): void {
     this.attempt(() => this.element.downloadURL(url), undefined);
   }

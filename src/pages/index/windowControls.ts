@@ -13,6 +13,21 @@ export function detectMac(platform: Partial<PlatformFlags> | undefined, userAgen
   return userAgent.includes('Macintosh') || userAgent.includes('Mac OS');
 }
 
+/** The names the maximize buttons announce; their tooltips stay "최대화". */
+export const MAXIMIZE_NAME = '최대화';
+export const RESTORE_NAME = '이전 크기로 복원';
+
+/**
+ * Whether the window covers its screen's work area: maximised, or in full screen. The page is told
+ * nothing of the window's state, and a frameless window has no border that would make it larger.
+ */
+export function fillsWorkArea(
+  win: { outerWidth: number; outerHeight: number },
+  area: { availWidth: number; availHeight: number },
+): boolean {
+  return win.outerWidth >= area.availWidth && win.outerHeight >= area.availHeight;
+}
+
 export function setupWindowControls(isMac: boolean, desktopAPI: DesktopAPI | undefined): void {
   const mac = byId('macControls');
   const win = byId('winControls');
@@ -37,6 +52,15 @@ export function setupWindowControls(isMac: boolean, desktopAPI: DesktopAPI | und
   wire('winMinimize', 'winMinimize', () => send((api) => api.minimizeWindow()));
   wire('winMaximize', 'winMaximize', () => send((api) => api.maximizeWindow()));
   wire('winClose', 'winClose', () => send((api) => api.closeWindow()));
+
+  // Screen readers hear what the maximize button will do now.
+  const maximizeButtons = [byId('macMaximize'), byId('winMaximize')];
+  const nameMaximize = (): void => {
+    const name = fillsWorkArea(window, window.screen) ? RESTORE_NAME : MAXIMIZE_NAME;
+    for (const button of maximizeButtons) button.setAttribute('aria-label', name);
+  };
+  window.addEventListener('resize', nameMaximize);
+  nameMaximize();
 
   // Focus moving into the web view blurs this document without the window losing focus. And while
   // the web view holds the focus, the window losing or regaining it sends this document no event at
