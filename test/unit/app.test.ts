@@ -15,7 +15,7 @@ import {
   type ServiceContext,
 } from '../../src/core/App';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
-import { beginOwnQuit, WEB_PARTITION } from '../../src/core/appState';
+import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
 import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import {
@@ -788,6 +788,19 @@ describe('a quit that a page holds up', () => {
     } else {
       expectRunningInTray(run);
     }
+  });
+
+  it('an own quit that was abandoned (a failed install) leaves the next user quit to ask again', async () => {
+    const run = await running();
+    await heldPopup(run);
+    if (!run.app) throw new Error('not started');
+    beginOwnQuit(run.app.appState);
+    quitAbandoned(run.app.appState);
+    expect(run.app.appState.isQuitting).toBe(false);
+    run.sim.dialogs.answerMessageBox(1);
+    await quitFromTray(run);
+    expect(messageBoxes(run).map((b) => b.message)).toEqual([QUIT_HELD_PROMPT.message]);
+    expectRunningInTray(run);
   });
 
   it("a popup closed on its own keeps its page's wish: no question, nothing changes", async () => {
