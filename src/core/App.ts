@@ -172,6 +172,8 @@ export class App {
   /** The user has said to quit although a page holds its unload: the next quit lets it go. */
   private leaveConfirmed = false;
   private askingToQuit = false;
+  /** Whether the main window was on screen when the latest quit began. */
+  private mainShownAtQuit = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private settleInitialization: () => void = () => undefined;
   private readonly initialization = new Promise<void>((resolve) => {
@@ -316,6 +318,8 @@ export class App {
     // A window may still refuse to close after this, which calls the quit off: nothing is torn
     // down until will-quit, when the quit is certain.
     app.on('before-quit', () => {
+      // A main window that an earlier, called-off quit has closed keeps the earlier answer.
+      if (this.windowManager.getWindow()) this.mainShownAtQuit = this.windowManager.isVisible();
       this.appState.isQuitting = true;
     });
     app.on('will-quit', () => {
@@ -365,7 +369,12 @@ export class App {
     } finally {
       this.askingToQuit = false;
     }
-    if (!confirmed || this.cleanedUp) return;
+    if (this.cleanedUp) return;
+    if (!confirmed) {
+      // The quit closed the main window before the page held it: put back what the user had.
+      if (this.mainShownAtQuit && !this.windowManager.getWindow()) this.bringBack(true);
+      return;
+    }
     this.leaveConfirmed = true;
     this.appState.isQuitting = true;
     this.platform.app.quit();

@@ -51,8 +51,6 @@ export const BACKGROUND_NOTICE_OTHER =
   '앱을 백그라운드로 실행 중입니다.\n트레이 아이콘을 클릭하시면 다시 앱을 활성화 할 수 있습니다.';
 export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
 
-export { FULL_SCREEN_GUARD_MS } from '../domains/window/WindowManager';
-
 export type IpcStore = Pick<
   StoreService,
   | 'getQuickMenus'

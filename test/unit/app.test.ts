@@ -15,7 +15,7 @@ import {
   type ServiceContext,
 } from '../../src/core/App';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
-import { beginOwnQuit, WEB_PARTITION } from '../../src/core/appState';
+import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
 import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import {
@@ -672,9 +672,13 @@ describe('a quit that a page holds up', () => {
     const registry = createSingleInstanceRegistry();
     const first = await running({ registry });
     const popup = await heldPopup(first);
+    // The main window waits in the tray, as it does most of the day.
+    mainWindow(first).close();
+    await first.sim.settle();
     first.sim.dialogs.answerMessageBox(1);
 
     await quitFromTray(first);
+    expect(first.sim.windows()).toEqual([popup]);
 
     expect(messageBoxes(first)).toEqual([
       expect.objectContaining({ message: QUIT_HELD_PROMPT.message, buttons: ['종료', '취소'], cancelId: 1 }),
@@ -700,20 +704,30 @@ describe('a quit that a page holds up', () => {
     expect(main?.isVisible()).toBe(true);
   });
 
-  it('after "취소" the tray brings back a main window that the called-off quit had closed', async () => {
-    const run = await running();
-    const popup = await heldPopup(run);
-    const main = mainWindow(run);
-    run.sim.dialogs.answerMessageBox(1);
-    await quitFromTray(run);
-    expect(main.isDestroyed()).toBe(true);
+  it.each([
+    ['on screen', true],
+    ['in the tray', false],
+  ])(
+    'after "취소" a main window that was %s comes back as it was; the tray brings it back',
+    async (_, shown) => {
+      const run = await running();
+      const popup = await heldPopup(run);
+      const main = mainWindow(run);
+      if (!shown) {
+        main.close();
+        await run.sim.settle();
+      }
+      run.sim.dialogs.answerMessageBox(1);
+      await quitFromTray(run);
+      expect(main.isDestroyed()).toBe(true);
+      const others = () => run.sim.windows().filter((w) => w !== popup);
+      expect(others().map((w) => w.isVisible())).toEqual(shown ? [true] : []);
 
-    trayMenu(run).item(TRAY_LABELS.open).click();
-    await run.sim.settle();
-    const back = run.sim.windows().find((w) => w !== popup);
-    expect(back?.isVisible()).toBe(true);
-    expect(run.sim.windows()).toHaveLength(2);
-  });
+      trayMenu(run).item(TRAY_LABELS.open).click();
+      await run.sim.settle();
+      expect(others().map((w) => w.isVisible())).toEqual([true]);
+    },
+  );
 
   it("the main window's own page holds the quit: it keeps its close-to-tray and state tracking", async () => {
     const run = await running();
@@ -774,6 +788,19 @@ describe('a quit that a page holds up', () => {
     } else {
       expectRunningInTray(run);
     }
+  });
+
+  it('an own quit that was abandoned (a failed install) leaves the next user quit to ask again', async () => {
+    const run = await running();
+    await heldPopup(run);
+    if (!run.app) throw new Error('not started');
+    beginOwnQuit(run.app.appState);
+    quitAbandoned(run.app.appState);
+    expect(run.app.appState.isQuitting).toBe(false);
+    run.sim.dialogs.answerMessageBox(1);
+    await quitFromTray(run);
+    expect(messageBoxes(run).map((b) => b.message)).toEqual([QUIT_HELD_PROMPT.message]);
+    expectRunningInTray(run);
   });
 
   it("a popup closed on its own keeps its page's wish: no question, nothing changes", async () => {

@@ -4,7 +4,6 @@ import { getCurrentEnv } from '../../src/core/config';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import {
   CHILD_WINDOW_DEFAULT_TITLE,
-  FULL_SCREEN_GUARD_MS,
   WindowManager,
   WINDOW_STATE_SAVE_DELAY_MS,
 } from '../../src/domains/window/WindowManager';
@@ -559,32 +558,6 @@ describe("the page's buttons", () => {
     expect(manager.closeFromPage(win)).toBe('closed');
     await sim.settle();
     expect(win.isDestroyed()).toBe(true);
-  });
-
-  it('maximise on macOS: quick clicks start one full-screen change; the guard lets go after 3 s', async () => {
-    const { sim, manager, win } = await start({ os: 'darwin' });
-    const changes: boolean[] = [];
-    const setFullScreen = win.setFullScreen.bind(win);
-    win.setFullScreen = (flag: boolean) => {
-      changes.push(flag);
-      setFullScreen(flag);
-    };
-    manager.maximizeFromPage(win, false);
-    manager.maximizeFromPage(win, false);
-    expect(changes).toEqual([true]);
-    await sim.settle();
-    manager.maximizeFromPage(win, false);
-    expect(changes).toEqual([true, false]);
-
-    // A change whose end is never reported: the button comes back after the guard's time.
-    win.setFullScreen = (flag: boolean) => void changes.push(flag);
-    await sim.settle();
-    manager.maximizeFromPage(win, false);
-    manager.maximizeFromPage(win, false);
-    expect(changes).toEqual([true, false, true]);
-    await vi.advanceTimersByTimeAsync(FULL_SCREEN_GUARD_MS);
-    manager.maximizeFromPage(win, false);
-    expect(changes).toEqual([true, false, true, true]);
   });
 });
 

@@ -63,6 +63,14 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A window whose title the app sets keeps it: Electron otherwise renames a window after the
+ * `<title>` of every page it shows. For every window the app titles, not only these.
+ */
+export function keepAppTitle(win: BaseWindowPort): void {
+  win.on('page-title-updated', (event: PortEvent) => event.preventDefault());
+}
+
 function alive(win: BrowserWindowPort | undefined): win is BrowserWindowPort {
   return win !== undefined && !win.isDestroyed();
 }
@@ -252,7 +260,7 @@ export class WindowManager {
       title: typeof title === 'string' && title.trim() !== '' ? title : CHILD_WINDOW_DEFAULT_TITLE,
     });
     // The favourite's name, not the title of whatever page it shows.
-    win.on('page-title-updated', (event: PortEvent) => event.preventDefault());
+    keepAppTitle(win);
     this.wirePage(win);
     this.applyMinimumSize(win);
     this.childWindows.add(win);
