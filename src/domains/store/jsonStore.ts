@@ -65,7 +65,7 @@ export function unreadableNotice(filePath: string): string {
 }
 
 export function unwritableNotice(dir: string): string {
-  return `설정을 저장할 수 없어요. 바꾼 설정은 프로그램을 닫으면 사라져요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
+  return `설정을 저장할 수 없어요. 바꾼 설정은 저장되지 않아요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
 }
 
 /** The temp sibling a write of `filePath` by process `pid` uses. */
