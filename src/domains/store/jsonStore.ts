@@ -285,18 +285,7 @@ export class JsonStore {
 
   /** Several keys in one write; an undefined value deletes its key. */
   setMany(entries: Record<string, unknown>): void {
-    const values = new Map(this.values);
-    const lines = new Map(this.lines);
-    for (const [key, value] of Object.entries(entries)) {
-      const text = value === undefined ? undefined : JSON.stringify(value);
-      if (text === undefined) {
-        values.delete(key);
-        lines.delete(key);
-      } else {
-        values.set(key, JSON.parse(text));
-        lines.set(key, encodeLine(key, text));
-      }
-    }
+    const { values, lines } = this.withChanges(entries);
     if (this.keepFileAsIs) throw new Error(STORE_UNWRITABLE);
     const parts = this.fileParts(values, lines);
     if (parts.reduce((sum, p) => sum + p.length, 0) > this.maxBytes) throw new Error('store-too-large');
@@ -309,6 +298,33 @@ export class JsonStore {
     this.lastWriteFailed = false;
     this.values = values;
     this.lines = lines;
+  }
+
+  /**
+   * Changes that hold for this run even when the file cannot take them (the resets of opening);
+   * the next write that succeeds stores them along.
+   */
+  setManyInMemory(entries: Record<string, unknown>): void {
+    ({ values: this.values, lines: this.lines } = this.withChanges(entries));
+  }
+
+  private withChanges(entries: Record<string, unknown>): {
+    values: Map<string, unknown>;
+    lines: Map<string, Buffer>;
+  } {
+    const values = new Map(this.values);
+    const lines = new Map(this.lines);
+    for (const [key, value] of Object.entries(entries)) {
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      if (text === undefined) {
+        values.delete(key);
+        lines.delete(key);
+      } else {
+        values.set(key, JSON.parse(text));
+        lines.set(key, encodeLine(key, text));
+      }
+    }
+    return { values, lines };
   }
 
   /**
