@@ -44,3 +44,10 @@ export type TrayClick =
 export type Attach = EveryEventHeard<
   HeardByElectron<'webContents', Pick<WebContentsEvents, 'will-attach-webview'>>
 >;
+
+interface WrongUpdateInfo {
+  'update-downloaded': (version: string) => void;
+}
+export type UpdateDownloaded =
+  // @ts-expect-error the update client hands over an information record, not a version text
+  EveryEventHeard<HeardByElectron<'updateClient', WrongUpdateInfo>>;
