@@ -51,7 +51,7 @@ export interface CommandLinePort {
 }
 
 export interface AppEvents {
-  ready: () => void;
+  ready: (event: PortEvent, launchInfo: unknown) => void;
   'second-instance': (
     event: PortEvent,
     argv: string[],
@@ -148,7 +148,14 @@ export interface CookiesSetDetails {
 }
 
 export type CookieChangeCause =
-  'explicit' | 'overwrite' | 'expired' | 'evicted' | 'expired-overwrite' | 'inserted';
+  | 'explicit'
+  | 'overwrite'
+  | 'expired'
+  | 'evicted'
+  | 'expired-overwrite'
+  | 'inserted'
+  | 'inserted-no-change-overwrite'
+  | 'inserted-no-value-change-overwrite';
 
 export interface CookiesEvents {
   changed: (event: PortEvent, cookie: CookiePort, cause: CookieChangeCause, removed: boolean) => void;
@@ -234,7 +241,12 @@ export interface WebRequestPort {
 }
 
 export interface SessionEvents {
-  'will-download': (event: PortEvent, item: DownloadItemPort, webContents: WebContentsPort) => void;
+  'will-download': (
+    event: PortEvent,
+    item: DownloadItemPort,
+    webContents: WebContentsPort,
+    frame: unknown,
+  ) => void;
 }
 
 /** What Electron tells a permission request handler of the requesting frame. */
@@ -330,8 +342,17 @@ export interface WebContentsEvents {
     errorDescription: string,
     validatedURL: string,
     isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
   ) => void;
-  'will-navigate': (event: WillNavigateEvent, url: string) => void;
+  'will-navigate': (
+    event: WillNavigateEvent,
+    url: string,
+    isInPlace: boolean,
+    isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
+  ) => void;
   'will-attach-webview': (
     event: PortEvent,
     webPreferences: WebPreferencesPort,
@@ -608,8 +629,16 @@ export interface MenuModule {
   setApplicationMenu(menu: MenuPort | null): void;
 }
 
+/** The modifier keys held during a tray click; Electron's is not cancellable. */
+export interface TrayClickEvent {
+  altKey?: boolean;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+}
+
 export interface TrayEvents {
-  click: (event: PortEvent) => void;
+  click: (event: TrayClickEvent, bounds: Rectangle, position: Point) => void;
 }
 
 export interface TrayPort extends PortEmitter<TrayEvents> {

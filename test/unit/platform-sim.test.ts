@@ -453,6 +453,35 @@ describe('before the shell is ready', () => {
   });
 });
 
+describe('event arguments', () => {
+  it('passes listeners the whole argument list Electron passes', async () => {
+    const sim = createSimPlatform();
+    const heard: Record<string, number> = {};
+    const count =
+      (name: string) =>
+      (...args: unknown[]) =>
+        (heard[name] = args.length);
+    sim.app.on('ready', count('ready'));
+    sim.app.emitReady();
+    const win = new sim.platform.BrowserWindow();
+    win.webContents.on('will-navigate', count('will-navigate'));
+    win.webContents.on('did-fail-load', count('did-fail-load'));
+    sim.platform.session.defaultSession.on('will-download', count('will-download'));
+    new sim.platform.Tray(sim.platform.nativeImage.createEmpty()).on('click', count('click'));
+
+    sim.windows()[0]!.webContents.navigate('https://studio.example/');
+    sim.hooks.load = async () => {
+      throw new Error('ERR_NAME_NOT_RESOLVED');
+    };
+    await win.loadURL('https://offline.example/').catch(() => undefined);
+    await sim.settle();
+    sim.sessions.defaultSession.startDownload({ url: 'https://studio.example/a.pdf' }, win.webContents);
+    sim.trays[0]!.click();
+
+    expect(heard).toEqual({ ready: 2, 'will-navigate': 6, 'did-fail-load': 7, 'will-download': 4, click: 3 });
+  });
+});
+
 describe('login items', () => {
   it.each<{ os: OsName; settings: { openAtLogin: boolean; args?: string[] }; reads: boolean }>([
     { os: 'win32', settings: { openAtLogin: true }, reads: true },

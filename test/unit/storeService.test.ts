@@ -475,5 +475,22 @@ describe.skipIf(lockSkip !== undefined)(
       expect(s.getAuthStorage()).toEqual({ authToken: 't' });
       expect(s.getQuickMenus()).toHaveLength(3);
     });
+
+    it("the resets of opening still hold for this run: no old downloads, this environment's menus", () => {
+      writeConfig({
+        lastEnv: 'stg',
+        quickMenus: [{ id: 'x', name: 'old', url: envOf('stg').defaultUrl, isDefault: true }],
+        downloadHistory: [{ filename: 'a.pdf', path: '/d/a.pdf', folder: '/d', timestamp: 1 }],
+      });
+      const before = fs.readFileSync(configPath());
+      const result = lockFolder(dir);
+      if (typeof result === 'string') throw new Error(result);
+      lock = result;
+      const s = open('prod');
+      expect(s.getDownloadHistory()).toEqual([]);
+      expect(s.getQuickMenus()).toEqual(envOf('prod').defaultQuickMenus);
+      expect(s.getDefaultUrl()).toBe(envOf('prod').defaultUrl);
+      expect(fs.readFileSync(configPath()).equals(before)).toBe(true);
+    });
   },
 );

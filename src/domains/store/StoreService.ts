@@ -479,7 +479,9 @@ export class StoreService {
     try {
       this.store.setMany(changes);
     } catch {
-      // A read-only folder must not stop the start: the file store logged it and tells the user.
+      // A read-only folder must not stop the start (the file store logs it and tells the user);
+      // this run still starts with an empty download list and this environment's menus.
+      this.store.setManyInMemory(changes);
     }
   }
 

@@ -65,7 +65,7 @@ export function unreadableNotice(filePath: string): string {
 }
 
 export function unwritableNotice(dir: string): string {
-  return `설정을 저장할 수 없어요. 바꾼 설정은 프로그램을 닫으면 사라져요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
+  return `설정을 저장할 수 없어요. 바꾼 설정은 저장되지 않아요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
 }
 
 /** The temp sibling a write of `filePath` by process `pid` uses. */
@@ -285,18 +285,7 @@ export class JsonStore {
 
   /** Several keys in one write; an undefined value deletes its key. */
   setMany(entries: Record<string, unknown>): void {
-    const values = new Map(this.values);
-    const lines = new Map(this.lines);
-    for (const [key, value] of Object.entries(entries)) {
-      const text = value === undefined ? undefined : JSON.stringify(value);
-      if (text === undefined) {
-        values.delete(key);
-        lines.delete(key);
-      } else {
-        values.set(key, JSON.parse(text));
-        lines.set(key, encodeLine(key, text));
-      }
-    }
+    const { values, lines } = this.withChanges(entries);
     if (this.keepFileAsIs) throw new Error(STORE_UNWRITABLE);
     const parts = this.fileParts(values, lines);
     if (parts.reduce((sum, p) => sum + p.length, 0) > this.maxBytes) throw new Error('store-too-large');
@@ -309,6 +298,33 @@ export class JsonStore {
     this.lastWriteFailed = false;
     this.values = values;
     this.lines = lines;
+  }
+
+  /**
+   * Changes that hold for this run even when the file cannot take them (the resets of opening);
+   * the next write that succeeds stores them along.
+   */
+  setManyInMemory(entries: Record<string, unknown>): void {
+    ({ values: this.values, lines: this.lines } = this.withChanges(entries));
+  }
+
+  private withChanges(entries: Record<string, unknown>): {
+    values: Map<string, unknown>;
+    lines: Map<string, Buffer>;
+  } {
+    const values = new Map(this.values);
+    const lines = new Map(this.lines);
+    for (const [key, value] of Object.entries(entries)) {
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      if (text === undefined) {
+        values.delete(key);
+        lines.delete(key);
+      } else {
+        values.set(key, JSON.parse(text));
+        lines.set(key, encodeLine(key, text));
+      }
+    }
+    return { values, lines };
   }
 
   /**

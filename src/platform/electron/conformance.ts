@@ -72,10 +72,6 @@ export type WillAttachWebviewConforms = Satisfies<
   Parameters<P.WebContentsEvents['will-attach-webview']>,
   [E.Event, E.WebPreferences, Record<string, string>]
 >;
-export type WillNavigateConforms = Satisfies<
-  Parameters<P.WebContentsEvents['will-navigate']>,
-  [E.Event<E.WebContentsWillNavigateEventParams>, string]
->;
 export type PermissionRequestHandlerConforms = Satisfies<
   Parameters<P.PermissionRequestHandler>,
   Parameters<RequestHandlerOf<E.Session>>
@@ -90,3 +86,63 @@ export type PermissionCheckAnswerConforms = Satisfies<
 >;
 export type WindowOpenDetailsConform = Satisfies<P.WindowOpenDetails, E.HandlerDetails>;
 export type WindowOpenResponseConforms = Satisfies<E.WindowOpenHandlerResponse, P.WindowOpenResponse>;
+
+// Events. Electron's emitters declare one `on` overload per event, and `Function` for some; a
+// port emitter's generic `on` is compared against those loosely (methods are bivariant), so a
+// listener with swapped or missing arguments would pass the checks above. Here each event of
+// each port map must be one Electron emits, and its listener must take exactly Electron's
+// arguments: Electron's values must fit the port's parameter types (compared strictly, as
+// function types), and no argument may be left over (the marker stands in for one).
+declare const noMoreArguments: unique symbol;
+type ExactListener<L> = L extends (...args: infer A) => unknown
+  ? (...args: [...A, end?: typeof noMoreArguments]) => void
+  : never;
+type Hears<Emitter, K extends string, L> = Emitter extends {
+  on: (event: K, listener: ExactListener<L>) => unknown;
+}
+  ? true
+  : `Electron does not emit '${K}' with these arguments`;
+
+/** The Electron objects behind the port's emitters. */
+export interface ElectronEmitters {
+  app: E.App;
+  screen: E.Screen;
+  cookies: E.Cookies;
+  downloadItem: E.DownloadItem;
+  session: E.Session;
+  webContents: E.WebContents;
+  window: E.BrowserWindow;
+  tray: E.Tray;
+  notification: E.Notification;
+  nativeTheme: E.NativeTheme;
+  systemUpdater: E.AutoUpdater;
+  updateClient: AppUpdater;
+}
+
+/** Per event of `M`: true, or why Electron's emitter does not match it. */
+export type HeardByElectron<Name extends keyof ElectronEmitters, M> = {
+  [K in keyof M & string]: Hears<ElectronEmitters[Name], K, M[K]>;
+};
+/** Compiles only when every event is heard as the port declares it. */
+export type EveryEventHeard<T extends Record<string, true>> = T;
+
+export type AppEventsConform = EveryEventHeard<HeardByElectron<'app', P.AppEvents>>;
+export type ScreenEventsConform = EveryEventHeard<HeardByElectron<'screen', P.ScreenEvents>>;
+export type CookiesEventsConform = EveryEventHeard<HeardByElectron<'cookies', P.CookiesEvents>>;
+export type DownloadItemEventsConform = EveryEventHeard<
+  HeardByElectron<'downloadItem', P.DownloadItemEvents>
+>;
+export type SessionEventsConform = EveryEventHeard<HeardByElectron<'session', P.SessionEvents>>;
+export type WebContentsEventsConform = EveryEventHeard<HeardByElectron<'webContents', P.WebContentsEvents>>;
+export type WindowEventsConform = EveryEventHeard<HeardByElectron<'window', P.WindowEvents>>;
+export type TrayEventsConform = EveryEventHeard<HeardByElectron<'tray', P.TrayEvents>>;
+export type NotificationEventsConform = EveryEventHeard<
+  HeardByElectron<'notification', P.NotificationEvents>
+>;
+export type NativeThemeEventsConform = EveryEventHeard<HeardByElectron<'nativeTheme', P.NativeThemeEvents>>;
+export type SystemUpdaterEventsConform = EveryEventHeard<
+  HeardByElectron<'systemUpdater', P.SystemUpdaterEvents>
+>;
+export type UpdateClientEventsConform = EveryEventHeard<
+  HeardByElectron<'updateClient', P.UpdateClientEvents>
+>;

@@ -286,7 +286,7 @@ export class SimApp extends EventEmitter implements AppShell {
     this.ready = true;
     this.ctx.ready = true;
     this.pathsAtReady = { userData: this.getPath('userData'), sessionData: this.getPath('sessionData') };
-    this.emit('ready');
+    this.emit('ready', createEvent(), {});
     this.readyGate.resolve();
     for (const tell of this.heldLaunches.splice(0)) this.ctx.later(tell);
   }

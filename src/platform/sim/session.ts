@@ -270,7 +270,7 @@ export class SimSession extends EventEmitter implements SessionPort {
   startDownload(request: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
     const item = new SimDownloadItem(this.ctx, request);
     const event = createEvent();
-    this.emit('will-download', event, item, webContents);
+    this.emit('will-download', event, item, webContents, null);
     if (event.defaultPrevented) item.cancel();
     item.closeSavePath(async (suggestedName) => {
       const host = this.saveDialog?.();

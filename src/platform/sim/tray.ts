@@ -11,7 +11,7 @@ import type {
   TrayConstructor,
   TrayPort,
 } from '../types';
-import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
+import { NOT_READY, requireReady, type SimContext } from './context';
 
 export class SimNativeImage implements NativeImagePort {
   private template = false;
@@ -159,7 +159,9 @@ export class SimTray extends EventEmitter implements TrayPort {
 
   /** The user clicks the icon. */
   click(): void {
-    if (!this.destroyed) this.emit('click', createEvent());
+    // Where a taskbar icon would be, with no modifier key held.
+    if (!this.destroyed)
+      this.emit('click', {}, { x: 1800, y: 1040, width: 24, height: 24 }, { x: 1812, y: 1052 });
   }
 }
 

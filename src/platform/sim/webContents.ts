@@ -124,7 +124,8 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
           (error: unknown) => {
             if (load === this.pendingLoad) this.pendingLoad = 0;
             const description = error instanceof Error ? error.message : String(error);
-            if (!this.destroyed) this.emit('did-fail-load', createEvent(), -2, description, url, true);
+            if (!this.destroyed)
+              this.emit('did-fail-load', createEvent(), -2, description, url, true, 1, this.id);
             reject(new Error(`ERR_FAILED (-2) loading '${url}'`));
           },
         );
@@ -260,7 +261,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   navigate(url: string, isMainFrame = true): boolean {
     this.alive();
     const event = createEvent({ url, isMainFrame });
-    this.emit('will-navigate', event, url);
+    this.emit('will-navigate', event, url, false, isMainFrame, 1, this.id);
     if (event.defaultPrevented) return false;
     this.loadURL(url).catch(() => undefined);
     return true;
