@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyData } from '../src/domains/location/dataLocationFs';
+import { copyData } from '../src/domains/location/dataCopy';
 import { shouldCopyEntry } from '../src/domains/location/locationRules';
 
 const rounds = Number(process.argv[2] ?? 3);

@@ -2,10 +2,18 @@
 // Runs in the main process and in bridge scripts alike, so it imports no Node module: the ways
 // of reading env.json are looked up at run time and simply fail where a sandbox lacks them.
 import { BUILD_SETTINGS, type BuildSettings } from '../utils/buildSettings';
+import { errorText } from '../utils/errors';
 
+/** The one list of environment names; everything else takes them from here. */
 export const ENV_NAMES = ['local', 'intest', 'stg', 'prod'] as const;
 
 export type EnvName = (typeof ENV_NAMES)[number];
+
+// The build settings name their hosts per environment at the bottom layer, which cannot import
+// this list; the check keeps the two sets of names equal.
+type Covers<Names extends Wanted, Wanted> = Names;
+type _HostsCoverEveryName = Covers<EnvName, keyof BuildSettings['hosts']>;
+type _NoHostsOfOtherNames = Covers<keyof BuildSettings['hosts'], EnvName>;
 
 export interface EnvConfig {
   env: EnvName;
@@ -66,11 +74,7 @@ function envFromArgv(argv: readonly string[]): string | undefined {
 // One line per failure: Node's "module not found" carries a require stack and a call stack that
 // would otherwise fill the console on every start without a build marker.
 function describeFailure(error: unknown): string {
-  if (error instanceof Error) {
-    const firstLine = error.message.split('\n', 1)[0] ?? '';
-    return `${error.name}: ${firstLine}`;
-  }
-  return String(error).split('\n', 1)[0] ?? '';
+  return error instanceof Error ? `${error.name}: ${errorText(error)}` : errorText(error);
 }
 
 function envField(content: unknown): unknown {

@@ -25,8 +25,8 @@ import {
   setMachineIdSource,
 } from '../../src/domains/crypto/CryptoService';
 import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
-import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataLocationFs';
-import { acquireLock } from '../../src/domains/location/dataLocationFs';
+import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataMove';
+import { acquireLock } from '../../src/domains/location/dataLocationLock';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';

@@ -8,7 +8,7 @@ import {
   hasUserDataDirSwitch,
   scheduleDataMove,
 } from '../../src/domains/location/dataLocationBootstrap';
-import { readPointerDetailed, writePointer } from '../../src/domains/location/dataLocationFs';
+import { readPointerDetailed, writePointer } from '../../src/domains/location/pointerFile';
 import { getLogBaseDir, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import type { OsName } from '../../src/platform/types';

@@ -9,8 +9,8 @@ import * as esbuild from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { buildSettingsDefine } from '../../scripts/buildSettings.mjs';
-import { writePointer } from '../../src/domains/location/dataLocationFs';
-import type { LocationStep } from '../../src/domains/location/dataLocationFs';
+import { writePointer } from '../../src/domains/location/pointerFile';
+import type { LocationStep } from '../../src/domains/location/locationReporting';
 import { defaultPointer, type DataLocationPointer } from '../../src/domains/location/locationRules';
 import {
   LOCK,

@@ -3,20 +3,12 @@
 // user-data and session-data locations at the result. Keeps that outcome for the rest of the run.
 import type { OsName, Platform } from '../../platform/types';
 import { getLogService, setLogBaseDir } from '../log/LogService';
-import {
-  acquireLock,
-  consoleLocationLog,
-  cleanupOldData,
-  readPointer,
-  readPointerDetailed,
-  resolveActiveDir,
-  runPendingMove,
-  schedulePointerMove,
-  shortReason,
-  type DataMoveMode,
-  type LocationLog,
-  type StepObserver,
-} from './dataLocationFs';
+import { cleanupOldData } from './dataCleanup';
+import { acquireLock } from './dataLocationLock';
+import { resolveActiveDir, runPendingMove, schedulePointerMove } from './dataMove';
+import { consoleLocationLog, shortReason, type LocationLog, type StepObserver } from './locationReporting';
+import type { DataMoveMode } from './locationRules';
+import { readPointer, readPointerDetailed } from './pointerFile';
 
 export { readPointer };
 

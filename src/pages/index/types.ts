@@ -1,108 +1,39 @@
-// The objects the shell bridge exposes on `window`, typed as this page sees them. They are read
-// through `shellGlobals()` rather than a global `Window` augmentation, because other pages and the
-// web content bridge expose objects of the same names with other shapes.
+// The objects the shell bridge exposes on `window`, typed as this page sees them: derived from the
+// bridge's own `ShellApis`, never written a second time. They are read through `shellGlobals()`
+// rather than a global `Window` augmentation, because other pages and the web content bridge
+// expose objects of the same names with other shapes.
 
-// What travels over the channels is the main process's own contract. Type-only: nothing of it, nor
-// of the modules it names, enters the page's bundle.
-import type * as Payload from '../../ipc/payloads';
+// Type-only: nothing of the bridge or the message contract, nor of the modules they name, enters
+// the page's bundle.
+import type { ShellApis } from '../../bridges/shell';
+import { exposedGlobals, type ExposedGlobals } from '../bridgeGlobals';
 
 export type * from '../../ipc/payloads';
 
 export type Subscribe<T> = (callback: (data: T) => void) => void;
 
-export interface DesktopAPI {
-  getQuickMenus(): Promise<Payload.QuickMenu[]>;
-  saveQuickMenus(menus: Payload.QuickMenu[]): Promise<boolean>;
-  getDefaultUrl(): Promise<string>;
-  setDefaultUrl(url: string): Promise<boolean>;
-  showNotification(payload: Payload.NotificationPayload): Promise<boolean>;
-  onNotificationClicked: Subscribe<{ url?: string } | undefined>;
-  getAutoLaunch(): Promise<boolean>;
-  setAutoLaunch(enabled: boolean): Promise<boolean>;
-  getAutoLaunchPromptDismissed(): Promise<boolean>;
-  setAutoLaunchPromptDismissed(dismissed: boolean): Promise<boolean>;
-  getToastDuration(): Promise<number | undefined>;
-  setToastDuration(ms: number): Promise<boolean>;
-  onToastDurationChanged: Subscribe<number>;
-  onOpenToastSettings: Subscribe<void>;
-  minimizeWindow(): Promise<void>;
-  maximizeWindow(classicZoom?: boolean): Promise<void>;
-  closeWindow(): Promise<void>;
-  openNewWindow(url: string, title?: string): Promise<boolean>;
-  /** Carries the window's first address; accepted both bare and as `{ url }`. */
-  onSetInitialUrl: Subscribe<string | { url?: string } | undefined>;
-  saveWebStorage(key: string, value: unknown): Promise<boolean>;
-  getWebStorage(key: string): Promise<unknown>;
-  getDownloadHistory(): Promise<Payload.DownloadHistoryEntry[] | undefined>;
-  saveDownloadHistory(entries: Payload.DownloadHistoryEntry[]): Promise<boolean>;
-  onDownloadComplete: Subscribe<Payload.DownloadComplete>;
-  openFile(path: string): Promise<string>;
-  showItemInFolder(path: string): Promise<void>;
-  saveAutoLoginCredentials(credentials: Payload.AutoLoginCredentials): Promise<boolean>;
-  getAutoLoginCredentials(): Promise<Payload.AutoLoginCredentials | undefined>;
-  clearAutoLoginCredentials(): Promise<boolean>;
-}
+type BridgeDesktopAPI = ShellApis['desktopAPI'];
 
-export interface PlatformFlags {
-  isMac: boolean;
-  isWindows: boolean;
-  isLinux: boolean;
-}
+/** Carries the window's first address; the page also reads it when it comes as `{ url }`. */
+type InitialUrlEvent = Subscribe<string | { url?: string } | undefined>;
 
-export interface AppConfig {
-  env: string;
-  counselUrl: string;
-  domain: string;
-  hospitalUrl: string;
-  manufacturerUrl: string;
-  chatbotUrl: string;
-  initialUrl?: string;
-}
+// The page reads this event more widely than the bridge delivers it; the check keeps the wider
+// view tied to the bridge's member (a rename, or a payload the view cannot take, fails here).
+type Fits<Actual extends View, View> = Actual;
+type _InitialUrlEventFits = Fits<BridgeDesktopAPI['onSetInitialUrl'], InitialUrlEvent>;
 
-export interface ZoomAPI {
-  getFactor(): Promise<number>;
-  step(direction?: number): Promise<number>;
-  onChanged: Subscribe<number>;
-}
-
-export interface UpdateAPI {
-  checkForUpdates(): Promise<boolean>;
-  startDownload(): Promise<boolean>;
-  postponeUpdate(): Promise<boolean>;
-  installUpdate(): Promise<boolean>;
-  retryUpdate(): Promise<boolean>;
-  openDownloadPage(): Promise<boolean>;
-  onUpdateAvailable: Subscribe<Payload.UpdateInfo>;
-  onUpdateNotAvailable: Subscribe<void>;
-  onUpdateProgress: Subscribe<Payload.UpdateProgress>;
-  onUpdateDownloaded: Subscribe<Payload.UpdateInfo>;
-  onUpdateError: Subscribe<Payload.UpdateErrorNotice>;
-  onAppQuitting: Subscribe<{ reason?: string }>;
-}
-
-export interface NotificationCenterAPI {
-  setOpen(open: boolean): void;
-  clickNotification(groupKey: string): void;
-  navigateToRoom(groupKey: string): void;
-  removeNotification(groupKey: string): void;
-  removeNotificationById(id: string): void;
-  clearAll(): void;
-  getNotifications(): Promise<Payload.NotificationRecord[]>;
-  getCount(): Promise<number>;
-  onStateChanged: Subscribe<{ notifications?: Payload.NotificationRecord[]; count?: number }>;
-  onOpenFromToast: Subscribe<void>;
-}
+export type DesktopAPI = Omit<BridgeDesktopAPI, 'onSetInitialUrl'> & { onSetInitialUrl: InitialUrlEvent };
+export type PlatformFlags = ShellApis['platform'];
+export type AppConfig = ShellApis['appConfig'];
+export type ZoomAPI = ShellApis['zoomAPI'];
+export type UpdateAPI = ShellApis['updateAPI'];
+export type NotificationCenterAPI = ShellApis['notificationCenterAPI'];
 
 /** Every object may be absent: the page also runs without its bridge. */
-export interface ShellGlobals {
-  desktopAPI?: DesktopAPI;
-  platform?: Partial<PlatformFlags>;
-  appConfig?: Partial<AppConfig>;
-  zoomAPI?: ZoomAPI;
-  updateAPI?: UpdateAPI;
-  notificationCenterAPI?: NotificationCenterAPI;
-}
+export type ShellGlobals = ExposedGlobals<PageApis>;
+
+type PageApis = Omit<ShellApis, 'desktopAPI'> & { desktopAPI: DesktopAPI };
 
 export function shellGlobals(): ShellGlobals {
-  return window as unknown as ShellGlobals;
+  return exposedGlobals<PageApis>();
 }
