@@ -51,24 +51,34 @@ async function openMenus(s: ShellPage): Promise<string[]> {
   );
 }
 
+const untouched = async (): Promise<void> => undefined;
+
 describe('axe finds no WCAG 2.1 A or AA violation', () => {
-  it.each<[string, ShellOptions, (s: ShellPage) => Promise<unknown>]>([
-    ['the start overlay shown', {}, async () => undefined],
-    ['the Windows layout', {}, async () => undefined],
-    ['the macOS layout', MAC, async () => undefined],
-    ['the refresh menu open from the keyboard', {}, (s) => press(s, ['Tab', 'Tab', 'Tab', 'ArrowDown'])],
+  it.each<[string, ShellOptions, 'starting' | 'loaded', (s: ShellPage) => Promise<unknown>]>([
+    ['the start overlay shown', {}, 'starting', untouched],
+    ['the start overlay in dark colours', { colorScheme: 'dark' }, 'starting', untouched],
+    ['the Windows layout', {}, 'loaded', untouched],
+    ['the macOS layout', MAC, 'loaded', untouched],
+    [
+      'the refresh menu open from the keyboard',
+      {},
+      'loaded',
+      (s) => press(s, ['Tab', 'Tab', 'Tab', 'ArrowDown']),
+    ],
     [
       'the zoom and image menus open',
       {},
+      'loaded',
       async (s) => {
         await s.webviewEvent('context-menu', zoomMenu);
         await s.webviewEvent('context-menu', imageMenu);
       },
     ],
-    ['the system in dark colours', { colorScheme: 'dark' }, async () => undefined],
+    ['the system in dark colours', { colorScheme: 'dark' }, 'loaded', untouched],
     [
       'the dark theme chosen, the refresh menu open',
       {},
+      'loaded',
       async (s) => {
         await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
         await s.page.click('#refreshButton', { button: 'right' });
@@ -77,14 +87,15 @@ describe('axe finds no WCAG 2.1 A or AA violation', () => {
     [
       'the dark macOS layout with a focused circle',
       { ...MAC, colorScheme: 'dark' },
+      'loaded',
       (s) => press(s, ['Tab']),
     ],
-    ['forced colours', { forcedColors: 'active' }, (s) => press(s, ['Tab'])],
-    ['a window that fills the screen', { screen: { width: 1440, height: 900 } }, async () => undefined],
-  ])('%s', async (state, options, act) => {
+    ['forced colours', { forcedColors: 'active' }, 'loaded', (s) => press(s, ['Tab'])],
+    ['a window that fills the screen', { screen: { width: 1440, height: 900 } }, 'loaded', untouched],
+  ])('%s', async (state, options, phase, act) => {
     const s =
-      state === 'the start overlay shown'
-        ? await pages.open({ answers: FAVOURITES })
+      phase === 'starting'
+        ? await pages.open({ ...options, answers: FAVOURITES })
         : await openLoaded(options);
     await act(s);
     await check(s, state);
@@ -444,6 +455,19 @@ describe('names and states for screen readers', () => {
     expect(await s.axNode(selector)).toMatchObject(expected);
   });
 
+  it('names an unnamed favourite by its address', async () => {
+    const s = await openLoaded({
+      answers: {
+        'desktopAPI.getQuickMenus': [
+          { id: '1', name: '', url: 'https://stg-hospital.halvora.example/', isDefault: false },
+        ],
+      },
+    });
+    expect((await s.axNode('.quick-menu-item')).name).toBe(
+      'https://stg-hospital.halvora.example/ (새 창에서 열기)',
+    );
+  });
+
   it('keeps the tooltip "최대화" while the name follows the window', async () => {
     const s = await openLoaded();
     expect((await s.axNode('#winMaximize')).name).toBe('최대화');
@@ -493,7 +517,11 @@ describe('start overlay for the keyboard and screen readers', () => {
     expect(added).toBe(true);
 
     await s.webviewEvent('did-finish-load');
-    expect(await s.page.locator('#startOverlay').getAttribute('aria-busy')).toBe('false');
+    expect(
+      await s.page
+        .locator('#startOverlay')
+        .evaluate((n) => [n.getAttribute('aria-busy'), n.getAttribute('aria-hidden')]),
+    ).toEqual(['false', 'true']);
     expect(
       await s.page.evaluate(() =>
         Array.from(document.body.children)
