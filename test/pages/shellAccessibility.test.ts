@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { type ShellOptions, type ShellPage, useShellPages } from './harness';
+import { type AxNode, pressKeys } from './keyboard';
 
 const pages = useShellPages();
 
@@ -31,9 +32,7 @@ async function openLoaded(options: ShellOptions = {}): Promise<ShellPage> {
 /** The web view's guest is the test's fixture frame, not part of the page under test. */
 const check = (s: ShellPage, state: string) => expectAccessible(s.page, state, { exclude: ['webview'] });
 
-async function press(s: ShellPage, keys: readonly string[]): Promise<void> {
-  for (const key of keys) await s.page.keyboard.press(key);
-}
+const press = (s: ShellPage, keys: readonly string[]): Promise<void> => pressKeys(s.page, keys);
 
 /** What the keys made the page ask for, in order. */
 async function actions(s: ShellPage): Promise<string[]> {
@@ -418,7 +417,7 @@ describe('menus opened from the web content', () => {
 });
 
 describe('names and states for screen readers', () => {
-  it.each<[string, ShellOptions, string, Partial<Awaited<ReturnType<ShellPage['axNode']>>>]>([
+  it.each<[string, ShellOptions, string, Partial<AxNode>]>([
     ['back', {}, '#backButton', { role: 'button', name: '뒤로 가기' }],
     ['forward', {}, '#forwardButton', { role: 'button', name: '앞으로 가기' }],
     ['Windows minimize', {}, '#winMinimize', { role: 'button', name: '최소화' }],
