@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { accessibleNode, type AxNode, focusedElement } from './keyboard';
 
 const DIST = path.resolve(__dirname, '../../dist');
 
@@ -295,17 +296,6 @@ function installFakes(opts: InitOptions): void {
   };
 }
 
-/** An element as Chromium's accessibility tree shows it to screen readers. */
-export interface AxNode {
-  role: string;
-  name: string;
-  description: string;
-  /** Present only where the element states it. */
-  expanded?: boolean;
-  hasPopup?: string;
-  focusable: boolean;
-}
-
 export class ShellPage {
   private constructor(
     readonly context: BrowserContext,
@@ -424,45 +414,14 @@ export class ShellPage {
     throw new Error('guest frame did not load');
   }
 
-  /** The first element matching `selector` in Chromium's own accessibility tree. */
-  async axNode(selector: string): Promise<AxNode> {
-    const cdp = await this.context.newCDPSession(this.page);
-    try {
-      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-      if (!nodeId) throw new Error(`axNode: no element ${selector}`);
-      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
-      const node = nodes[0];
-      if (!node) throw new Error(`axNode: ${selector} is not in the accessibility tree`);
-      const prop = (name: string) => node.properties?.find((p) => p.name === name)?.value.value as unknown;
-      const result: AxNode = {
-        role: String(node.role?.value ?? ''),
-        name: String(node.name?.value ?? ''),
-        description: String(node.description?.value ?? ''),
-        focusable: prop('focusable') === true,
-      };
-      const expanded = prop('expanded');
-      if (typeof expanded === 'boolean') result.expanded = expanded;
-      const hasPopup = prop('hasPopup');
-      if (typeof hasPopup === 'string') result.hasPopup = hasPopup;
-      return result;
-    } finally {
-      await cdp.detach();
-    }
+  /** The first element matching the CSS `selector` in Chromium's own accessibility tree. */
+  axNode(selector: string): Promise<AxNode> {
+    return accessibleNode(this.page, selector);
   }
 
-  /**
-   * The element holding the focus: `#id` when it has one, `webview` when the web view's guest has
-   * it, else its role and text ("menuitem:강력 새로고침"), or `body`.
-   */
-  async focused(): Promise<string> {
-    return this.page.evaluate(() => {
-      const node = document.activeElement;
-      if (!node || node === document.body) return 'body';
-      if (node.closest('webview')) return 'webview';
-      if (node.id) return `#${node.id}`;
-      return `${node.getAttribute('role') ?? node.tagName.toLowerCase()}:${node.textContent ?? ''}`;
-    });
+  /** The element holding the focus (see `focusedElement`). */
+  focused(): Promise<string> {
+    return focusedElement(this.page);
   }
 
   async close(): Promise<void> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { type ShellOptions, type ShellPage, useShellPages } from './harness';
+import { type AxNode, pressKeys } from './keyboard';
 
 const pages = useShellPages();
 
@@ -31,9 +32,7 @@ async function openLoaded(options: ShellOptions = {}): Promise<ShellPage> {
 /** The web view's guest is the test's fixture frame, not part of the page under test. */
 const check = (s: ShellPage, state: string) => expectAccessible(s.page, state, { exclude: ['webview'] });
 
-async function press(s: ShellPage, keys: readonly string[]): Promise<void> {
-  for (const key of keys) await s.page.keyboard.press(key);
-}
+const press = (s: ShellPage, keys: readonly string[]): Promise<void> => pressKeys(s.page, keys);
 
 /** What the keys made the page ask for, in order. */
 async function actions(s: ShellPage): Promise<string[]> {
@@ -51,24 +50,34 @@ async function openMenus(s: ShellPage): Promise<string[]> {
   );
 }
 
+const untouched = async (): Promise<void> => undefined;
+
 describe('axe finds no WCAG 2.1 A or AA violation', () => {
-  it.each<[string, ShellOptions, (s: ShellPage) => Promise<unknown>]>([
-    ['the start overlay shown', {}, async () => undefined],
-    ['the Windows layout', {}, async () => undefined],
-    ['the macOS layout', MAC, async () => undefined],
-    ['the refresh menu open from the keyboard', {}, (s) => press(s, ['Tab', 'Tab', 'Tab', 'ArrowDown'])],
+  it.each<[string, ShellOptions, 'starting' | 'loaded', (s: ShellPage) => Promise<unknown>]>([
+    ['the start overlay shown', {}, 'starting', untouched],
+    ['the start overlay in dark colours', { colorScheme: 'dark' }, 'starting', untouched],
+    ['the Windows layout', {}, 'loaded', untouched],
+    ['the macOS layout', MAC, 'loaded', untouched],
+    [
+      'the refresh menu open from the keyboard',
+      {},
+      'loaded',
+      (s) => press(s, ['Tab', 'Tab', 'Tab', 'ArrowDown']),
+    ],
     [
       'the zoom and image menus open',
       {},
+      'loaded',
       async (s) => {
         await s.webviewEvent('context-menu', zoomMenu);
         await s.webviewEvent('context-menu', imageMenu);
       },
     ],
-    ['the system in dark colours', { colorScheme: 'dark' }, async () => undefined],
+    ['the system in dark colours', { colorScheme: 'dark' }, 'loaded', untouched],
     [
       'the dark theme chosen, the refresh menu open',
       {},
+      'loaded',
       async (s) => {
         await s.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
         await s.page.click('#refreshButton', { button: 'right' });
@@ -77,14 +86,15 @@ describe('axe finds no WCAG 2.1 A or AA violation', () => {
     [
       'the dark macOS layout with a focused circle',
       { ...MAC, colorScheme: 'dark' },
+      'loaded',
       (s) => press(s, ['Tab']),
     ],
-    ['forced colours', { forcedColors: 'active' }, (s) => press(s, ['Tab'])],
-    ['a window that fills the screen', { screen: { width: 1440, height: 900 } }, async () => undefined],
-  ])('%s', async (state, options, act) => {
+    ['forced colours', { forcedColors: 'active' }, 'loaded', (s) => press(s, ['Tab'])],
+    ['a window that fills the screen', { screen: { width: 1440, height: 900 } }, 'loaded', untouched],
+  ])('%s', async (state, options, phase, act) => {
     const s =
-      state === 'the start overlay shown'
-        ? await pages.open({ answers: FAVOURITES })
+      phase === 'starting'
+        ? await pages.open({ ...options, answers: FAVOURITES })
         : await openLoaded(options);
     await act(s);
     await check(s, state);
@@ -407,7 +417,7 @@ describe('menus opened from the web content', () => {
 });
 
 describe('names and states for screen readers', () => {
-  it.each<[string, ShellOptions, string, Partial<Awaited<ReturnType<ShellPage['axNode']>>>]>([
+  it.each<[string, ShellOptions, string, Partial<AxNode>]>([
     ['back', {}, '#backButton', { role: 'button', name: '뒤로 가기' }],
     ['forward', {}, '#forwardButton', { role: 'button', name: '앞으로 가기' }],
     ['Windows minimize', {}, '#winMinimize', { role: 'button', name: '최소화' }],
@@ -442,6 +452,19 @@ describe('names and states for screen readers', () => {
   ])('%s', async (_name, options, selector, expected) => {
     const s = await openLoaded(options);
     expect(await s.axNode(selector)).toMatchObject(expected);
+  });
+
+  it('names an unnamed favourite by its address', async () => {
+    const s = await openLoaded({
+      answers: {
+        'desktopAPI.getQuickMenus': [
+          { id: '1', name: '', url: 'https://stg-hospital.halvora.example/', isDefault: false },
+        ],
+      },
+    });
+    expect((await s.axNode('.quick-menu-item')).name).toBe(
+      'https://stg-hospital.halvora.example/ (새 창에서 열기)',
+    );
   });
 
   it('keeps the tooltip "최대화" while the name follows the window', async () => {
@@ -493,7 +516,11 @@ describe('start overlay for the keyboard and screen readers', () => {
     expect(added).toBe(true);
 
     await s.webviewEvent('did-finish-load');
-    expect(await s.page.locator('#startOverlay').getAttribute('aria-busy')).toBe('false');
+    expect(
+      await s.page
+        .locator('#startOverlay')
+        .evaluate((n) => [n.getAttribute('aria-busy'), n.getAttribute('aria-hidden')]),
+    ).toEqual(['false', 'true']);
     expect(
       await s.page.evaluate(() =>
         Array.from(document.body.children)

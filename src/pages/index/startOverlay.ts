@@ -31,7 +31,9 @@ export class StartOverlay {
     this.observer.disconnect();
     for (const node of this.madeInert) node.inert = false;
     this.madeInert.clear();
+    // Done: screen readers no longer hear the fading "로딩 중...".
     this.element.setAttribute('aria-busy', 'false');
+    this.element.setAttribute('aria-hidden', 'true');
     this.element.classList.add('fading');
     setTimeout(() => this.element.remove(), START_OVERLAY_FADE_MS);
   }
