@@ -207,6 +207,17 @@ export class IpcHandler {
     );
   }
 
+  /** A settings write the page asked for: false when the settings file cannot be written. */
+  private saved(channel: string, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      this.log.warn('[IPC] Setting not saved', { channel, error: errorText(error) });
+      return false;
+    }
+  }
+
   // ---------------------------------------------------------------- favourites, start page, page storage
 
   private registerQuickMenuHandlers(): void {
@@ -217,10 +228,7 @@ export class IpcHandler {
     this.ipc.handle(
       CH.SAVE_QUICK_MENUS,
       { audience: 'shell', fallback: () => false, parse: ([menus]) => parseQuickMenus(menus) ?? REFUSED },
-      (menus) => {
-        store.saveQuickMenus(menus);
-        return true;
-      },
+      (menus) => this.saved(CH.SAVE_QUICK_MENUS, () => store.saveQuickMenus(menus)),
     );
     this.ipc.handle(CH.GET_DEFAULT_URL, { audience: 'shell', fallback: () => '' }, () =>
       store.getDefaultUrl(),
@@ -228,10 +236,7 @@ export class IpcHandler {
     this.ipc.handle(
       CH.SET_DEFAULT_URL,
       { audience: 'shell', fallback: () => false, parse: ([url]) => parseUrlText(url) ?? REFUSED },
-      (url) => {
-        store.setDefaultUrl(url);
-        return true;
-      },
+      (url) => this.saved(CH.SET_DEFAULT_URL, () => store.setDefaultUrl(url)),
     );
     this.ipc.handle(
       CH.SAVE_WEB_STORAGE,
@@ -281,7 +286,7 @@ export class IpcHandler {
       CH.SET_TOAST_DURATION,
       { audience: 'shell', fallback: () => false, parse: ([ms]) => parseToastDuration(ms) ?? REFUSED },
       (ms) => {
-        store.setToastDuration(ms);
+        if (!this.saved(CH.SET_TOAST_DURATION, () => store.setToastDuration(ms))) return false;
         // The scheduler applies it to the toasts on screen once it exists.
         this.services.notificationCenter?.updateToastDuration?.(ms);
         if (windowManager.getWindow()) sendEvent(windowManager, CH.TOAST_DURATION_CHANGED, ms);
@@ -309,10 +314,8 @@ export class IpcHandler {
     this.ipc.handle(
       CH.SET_AUTO_LAUNCH_PROMPT_DISMISSED,
       { audience: 'shell', fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
-      (dismissed) => {
-        store.setAutoLaunchPromptDismissed(dismissed);
-        return true;
-      },
+      (dismissed) =>
+        this.saved(CH.SET_AUTO_LAUNCH_PROMPT_DISMISSED, () => store.setAutoLaunchPromptDismissed(dismissed)),
     );
   }
 
