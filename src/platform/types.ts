@@ -371,11 +371,8 @@ export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   setZoomFactor(factor: number): void;
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void;
   downloadURL(url: string): void;
-  reload(): void;
-  reloadIgnoringCache(): void;
   isDevToolsOpened(): boolean;
   closeDevTools(): void;
-  toggleDevTools(): void;
 }
 
 // ---------------------------------------------------------------- windows
@@ -542,35 +539,6 @@ export interface NativeImageModule {
 
 export type MenuItemType = 'normal' | 'separator' | 'checkbox';
 
-/** The system's own menu actions used by the application menu (Electron's role names). */
-export type MenuItemRole =
-  | 'about'
-  | 'services'
-  | 'hide'
-  | 'hideOthers'
-  | 'unhide'
-  | 'quit'
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'pasteAndMatchStyle'
-  | 'delete'
-  | 'selectAll'
-  | 'minimize'
-  | 'zoom'
-  | 'close'
-  | 'front'
-  | 'reload'
-  | 'forceReload'
-  | 'toggleDevTools'
-  | 'togglefullscreen'
-  | 'appMenu'
-  | 'editMenu'
-  | 'viewMenu'
-  | 'windowMenu';
-
 export interface MenuItemOptions {
   id?: string;
   label?: string;
@@ -579,8 +547,6 @@ export interface MenuItemOptions {
   enabled?: boolean;
   /** For a tick item the tick has already flipped when this runs. */
   click?: (menuItem: MenuItemPort) => void;
-  role?: MenuItemRole;
-  submenu?: MenuItemOptions[];
 }
 
 export interface MenuItemPort {
@@ -598,8 +564,6 @@ export interface MenuPort {
 
 export interface MenuModule {
   buildFromTemplate(template: MenuItemOptions[]): MenuPort;
-  /** Replaces the menu Electron installs by default; null leaves no menu (and no accelerators). */
-  setApplicationMenu(menu: MenuPort | null): void;
 }
 
 export interface TrayEvents {

@@ -18,14 +18,7 @@ import type { WindowOpenRule } from '../../src/domains/web-security/windowOpenPo
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { filePageKeyer } from '../../src/ipc/senders';
-import {
-  createSimPlatform,
-  ELECTRON_DEFAULT_MENU,
-  type SimBrowserWindow,
-  type SimDesktop,
-  type SimMenu,
-  type SimPlatformOptions,
-} from '../../src/platform/sim';
+import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { SimWebContents } from '../../src/platform/sim';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
@@ -55,8 +48,8 @@ function recordingLog() {
 const settingsDir = useSettingsDir('web-security-test-');
 
 /** A desktop with the guard installed and the window manager's main window loaded. */
-async function start(options: Partial<WebSecurityOptions> = {}, desktop: Partial<SimPlatformOptions> = {}) {
-  const sim = createSimPlatform({ os: 'linux', ready: true, ...desktop });
+async function start(options: Partial<WebSecurityOptions> = {}) {
+  const sim = createSimPlatform({ os: 'linux', ready: true });
   const recorded = recordingLog();
   const security = new WebSecurity(sim.platform, {
     log: recorded.log,
@@ -424,72 +417,6 @@ describe('popups', () => {
   });
 });
 
-describe('menus and shortcuts', () => {
-  function menuRoles(menu: SimMenu): string[] {
-    return menu.items.flatMap((item) => [
-      ...(item.role ? [item.role] : []),
-      ...(item.submenu ? menuRoles(item.submenu) : []),
-    ]);
-  }
-
-  it.each(['win32', 'linux'] as const)("%s: Electron's default menu is replaced by none", async (os) => {
-    const { sim } = await start({}, { os, isPackaged: true });
-    expect(sim.menu.applicationMenu).toBeNull();
-  });
-
-  it('macOS packaged: the application, Edit and Window menus, without reload or DevTools', async () => {
-    const { sim } = await start({}, { os: 'darwin', isPackaged: true });
-    const menu = sim.menu.applicationMenu;
-    expect(menu).not.toBe(ELECTRON_DEFAULT_MENU);
-    const roles = menuRoles(menu as SimMenu);
-    expect(roles).toEqual(expect.arrayContaining(['quit', 'copy', 'paste', 'minimize', 'close']));
-    expect(roles).not.toContain('toggleDevTools');
-  });
-
-  it('packaged: the web view reloads from the keyboard, the shell page neither reloads nor opens DevTools', async () => {
-    const { sim, win } = await start({}, { os: 'win32', isPackaged: true });
-    const guest = attachGuest(win);
-    await sim.settle();
-    expect(guest.input({ key: 'F5', code: 'F5' })).toBe(false);
-    expect(guest.input({ key: 'r', code: 'KeyR', control: true, shift: true })).toBe(false);
-    expect([guest.reloadCount, guest.reloadIgnoringCacheCount]).toEqual([1, 1]);
-
-    expect(win.webContents.input({ key: 'r', code: 'KeyR', control: true })).toBe(true);
-    expect(win.webContents.input({ key: 'F12', code: 'F12' })).toBe(true);
-    expect(guest.input({ key: 'I', code: 'KeyI', control: true, shift: true })).toBe(true);
-    expect(win.webContents.reloadCount).toBe(0);
-    expect(win.webContents.isDevToolsOpened() || guest.isDevToolsOpened()).toBe(false);
-  });
-
-  it('a development run keeps DevTools and the reload of the shell page', async () => {
-    const { win } = await start({}, { os: 'win32', isPackaged: false });
-    expect(win.webContents.input({ key: 'F12', code: 'F12' })).toBe(false);
-    expect(win.webContents.isDevToolsOpened()).toBe(true);
-    win.webContents.input({ key: 'r', code: 'KeyR', control: true });
-    expect(win.webContents.reloadCount).toBe(1);
-  });
-
-  it('F11 in the web view or the shell page toggles the window full screen (Windows)', async () => {
-    const { sim, win } = await start({}, { os: 'win32', isPackaged: true });
-    const guest = attachGuest(win);
-    await sim.settle();
-    guest.input({ key: 'F11', code: 'F11' });
-    await sim.settle();
-    expect(win.isFullScreen()).toBe(true);
-    win.webContents.input({ key: 'F11', code: 'F11' });
-    await sim.settle();
-    expect(win.isFullScreen()).toBe(false);
-  });
-
-  it('the zoom keys still reach the zoom service', async () => {
-    const { sim, win, zoom } = await start({}, { os: 'win32', isPackaged: true });
-    const guest = attachGuest(win);
-    await sim.settle();
-    guest.input({ key: '=', code: 'Equal', control: true });
-    expect(zoom.getFactor()).toBeGreaterThan(1);
-  });
-});
-
 describe('the application installs the guard', () => {
   let root: string;
 
@@ -528,7 +455,6 @@ describe('the application installs the guard', () => {
       request: true,
       check: true,
     });
-    expect(sim.menu.applicationMenu).toBeNull();
     const win = sim.windows()[0] as SimBrowserWindow;
     expect(win.webContents.attachWebview({ partition: WEB_PARTITION, src: 'file:///etc/passwd' })).toBeNull();
     const guest = win.webContents.attachWebview({ partition: WEB_PARTITION }, { sandbox: false });

@@ -2,7 +2,6 @@
 // contents (windows' pages, web view guests, popups) the web view hardening, the navigation
 // guard and its one window-open policy.
 import type {
-  InputEvent,
   Platform,
   PermissionCheckDetails,
   PermissionRequestDetails,
@@ -29,9 +28,8 @@ import {
   type SiteRules,
 } from './webSecurityRules';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
-import { applicationMenuTemplate, shortcutAction, shortcutFromInput, type ShortcutAction } from './appMenu';
 
-export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session' | 'Menu' | 'BrowserWindow'>;
+export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session'>;
 export type WebSecurityLog = Pick<LogService, 'info' | 'warn'>;
 
 const APP_PAGES: readonly PageName[] = ['index', 'dialog', 'location', 'toast'];
@@ -112,23 +110,7 @@ export class WebSecurity {
     app.on('web-contents-created', (_event: PortEvent, webContents: WebContentsPort) =>
       this.guard(webContents),
     );
-    this.setApplicationMenu();
-    this.log.info('[WebSecurity] Installed', { partition: this.partition, packaged: this.packaged() });
-  }
-
-  private packaged(): boolean {
-    return this.platform.app.isPackaged === true;
-  }
-
-  // Electron's default menu reloads the app's pages and opens DevTools; it never stays.
-  private setApplicationMenu(): void {
-    const { Menu, os } = this.platform;
-    try {
-      const template = applicationMenuTemplate({ os, packaged: this.packaged() });
-      Menu.setApplicationMenu(template ? Menu.buildFromTemplate(template) : null);
-    } catch (error) {
-      this.log.warn('[WebSecurity] Could not set the application menu', { error: errorMessage(error) });
-    }
+    this.log.info('[WebSecurity] Installed', { partition: this.partition });
   }
 
   /** A popup rule of another service; it applies to every web contents, existing ones too. */
@@ -215,7 +197,6 @@ export class WebSecurity {
         this.onWillAttachWebview(webContents, event, webPreferences, params),
       );
       webContents.on('will-navigate', (event, url) => this.onWillNavigate(webContents, event, url));
-      webContents.on('before-input-event', (event, input) => this.onInput(webContents, event, input));
       webContents.setWindowOpenHandler(
         createWindowOpenPolicy(webContents, {
           partition: this.partition,
@@ -262,47 +243,6 @@ export class WebSecurity {
       type,
       origin: originForLog(targetUrl),
     });
-  }
-
-  /** The shortcuts the app keeps without Electron's default menu. */
-  private onInput(webContents: WebContentsPort, event: PortEvent, input: InputEvent): void {
-    const key = shortcutFromInput(input, this.platform.os);
-    if (key === null) return;
-    const action = shortcutAction(key, { appPage: this.isAppPage(webContents), packaged: this.packaged() });
-    if (action === null) return;
-    // Handled here: neither the page nor a menu accelerator acts on it a second time.
-    event.preventDefault();
-    try {
-      this.run(webContents, action);
-    } catch (error) {
-      this.log.warn('[WebSecurity] Shortcut failed', { action, error: errorMessage(error) });
-    }
-  }
-
-  private run(webContents: WebContentsPort, action: Exclude<ShortcutAction, null>): void {
-    switch (action) {
-      case 'toggle-full-screen': {
-        // A web view's key belongs to the window of the page that hosts it.
-        const win = this.platform.BrowserWindow.fromWebContents(webContents);
-        if (win && !win.isDestroyed()) win.setFullScreen(!win.isFullScreen());
-        return;
-      }
-      case 'reload':
-        webContents.reload();
-        return;
-      case 'reload-ignoring-cache':
-        webContents.reloadIgnoringCache();
-        return;
-      case 'toggle-devtools':
-        webContents.toggleDevTools();
-        return;
-    }
-  }
-
-  private isAppPage(webContents: WebContentsPort): boolean {
-    const url = urlOf(webContents);
-    if (url === '') return typeOf(webContents) === 'window';
-    return url.startsWith('file:') || this.sites.appPageKey(url) !== undefined;
   }
 
   private onPopupRefused(

@@ -17,7 +17,7 @@ import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { DEFAULT_DISPLAY, SimScreen, type DisplaySpec } from './screen';
 import { SimSessions } from './session';
-import { createMenuModule, createTrayClass, simNativeImage, SimTray, type SimMenuModule } from './tray';
+import { createTrayClass, simMenu, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
 import type { SimHooks } from './webContents';
 import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
@@ -30,7 +30,7 @@ export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
 export type { DisplaySpec } from './screen';
 export { SimCookies, SimSession } from './session';
-export { ELECTRON_DEFAULT_MENU, SimMenu, SimMenuItem, SimNativeImage, SimTray } from './tray';
+export { SimMenu, SimMenuItem, SimNativeImage, SimTray } from './tray';
 export { SimWebContents, type SimHooks } from './webContents';
 export { SimBrowserWindow } from './windows';
 
@@ -77,8 +77,6 @@ export interface SimDesktop {
   readonly trays: SimTray[];
   /** Every system notification created. */
   readonly notifications: SimNotification[];
-  /** The application menu: Electron's default until the program sets its own. */
-  readonly menu: SimMenuModule;
   /** Hooks of the browser host; may be set after creation. */
   readonly hooks: SimHooks;
   /** The open windows, in creation order. */
@@ -127,7 +125,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     os === 'darwin' ? app.closeWindowsThenQuit() : app.quit(),
   );
   const trays: SimTray[] = [];
-  const menu = createMenuModule();
   const notifications: SimNotification[] = [];
   const notificationsSupported = options.notificationsSupported ?? true;
   const ipc = new SimIpcMain();
@@ -150,7 +147,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     session: sessions,
     ipcMain: ipc,
     Tray: createTrayClass(trays),
-    Menu: menu,
+    Menu: simMenu,
     nativeImage: simNativeImage,
     Notification: createNotificationClass(notifications, () => notificationsSupported),
     dialog: dialogs,
@@ -178,7 +175,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     systemUpdater,
     trays,
     notifications,
-    menu,
     hooks,
     windows: () => [...system.windows],
     settle: () => ctx.settle(),

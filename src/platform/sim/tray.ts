@@ -67,17 +67,13 @@ export class SimMenuItem implements MenuItemPort {
   readonly type: string;
   checked: boolean;
   enabled: boolean;
-  readonly role: string | undefined;
-  readonly submenu: SimMenu | undefined;
 
   constructor(private readonly options: MenuItemOptions) {
     this.id = options.id ?? '';
     this.label = options.label ?? '';
-    this.type = options.submenu ? 'submenu' : (options.type ?? 'normal');
+    this.type = options.type ?? 'normal';
     this.checked = options.checked ?? false;
     this.enabled = options.enabled ?? true;
-    this.role = options.role;
-    this.submenu = options.submenu ? new SimMenu(options.submenu) : undefined;
   }
 
   /** The user chooses the item: a tick item flips its tick before the handler runs. */
@@ -107,26 +103,9 @@ export class SimMenu implements MenuPort {
   }
 }
 
-/** Stands for the menu Electron installs when the program sets none (with reload and DevTools). */
-export const ELECTRON_DEFAULT_MENU = 'electron-default';
-
-/** One desktop's menu module: the application menu it holds starts as Electron's default. */
-export interface SimMenuModule extends MenuModule {
-  readonly applicationMenu: SimMenu | null | typeof ELECTRON_DEFAULT_MENU;
-}
-
-export function createMenuModule(): SimMenuModule {
-  let applicationMenu: SimMenu | null | typeof ELECTRON_DEFAULT_MENU = ELECTRON_DEFAULT_MENU;
-  return {
-    buildFromTemplate: (template) => new SimMenu(template),
-    setApplicationMenu: (menu) => {
-      applicationMenu = menu as SimMenu | null;
-    },
-    get applicationMenu() {
-      return applicationMenu;
-    },
-  };
-}
+export const simMenu: MenuModule = {
+  buildFromTemplate: (template) => new SimMenu(template),
+};
 
 export class SimTray extends EventEmitter implements TrayPort {
   toolTip = '';

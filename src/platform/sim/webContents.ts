@@ -60,8 +60,6 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   private zoomFactor = 1;
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | undefined;
   devToolsOpened = false;
-  reloadCount = 0;
-  reloadIgnoringCacheCount = 0;
 
   constructor(
     private readonly ctx: SimContext,
@@ -166,29 +164,12 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.session.startDownload({ url }, this);
   }
 
-  /** Loads the current document again; the counts are for assertions. */
-  reload(): void {
-    this.alive();
-    this.reloadCount += 1;
-    if (this.url) this.loadURL(this.url).catch(() => undefined);
-  }
-
-  reloadIgnoringCache(): void {
-    this.alive();
-    this.reloadIgnoringCacheCount += 1;
-    if (this.url) this.loadURL(this.url).catch(() => undefined);
-  }
-
   isDevToolsOpened(): boolean {
     return this.devToolsOpened;
   }
 
   closeDevTools(): void {
     this.devToolsOpened = false;
-  }
-
-  toggleDevTools(): void {
-    this.devToolsOpened = !this.devToolsOpened;
   }
 
   /** Called by the owning window or host page. */
