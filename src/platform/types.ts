@@ -373,13 +373,11 @@ export interface WindowOpenDetails {
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
 }
 
-export type WindowOpenResponse =
-  | { action: 'deny' }
-  | {
-      action: 'allow';
-      /** The popup's window is created with these options (a parent is never passed). */
-      overrideBrowserWindowOptions?: Omit<BrowserWindowOptions, 'parent'>;
-    };
+export interface WindowOpenResponse {
+  action: 'allow' | 'deny';
+  /** An allowed popup's window is created with these options (a parent is never passed). */
+  overrideBrowserWindowOptions?: Omit<BrowserWindowOptions, 'parent'>;
+}
 
 export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   readonly id: number;

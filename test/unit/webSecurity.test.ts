@@ -307,7 +307,10 @@ describe('popups', () => {
 
   it('an allowed popup opens isolated, sandboxed, without Node, in the web views partition', async () => {
     const { sim, win } = await start();
-    const guest = attachGuest(win);
+    const guest = win.webContents.attachWebview(
+      { partition: WEB_PARTITION, src: 'https://studio.example.com/' },
+      { nodeIntegration: true, sandbox: false, webSecurity: false },
+    ) as SimWebContents;
     await sim.settle();
     guest.requestWindowOpen('https://studio.example.com/print');
     await sim.settle();
@@ -319,9 +322,23 @@ describe('popups', () => {
       webSecurity: true,
       partition: WEB_PARTITION,
     });
-    expect(popup?.options.webPreferences?.preload).toBeUndefined();
+    // The only preload it inherits from its opener is the content bridge.
+    expect(popup?.options.webPreferences?.preload).toBe(getContentBridgePath());
     expect(popup?.webContents.session).toBe(guest.session);
     expect(popup?.webContents.getURL()).toBe('https://studio.example.com/print');
+  });
+
+  it('a popup of the shell page runs the content bridge, never the shell bridge, and hosts no web views', async () => {
+    const { sim, win } = await start();
+    expect(win.webContents.requestWindowOpen('https://studio.example.com/help').action).toBe('allow');
+    await sim.settle();
+    const popup = sim.windows().find((w) => w !== win);
+    expect(popup?.options.webPreferences).toMatchObject({
+      preload: getContentBridgePath(),
+      sandbox: true,
+      webviewTag: false,
+      contextIsolation: true,
+    });
   });
 
   it('a popup window is guarded like any web contents: no file pages, the same popup policy', async () => {

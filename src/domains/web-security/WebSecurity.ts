@@ -200,6 +200,7 @@ export class WebSecurity {
       webContents.setWindowOpenHandler(
         createWindowOpenPolicy(webContents, {
           partition: this.partition,
+          bridgePath: this.bridgePath,
           rules: this.rules,
           onRefused: (details, reason) => this.onPopupRefused(webContents, details, reason),
         }),

@@ -129,9 +129,14 @@ export function hardenWebviewPreferences(prefs: WebPreferencesPort, bridgePath: 
   prefs.experimentalFeatures = false;
 }
 
-/** The preferences of every popup window a page may open. */
-export function popupWebPreferences(partition: string): WebPreferencesPort {
+/**
+ * The preferences of every popup window a page may open. Electron gives a popup its opener's
+ * preferences first, so each one that matters is named: a popup of the shell page must not run
+ * the shell bridge, only the content bridge that every web page gets.
+ */
+export function popupWebPreferences(partition: string, bridgePath: string): WebPreferencesPort {
   return {
+    preload: bridgePath,
     contextIsolation: true,
     nodeIntegration: false,
     nodeIntegrationInSubFrames: false,

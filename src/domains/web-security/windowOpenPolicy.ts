@@ -35,6 +35,8 @@ export function isAllowedPopupAddress(url: unknown): boolean {
 export interface WindowOpenPolicyOptions {
   /** The session partition popups share with their opener. */
   partition: string;
+  /** The one preload a popup runs: the web content bridge. */
+  bridgePath: string;
   /**
    * Rules asked in order after the download rule; the first that handles a request wins. Read
    * at each request, so a rule added later applies to every web contents.
@@ -66,7 +68,9 @@ export function createWindowOpenPolicy(
     }
     return {
       action: 'allow',
-      overrideBrowserWindowOptions: { webPreferences: popupWebPreferences(options.partition) },
+      overrideBrowserWindowOptions: {
+        webPreferences: popupWebPreferences(options.partition, options.bridgePath),
+      },
     };
   };
 }

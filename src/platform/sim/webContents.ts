@@ -32,7 +32,7 @@ interface WebContentsSetup {
   type: 'window' | 'webview';
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;
-  /** An allowed popup opens a window with the options the window-open handler gave. */
+  /** An allowed popup opens a window with these options (the handler's, over the opener's preferences). */
   openWindow(url: string, options: Omit<BrowserWindowOptions, 'parent'> | undefined): void;
   /** The app's 'web-contents-created', told of every new web contents. */
   announce?(webContents: SimWebContents): void;
@@ -278,7 +278,14 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
       ...details,
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' as const };
-    if (response.action === 'allow') this.setup.openWindow(url, response.overrideBrowserWindowOptions);
+    if (response.action === 'allow') {
+      // As in Electron, the popup inherits the opener's preferences; the handler's override wins.
+      const override = response.overrideBrowserWindowOptions;
+      this.setup.openWindow(url, {
+        ...override,
+        webPreferences: { ...this.webPreferences, ...override?.webPreferences },
+      });
+    }
     return response;
   }
 
