@@ -105,7 +105,7 @@ export function ensureDebianPackages(packages = BROWSER_PACKAGES) {
     console.error(plan.message);
     process.exit(1);
   }
-  console.log(`Installing ${plan.packages.join(', ')} with apt-get (once)…`);
+  console.log(`Installing ${plan.packages.join(', ')} with apt-get (needed once on this machine)…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],

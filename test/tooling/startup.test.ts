@@ -190,6 +190,80 @@ describe('the browser packages on a fresh machine', () => {
   });
 });
 
+describe.runIf(process.platform === 'linux')('installing the browser packages', () => {
+  // Stand-ins for dpkg-query and apt-get on the PATH: a state file lists the installed packages.
+  let dir: string;
+  const state = () => path.join(dir, 'installed.txt');
+  const calls = () => path.join(dir, 'apt-calls.txt');
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'halvora-apt-'));
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin);
+    writeFileSync(
+      path.join(bin, 'dpkg-query'),
+      '#!/bin/sh\nshift 2\nfor p in "$@"; do\n  if grep -qx "$p" "$FAKE_STATE"; then echo "$p install ok installed"; else echo "dpkg-query: no packages found matching $p" >&2; fi\ndone\n',
+    );
+    writeFileSync(
+      path.join(bin, 'apt-get'),
+      '#!/bin/sh\necho "$*" >> "$FAKE_CALLS"\nif [ "$1" = install ]; then shift 3; for p in "$@"; do echo "$p" >> "$FAKE_STATE"; done; fi\n',
+    );
+    chmodSync(path.join(bin, 'dpkg-query'), 0o755);
+    chmodSync(path.join(bin, 'apt-get'), 0o755);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const ensure = () =>
+    run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { ensureDebianPackages } from ${JSON.stringify(path.resolve(__dirname, '../../scripts/ensureDeps.mjs'))}; ensureDebianPackages();`,
+      ],
+      {
+        timeout: 20_000,
+        env: {
+          ...process.env,
+          PATH: `${path.join(dir, 'bin')}:${process.env.PATH}`,
+          FAKE_STATE: state(),
+          FAKE_CALLS: calls(),
+        },
+      },
+    ).then(
+      (r) => ({ code: 0, stdout: r.stdout, stderr: r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+
+  it.runIf(process.getuid?.() === 0)(
+    'as root installs what is missing once, saying so in one line',
+    async () => {
+      writeFileSync(state(), 'chromium\n');
+      writeFileSync(calls(), '');
+      const first = await ensure();
+      expect(first).toMatchObject({
+        code: 0,
+        stdout:
+          'Installing fonts-noto-cjk, fonts-noto-color-emoji with apt-get (needed once on this machine)…\n',
+      });
+      expect(readFileSync(calls(), 'utf8')).toBe(
+        'update -qq\ninstall -y -qq fonts-noto-cjk fonts-noto-color-emoji\n',
+      );
+      const second = await ensure();
+      expect(second).toMatchObject({ code: 0, stdout: '' });
+      expect(readFileSync(calls(), 'utf8').split('\n').filter(Boolean)).toHaveLength(2);
+    },
+  );
+
+  it.runIf(process.getuid?.() !== 0)('as another user stops with the command to run', async () => {
+    writeFileSync(state(), '');
+    writeFileSync(calls(), '');
+    const result = await ensure();
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji');
+    expect(readFileSync(calls(), 'utf8')).toBe('');
+  });
+});
+
 describe('npm start with an Electron that can run', () => {
   let copy: ProjectCopy;
   beforeAll(() => {
