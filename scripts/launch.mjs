@@ -2,7 +2,7 @@
 // Electron is started as `node electron/cli.js`, which works on every system (no npx, no .cmd) and
 // fetches the binary on first use where the network allows.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { electronBinaryPath, root } from './ensureDeps.mjs';
 
@@ -11,6 +11,11 @@ const FETCH_LIMIT_MS = 10 * 60_000;
 const PROBE_LIMIT_MS = 20_000;
 
 export const electronCli = () => path.join(root, 'node_modules', 'electron', 'cli.js');
+
+function packageVersion() {
+  return JSON.parse(readFileSync(path.join(root, 'node_modules', 'electron', 'package.json'), 'utf8'))
+    .version;
+}
 
 function truthy(value) {
   return value !== undefined && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
@@ -74,12 +79,13 @@ export function fetchElectronBinary() {
 }
 
 /** Runs the binary with --version: a binary that cannot load (libraries, processor) says so here. */
-export function probeElectron(binary) {
-  const r = spawnSync(binary, ['--version'], { encoding: 'utf8', timeout: PROBE_LIMIT_MS });
+export function probeElectron(binary, extraArgs = []) {
+  const r = spawnSync(binary, [...extraArgs, '--version'], { encoding: 'utf8', timeout: PROBE_LIMIT_MS });
   if (r.error) return { reason: `its binary cannot start: ${r.error.message}` };
   if (r.status !== 0)
     return { reason: `its binary cannot start: ${firstReason(r.stderr, `exit code ${r.status}`)}` };
-  return { version: r.stdout.trim() };
+  // A Windows GUI binary may print nothing to a pipe; the package names the same version.
+  return { version: r.stdout.trim() || `v${packageVersion()}` };
 }
 
 /**
@@ -101,7 +107,7 @@ export async function chooseRuntime(env = process.env) {
   }
   const binary = electronBinaryPath();
   if (!binary) return { electron: false, reason: 'its binary is still missing after the fetch' };
-  const probe = probeElectron(binary);
+  const probe = probeElectron(binary, plan.extraArgs);
   if (probe.reason) return { electron: false, reason: probe.reason };
   return { electron: true, extraArgs: plan.extraArgs, version: probe.version };
 }

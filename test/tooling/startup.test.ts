@@ -113,6 +113,12 @@ describe('probing an Electron binary before choosing it', () => {
       chmodSync(path.join(dir, name), mode);
     };
     write('good', '#!/bin/sh\necho v45.8.2\n', 0o755);
+    write('silent', '#!/bin/sh\nexit 0\n', 0o755);
+    write(
+      'root-only-with-flag',
+      '#!/bin/sh\n[ "$1" = "--no-sandbox" ] || { echo "Running as root without --no-sandbox is not supported" >&2; exit 1; }\necho v45.8.2\n',
+      0o755,
+    );
     write(
       'no-libs',
       '#!/bin/sh\necho "electron: error while loading shared libraries: libgtk-3.so.0" >&2\nexit 127\n',
@@ -122,17 +128,30 @@ describe('probing an Electron binary before choosing it', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.runIf(process.platform !== 'win32').each([
-    ['one that runs answers its version', 'good', { version: 'v45.8.2' }],
-    ['one missing libraries says which', 'no-libs', { reason: expect.stringContaining('libgtk-3.so.0') }],
+  it.runIf(process.platform !== 'win32').each<[string, string, string[], object]>([
+    ['one that runs answers its version', 'good', [], { version: 'v45.8.2' }],
+    [
+      'one that prints nothing answers the package’s version',
+      'silent',
+      [],
+      { version: expect.stringMatching(/^v\d+\.\d+\.\d+$/) },
+    ],
+    [
+      'one run with the launch arguments gets them',
+      'root-only-with-flag',
+      ['--no-sandbox'],
+      { version: 'v45.8.2' },
+    ],
+    ['one missing libraries says which', 'no-libs', [], { reason: expect.stringContaining('libgtk-3.so.0') }],
     [
       'a file that cannot be executed says so',
       'not-executable',
+      [],
       { reason: expect.stringContaining('EACCES') },
     ],
-    ['a missing file says so', 'absent', { reason: expect.stringContaining('ENOENT') }],
-  ])('%s', (_label, name, want) => {
-    expect(probeElectron(path.join(dir, name))).toMatchObject(want);
+    ['a missing file says so', 'absent', [], { reason: expect.stringContaining('ENOENT') }],
+  ])('%s', (_label, name, extraArgs, want) => {
+    expect(probeElectron(path.join(dir, name), extraArgs)).toMatchObject(want);
   });
 });
 
@@ -279,7 +298,7 @@ describe('npm start with an Electron that can run', () => {
       const argsFile = path.join(copy.base, 'electron-args.txt');
       writeFileSync(
         path.join(binDir, 'electron'),
-        `#!/bin/sh\nif [ "$1" = "--version" ]; then echo v45.8.2; exit 0; fi\nprintf '%s\\n' "$@" > "${argsFile}"\nexit 7\n`,
+        `#!/bin/sh\ncase " $* " in *" --version "*) echo v45.8.2; exit 0;; esac\nprintf '%s\\n' "$@" > "${argsFile}"\nexit 7\n`,
       );
       chmodSync(path.join(binDir, 'electron'), 0o755);
       const started = run(process.execPath, [path.join(copy.dir, 'scripts/start.mjs'), '--app-env=stg'], {
