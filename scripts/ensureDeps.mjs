@@ -22,13 +22,6 @@ export function npmCommand(args, env = process.env) {
   return process.platform === 'win32' ? ['npm.cmd', args, { shell: true }] : ['npm', args];
 }
 
-/** The command and arguments that run an installed package's command-line script with this Node. */
-export function binCommand(pkg, bin, args) {
-  const manifest = JSON.parse(readFileSync(path.join(root, 'node_modules', pkg, 'package.json'), 'utf8'));
-  const rel = typeof manifest.bin === 'string' ? manifest.bin : manifest.bin[bin ?? pkg];
-  return [process.execPath, [path.join(root, 'node_modules', pkg, rel), ...args]];
-}
-
 function installed() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;
