@@ -1,8 +1,17 @@
 // Writes the program root dist/: main.js, env.json, each page with its bridge, and, for the
 // browser host, dist-host/ with the bridges bundled against the host's renderer shim.
 import * as esbuild from 'esbuild';
-import { mkdirSync, readdirSync, existsSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  existsSync,
+  copyFileSync,
+  writeFileSync,
+  rmSync,
+  realpathSync,
+} from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { root } from './ensureDeps.mjs';
 import { buildSettingsDefine } from './buildSettings.mjs';
 
@@ -102,6 +111,8 @@ export async function build({ quiet = false } = {}) {
   await Promise.all(jobs);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs of the real path: a space, a Windows drive letter or a symlinked folder is
+// written differently in argv than in import.meta.url.
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
   await build();
 }

@@ -1,24 +1,26 @@
-// `npm start`: Electron when its binary is installed, otherwise the browser host.
-import { existsSync } from 'node:fs';
+// `npm start`: the app in Electron wherever Electron can start, otherwise on the browser host
+// (the same main-process code on the simulated desktop, its pages in Debian's Chromium).
 import path from 'node:path';
-import { ensureDeps, hasElectronBinary, root, run } from './ensureDeps.mjs';
+import { ensureDebianPackages, ensureDeps, root } from './ensureDeps.mjs';
+import { chooseRuntime, electronCli, runChild } from './launch.mjs';
 
 ensureDeps();
 const { build } = await import('./build.mjs');
 await build({ quiet: true });
 
-if (hasElectronBinary()) {
-  console.log('Starting the desktop shell in Electron.');
-  process.exit(run('npx', ['electron', '.', ...process.argv.slice(2)]));
+const args = process.argv.slice(2);
+const runtime = await chooseRuntime();
+let reason = runtime.reason;
+if (runtime.electron) {
+  const sandbox = runtime.extraArgs.length > 0 ? ' (as root: without Chromium’s sandbox)' : '';
+  console.log(`Starting Halvora Desktop in Electron ${runtime.version}${sandbox}.`);
+  const result = await runChild(process.execPath, [electronCli(), ...runtime.extraArgs, root, ...args]);
+  if (result.error === undefined) process.exit(result.code);
+  reason = result.error;
 }
 
-const hostEntry = path.join(root, 'scripts/host.mjs');
-if (existsSync(hostEntry)) {
-  process.exit(run(process.execPath, [hostEntry, ...process.argv.slice(2)]));
-}
-
-console.error(
-  'Cannot start the desktop shell here: the Electron binary is not installed on this machine ' +
-    '(packages were installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1) and the browser host is not built yet.',
-);
-process.exit(1);
+console.log(`Starting Halvora Desktop on the browser host, as Electron cannot start here: ${reason}.`);
+ensureDebianPackages();
+const result = await runChild(process.execPath, [path.join(root, 'scripts/host.mjs'), ...args]);
+if (result.error !== undefined) console.error(`The browser host could not start: ${result.error}`);
+process.exit(result.error === undefined ? result.code : 1);

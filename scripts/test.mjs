@@ -2,9 +2,11 @@
 // "N passed, N failed".
 import { readFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDeps, root, run } from './ensureDeps.mjs';
+import { ensureDebianPackages, ensureDeps, root, run } from './ensureDeps.mjs';
 
 ensureDeps();
+// The page tests drive Debian's Chromium.
+ensureDebianPackages();
 const { build } = await import('./build.mjs');
 
 const steps = [];
