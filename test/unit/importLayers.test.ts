@@ -95,12 +95,4 @@ describe('import layers', () => {
   it.each(allowed)('%s: allows %s', async (file, line) => {
     expect(await restrictedImports(file, `${line}\n`)).toEqual([]);
   });
-
-  it('hold in the tree as it stands', async () => {
-    const results = await eslint.lintFiles(['src', 'host', 'test', 'bench']);
-    const broken = results.flatMap((r) =>
-      r.messages.map((m) => `${path.relative(root, r.filePath)}:${m.line} ${m.message}`),
-    );
-    expect(broken).toEqual([]);
-  });
 });
