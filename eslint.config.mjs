@@ -93,7 +93,6 @@ export default tseslint.config(
           '**/utils/**',
           '!**/utils/buildSettings',
           '!**/utils/downloadUrl',
-          '**/main',
           'node:*',
         ],
         message:
@@ -106,7 +105,14 @@ export default tseslint.config(
           'Pages take the message contract and their bridge as types only (import type): nothing of them may enter the page bundle.',
       },
     ],
-    { paths: nodeBuiltins },
+    {
+      paths: [
+        ...nodeBuiltins,
+        // The main process's entry module, from a page folder and from src/pages itself.
+        { name: '../../main', message: 'Pages import nothing of the main process.' },
+        { name: '../main', message: 'Pages import nothing of the main process.' },
+      ],
+    },
   ),
   // Bridges hand the page messages of the channel table; the services behind them stay out.
   layer(

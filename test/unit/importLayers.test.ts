@@ -35,6 +35,7 @@ const refused: [string, string, RegExp][] = [
   ['src/pages/index/x.ts', "import { exposeShellBridge } from '../../bridges/shell';", /types only/],
   ['src/pages/index/x.ts', "import fs from 'node:fs';", /main process/],
   ['src/pages/index/x.ts', "import path from 'path';", /no Node modules/],
+  ['src/pages/index/x.ts', "import { main } from '../../main';", /main process/],
   ['src/pages/x.ts', "import { EventEmitter } from 'events';", /no Node modules/],
   [
     'src/bridges/x.ts',
@@ -75,6 +76,7 @@ const allowed: [string, string][] = [
   ['src/pages/index/x.ts', "import { el } from './dom';"],
   ['src/pages/index/x.ts', "import { exposedGlobals } from '../bridgeGlobals';"],
   ['src/pages/index/x.ts', "import { emit } from './events';"],
+  ['src/pages/index/x.ts', "import { start } from './main';"],
   ['src/bridges/x.ts', "import { contextBridge } from 'electron';"],
   ['src/bridges/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';"],
   ['src/bridges/x.ts', "import { getCurrentEnv } from '../core/config';"],
