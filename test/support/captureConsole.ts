@@ -3,7 +3,7 @@
 // stays unclaimed is written to the real console when the test ends, so a real warning still
 // shows, under the name of the test that caused it.
 import { format } from 'node:util';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 
 export type ConsoleMethod = 'log' | 'info' | 'warn' | 'error' | 'debug';
 
@@ -26,13 +26,15 @@ export interface ConsoleCapture {
 }
 
 export function captureConsole(): ConsoleCapture {
+  // Plain replacement rather than vi.spyOn: a spy the test set on the console itself stays in
+  // place, below the capture, and receives the unclaimed lines.
   const original = new Map(METHODS.map((m) => [m, console[m]] as const));
   let lines: ConsoleLine[] = [];
-  const spies = METHODS.map((method) =>
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+  for (const method of METHODS) {
+    console[method] = (...args: unknown[]) => {
       lines.push({ method, text: format(...args), args });
-    }),
-  );
+    };
+  }
   let restored = false;
   return {
     pending: () => lines,
@@ -47,7 +49,7 @@ export function captureConsole(): ConsoleCapture {
     restore() {
       if (restored) return;
       restored = true;
-      for (const spy of spies) spy.mockRestore();
+      for (const [method, fn] of original) console[method] = fn;
       for (const line of lines) original.get(line.method)!.apply(console, line.args);
       lines = [];
     },
