@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -24,10 +25,15 @@ const browserHost = {
   message: 'The browser host drives the program from outside; the program never imports it.',
 };
 
+// Exact names: as patterns, "path" or "events" would also catch a page's own module of that name.
+const nodeBuiltins = builtinModules
+  .filter((name) => !name.startsWith('_'))
+  .map((name) => ({ name, message: 'Pages run in a renderer: no Node modules.' }));
+
 /** One `no-restricted-imports` entry; the electron rule is part of every layer's list. */
-function restrict(patterns, { electron = true } = {}) {
+function restrict(patterns, { electron = true, paths = [] } = {}) {
   const all = electron ? [electronSubpaths, ...patterns] : patterns;
-  return { paths: electron ? [electronRule] : [], patterns: all };
+  return { paths: [...(electron ? [electronRule] : []), ...paths], patterns: all };
 }
 
 function layer(files, patterns, options) {
@@ -87,7 +93,6 @@ export default tseslint.config(
           '**/utils/**',
           '!**/utils/buildSettings',
           '!**/utils/downloadUrl',
-          '**/main',
           'node:*',
         ],
         message:
@@ -100,6 +105,14 @@ export default tseslint.config(
           'Pages take the message contract and their bridge as types only (import type): nothing of them may enter the page bundle.',
       },
     ],
+    {
+      paths: [
+        ...nodeBuiltins,
+        // The main process's entry module, from a page folder and from src/pages itself.
+        { name: '../../main', message: 'Pages import nothing of the main process.' },
+        { name: '../main', message: 'Pages import nothing of the main process.' },
+      ],
+    },
   ),
   // Bridges hand the page messages of the channel table; the services behind them stay out.
   layer(

@@ -10,6 +10,7 @@ import {
   type AppDialogResult,
 } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
+import { errorText } from '../utils/errors';
 
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
@@ -22,10 +23,6 @@ export interface AppDialogs {
 }
 
 type DialogLog = Pick<LogService, 'warn'>;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // A hidden or minimised window would hide its modal box with it (the main window may be in the tray).
 function usableParent(parent: BaseWindowPort | undefined): BaseWindowPort | undefined {
@@ -88,7 +85,7 @@ export class MessageBoxAppDialogs implements AppDialogs {
       if (isAlert) return { confirmed: true, value: null };
       return { confirmed: response === 0, value: null };
     } catch (error) {
-      this.log.warn('[AppDialog] Failed to show message box', { error: errorMessage(error) });
+      this.log.warn('[AppDialog] Failed to show message box', { error: errorText(error) });
       return cancelResult(request.kind);
     }
   }

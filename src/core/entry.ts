@@ -22,7 +22,8 @@ export type EntryOutcome =
   | { kind: 'yielded' }
   | { kind: 'failed'; error: unknown };
 
-/** Steps 1-4, synchronous so that they all happen before the desktop shell reports ready. */
+/** Engine switches, user-model id, environment and data folder: synchronous, so that all of it happens
+ *  before the desktop shell reports ready. */
 export function prepareEntry(platform: Platform, argv: readonly string[]): DataLocationState | undefined {
   const { app } = platform;
   for (const { name, value } of ENGINE_SWITCHES) {

@@ -15,10 +15,13 @@ import {
   tempDir,
   writeTree,
 } from '../fixtures/location/tree';
+import { useConsoleCapture } from '../support/captureConsole';
 
 const BACKUP = 'data-location.json.bak';
 
 afterEach(removeTempDirs);
+
+const output = useConsoleCapture();
 
 function pointer(fields: Partial<DataLocationPointer>): DataLocationPointer {
   return { ...defaultPointer(), ...fields };
@@ -57,14 +60,15 @@ describe('cleanupOldData', () => {
     expect(fs.readdirSync(home).sort()).toEqual([POINTER, BACKUP, LOCK].sort());
   });
 
-  it.each<[string, (s: ReturnType<typeof moved>) => { active?: string; fellBack?: boolean }]>([
-    ['a start that fell back', () => ({ fellBack: true })],
-    ['an active folder other than the pointer says', (s) => ({ active: s.home })],
+  it.each<[string, (s: ReturnType<typeof moved>) => { active?: string; fellBack?: boolean }, number]>([
+    ['a start that fell back', () => ({ fellBack: true }), 0],
+    ['an active folder other than the pointer says', (s) => ({ active: s.home }), 0],
     [
       'an active config.json that is damaged',
       (s) => (fs.writeFileSync(path.join(s.custom, 'config.json'), '{'), {}),
+      2,
     ],
-  ])('does nothing on %s', (_name, prepare) => {
+  ])('does nothing on %s', (_name, prepare, warnings) => {
     const s = moved();
     const { active, fellBack } = prepare(s);
     const before = fs.readFileSync(path.join(s.home, POINTER));
@@ -72,6 +76,7 @@ describe('cleanupOldData', () => {
       expect(cleanupOldData(s.home, active ?? s.custom, { os: OS, fellBack })).toBeUndefined();
     expect(fs.readFileSync(path.join(s.home, POINTER))).toEqual(before);
     expect(readTree(s.old)).toMatchObject(PROFILE);
+    expect(output.take('warn', 'old data folder kept')).toHaveLength(warnings);
   });
 
   it('reports to the log it is given', () => {
@@ -81,16 +86,18 @@ describe('cleanupOldData', () => {
     const log: LocationLog = { info: () => {}, warn: (message) => void warnings.push(message) };
     expect(cleanupOldData(s.home, s.custom, { platform: OS, log })).toBeUndefined();
     expect(warnings).toEqual(['[Location] Old data folder will not be deleted']);
+    expect(output.current().pending()).toEqual([]);
   });
 
-  it.each<[string, (s: ReturnType<typeof moved>) => string]>([
-    ['the parent of the default folder', (s) => path.dirname(s.home)],
-    ['a folder holding the active one', (s) => path.dirname(s.custom)],
+  it.each<[string, (s: ReturnType<typeof moved>) => string, string]>([
+    ['the parent of the default folder', (s) => path.dirname(s.home), 'unsafe'],
+    ['a folder holding the active one', (s) => path.dirname(s.custom), 'unsafe'],
     [
       'a folder without this program’s marker',
       (s) => (fs.rmSync(path.join(s.old, 'halvo-data.json')), s.old),
+      'no-marker',
     ],
-  ])('gives up for good on %s', (_name, pick) => {
+  ])('gives up for good on %s', (_name, pick, reason) => {
     const s = moved();
     const cleanupDir = pick(s);
     writePointer(s.home, pointer({ dataDir: s.custom, cleanupDir, cleanupArmed: true }));
@@ -102,5 +109,8 @@ describe('cleanupOldData', () => {
     });
     expect(fs.existsSync(cleanupDir)).toBe(true);
     expect(readTree(s.old)).toMatchObject(PROFILE);
+    expect(output.take('warn', 'Old data folder will not be deleted').map((l) => l.args[1])).toEqual([
+      { cleanupDir, reason },
+    ]);
   });
 });

@@ -26,6 +26,7 @@ import {
   tempDir,
   writeTree,
 } from '../fixtures/location/tree';
+import { useConsoleCapture } from '../support/captureConsole';
 
 const CORRUPT = '데이터 위치 설정 파일이 손상되어 기본 위치로 시작했어요. 데이터 위치를 다시 지정해 주세요.';
 const MOVED = '데이터 위치를 옮겼어요.';
@@ -36,6 +37,12 @@ afterEach(() => {
   resetLogServiceForTests();
   removeTempDirs();
 });
+
+const output = useConsoleCapture();
+
+function moveFailures(): unknown[] {
+  return output.take('warn', '[Location] Data move failed').map((l) => l.args[1]);
+}
 
 /** One start of the program on `home` as its default folder. */
 function start(home: string, argv: string[] = []) {
@@ -145,6 +152,9 @@ describe('bootstrapDataLocation', () => {
       `${UNAVAILABLE}\n(${detached})`,
     ]);
     expect(state).toMatchObject({ activeDir: home, fellBack: true });
+    expect(moveFailures()).toMatchObject([
+      { reason: 'source data directory is not available', from: detached },
+    ]);
   });
 
   it('keeps the previous custom folder when the move fails', () => {
@@ -167,6 +177,7 @@ describe('bootstrapDataLocation', () => {
       dataDir: old,
       lastError: 'source data directory is not available',
     });
+    expect(moveFailures()).toMatchObject([{ reason: 'source data directory is not available', from: gone }]);
   });
 
   it('a move back to the default folder leaves the shell locations alone', () => {
@@ -202,6 +213,9 @@ describe('bootstrapDataLocation', () => {
       notices: ['데이터 위치 설정을 처리하지 못해 기본 위치로 시작해요. (path not allowed)'],
     });
     expect(shell.paths).toEqual({ userData: home, sessionData: home });
+    expect(output.take('warn', 'Cannot switch the data folder').map((l) => l.args[1])).toEqual([
+      { activeDir: custom, reason: 'path not allowed' },
+    ]);
   });
 });
 
@@ -390,6 +404,8 @@ describe('the data move across restarts', () => {
       expect.objectContaining({ level: 'warn', message: '[Location] Old data folder will not be deleted' }),
     );
     expect(fs.existsSync(path.join(home, 'logs'))).toBe(false);
+    // The log service mirrors its lines to the console.
+    expect(output.take('warn', '[Location] Old data folder will not be deleted')).toHaveLength(1);
   });
 
   it('scheduling raises before the bootstrap, and passes write failures on', async () => {

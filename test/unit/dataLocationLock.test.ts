@@ -3,8 +3,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acquireLock } from '../../src/domains/location/dataLocationLock';
 import { LOCK, age, removeTempDirs, tempDir } from '../fixtures/location/tree';
+import { useConsoleCapture } from '../support/captureConsole';
 
 afterEach(removeTempDirs);
+
+const output = useConsoleCapture();
 
 describe('the lock', () => {
   // minutes: age of an existing lock file; undefined: none; 'dir': a folder at the lock's name.
@@ -47,6 +50,9 @@ describe('the lock', () => {
     expect(acquireLock(dir)).toBeNull();
     release!();
     expect(fs.existsSync(path.join(dir, LOCK))).toBe(false);
+    expect(output.take('warn', 'Cannot write the process id').map((l) => l.args[1])).toEqual([
+      { code: 'ENOSPC' },
+    ]);
   });
 
   it('goes ahead without a lock where none can be created', () => {
@@ -55,5 +61,8 @@ describe('the lock', () => {
     const release = acquireLock(path.join(dir, 'file', 'sub'));
     expect(release).toBeTypeOf('function');
     release!();
+    expect(output.take('warn', 'continuing without lock').map((l) => l.args[1])).toEqual([
+      { code: 'ENOTDIR' },
+    ]);
   });
 });

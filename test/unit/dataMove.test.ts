@@ -14,8 +14,11 @@ import {
   tempDir,
   writeTree,
 } from '../fixtures/location/tree';
+import { useConsoleCapture } from '../support/captureConsole';
 
 afterEach(removeTempDirs);
+
+const output = useConsoleCapture();
 
 function pointer(fields: Partial<DataLocationPointer>): DataLocationPointer {
   return { ...defaultPointer(), ...fields };
@@ -111,6 +114,9 @@ describe('runPendingMove', () => {
       expect(readTree(s.from)).toEqual(PROFILE);
       if (targetExisted) expect(fs.readFileSync(s.to, 'utf8')).toBe('user file');
       else expect(fs.existsSync(s.to)).toBe(false);
+      expect(output.take('warn', '[Location] Data move failed').map((l) => l.args[1])).toEqual([
+        { reason, from: move!.from, to: move!.to, mode: move!.mode },
+      ]);
     },
   );
 
@@ -134,6 +140,10 @@ describe('runPendingMove', () => {
     expect(fs.readFileSync(path.join(s.home, 'keep.txt'), 'utf8')).toBe('mine');
     expect(readPointerDetailed(s.home, OS).pointer.dataDir).toBe(s.from);
     expect(fs.existsSync(path.join(s.home, 'halvo-data.json'))).toBe(false);
+    expect(output.take('warn', '[Location] Data move failed').map((l) => l.args[1])).toMatchObject([
+      { reason: 'copy verification failed: config.json size mismatch', to: s.to },
+      { reason: 'copy verification failed: config.json size mismatch', to: s.home },
+    ]);
   });
 
   it('commits on top of the pointer on disk, not the record it was handed', () => {
@@ -155,6 +165,7 @@ describe('runPendingMove', () => {
       cleanupArmed: false,
       lastError: 'adopt target is not a writable directory',
     });
+    expect(output.take('warn', '[Location] Data move failed')).toHaveLength(1);
   });
 });
 

@@ -66,7 +66,7 @@ export function hasUserDataDirSwitch(argv: readonly string[], os: OsName): boole
   return false;
 }
 
-/** Step 4 of the start: pointer, pending move, active folder; the lock is released in any case. */
+/** Under the start-up lock: pointer, pending move, active folder; the lock is released in any case. */
 function underLock(
   defaultDir: string,
   env: string,

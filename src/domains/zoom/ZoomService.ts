@@ -12,6 +12,7 @@ import { IPC_CHANNELS } from '../../ipc/channels';
 import type { StoreService } from '../store/StoreService';
 import { getLogService, type LogService } from '../log/LogService';
 import { DEFAULT_ZOOM_FACTOR, normalizeFactor, stepFactor, zoomDirectionFromInput } from './zoomState';
+import { errorText } from '../../utils/errors';
 
 export type ZoomStore = Pick<StoreService, 'getZoomFactor' | 'setZoomFactor'>;
 
@@ -21,10 +22,6 @@ export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 
 export interface ZoomServiceOptions {
   log?: ServiceLog;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ZoomService {
@@ -46,7 +43,7 @@ export class ZoomService {
       stored = store.getZoomFactor();
     } catch (error) {
       this.log.warn('[Zoom] Could not read the stored zoom factor; using 100%', {
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
     this.factor = normalizeFactor(stored);
@@ -96,7 +93,7 @@ export class ZoomService {
       this.store.setZoomFactor(next);
     } catch (error) {
       // The factor still holds for this run; only the next start falls back to the stored one.
-      this.log.error('[Zoom] Could not store the zoom factor', { factor: next, error: errorMessage(error) });
+      this.log.error('[Zoom] Could not store the zoom factor', { factor: next, error: errorText(error) });
     }
     for (const guest of this.guests) this.applyTo(guest);
     this.announce(next);
@@ -126,7 +123,7 @@ export class ZoomService {
     } catch (error) {
       this.log.warn('[Zoom] Could not apply the zoom factor', {
         id: webContents.id,
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
   }
@@ -136,7 +133,7 @@ export class ZoomService {
     try {
       windows = this.platform.BrowserWindow.getAllWindows();
     } catch (error) {
-      this.log.warn('[Zoom] Could not list the windows', { error: errorMessage(error) });
+      this.log.warn('[Zoom] Could not list the windows', { error: errorText(error) });
       return;
     }
     for (const win of windows) {
@@ -146,7 +143,7 @@ export class ZoomService {
       } catch (error) {
         this.log.warn('[Zoom] Could not announce the zoom factor', {
           id: win.id,
-          error: errorMessage(error),
+          error: errorText(error),
         });
       }
     }
