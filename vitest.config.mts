@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Services under test run in the production environment, as a build without env.json does,
+    // without the start-up diagnostics of a missing env.json in every test file.
+    env: { APP_ENV: 'prod' },
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',
