@@ -14,6 +14,7 @@ import type {
   SyncChannel,
 } from './channels';
 import { senderAllowed, type SenderInfo, type SenderRules } from './senders';
+import { errorText } from '../utils/errors';
 
 export interface IpcLog {
   warn(message: string, data?: unknown): void;
@@ -41,12 +42,7 @@ export interface SyncRule<K extends SyncChannel, P> extends Common<K, P> {
 
 type Awaitable<T> = T | Promise<T>;
 
-const MAX_ERROR_TEXT = 200;
-
-export function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.slice(0, MAX_ERROR_TEXT);
-}
+export { errorText };
 
 // Only the origin: a full address may carry tokens in its query.
 function originOf(info: SenderInfo): string {

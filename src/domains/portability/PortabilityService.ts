@@ -5,6 +5,7 @@ import type { SessionPort } from '../../platform/types';
 import { readMachineId as readPlatformMachineId } from '../../platform/machineId';
 import { getLogService } from '../log/LogService';
 import { decideMachineGuard, fingerprintMachine, type MachineGuardOutcome } from './machineGuard';
+import { errorText } from '../../utils/errors';
 
 export type { MachineGuardOutcome };
 
@@ -31,10 +32,6 @@ export interface MachineGuardDeps {
 
 /** A session clear that never settles must not hold start-up forever; it is retried next start. */
 export const SESSION_CLEAR_TIMEOUT_MS = 15_000;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -81,7 +78,7 @@ export async function runMachineGuard(
     if (current === '') throw new Error('machine-id-empty');
   } catch (error) {
     // Deleting login data without being able to judge would be worse than keeping it.
-    log.warn('[Portability] Cannot read machine id; skipping machine guard', { error: errorMessage(error) });
+    log.warn('[Portability] Cannot read machine id; skipping machine guard', { error: errorText(error) });
     return 'skipped';
   }
 
@@ -103,14 +100,14 @@ export async function runMachineGuard(
     // so that the next start clears again.
     storeCleared = false;
     log.warn('[Portability] Failed to clear machine-bound settings; will retry on next start', {
-      error: errorMessage(error),
+      error: errorText(error),
     });
   }
   try {
     await clearSession(session, deps.sessionClearTimeoutMs ?? SESSION_CLEAR_TIMEOUT_MS);
   } catch (error) {
     log.warn('[Portability] Failed to clear web session data; will retry on next start', {
-      error: errorMessage(error),
+      error: errorText(error),
     });
     return 'changed';
   }
@@ -123,6 +120,6 @@ function recordFingerprint(store: MachineGuardStore, fingerprint: string, log: M
   try {
     store.setMachineFingerprint(fingerprint);
   } catch (error) {
-    log.warn('[Portability] Could not store the machine fingerprint', { error: errorMessage(error) });
+    log.warn('[Portability] Could not store the machine fingerprint', { error: errorText(error) });
   }
 }

@@ -14,6 +14,7 @@ import { getLogService, getSettledDataDir } from '../log/LogService';
 import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../portability/machineGuard';
 import { normalizeWindowState, type WindowState } from '../window/windowState';
 import { defaultUpdateState, normalizeUpdateState, type UpdateState } from '../update/updateState';
+import { errorText } from '../../utils/errors';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -97,10 +98,6 @@ function isBlank(value: unknown): boolean {
 
 function own(map: Json, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function copyMenus(menus: readonly QuickMenu[]): QuickMenu[] {
@@ -248,7 +245,7 @@ export class StoreService {
       this.store.set('webStorage', map);
     } catch (error) {
       // A failed write is logged by the file store; the page learns it from the answer.
-      if (errorMessage(error) === 'store-too-large') {
+      if (errorText(error) === 'store-too-large') {
         this.log.warn('[Store] Web storage entry too large; not stored', { key });
       }
       return false;
@@ -504,7 +501,7 @@ export class StoreService {
     try {
       return this.cipher();
     } catch (error) {
-      this.log.warn('[Store] Credential cipher unavailable', { purpose, error: errorMessage(error) });
+      this.log.warn('[Store] Credential cipher unavailable', { purpose, error: errorText(error) });
       return undefined;
     }
   }

@@ -12,6 +12,7 @@ import { getLogService, type LogService } from '../log/LogService';
 import { getStoreService, type StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
 import { chooseAutoLaunch } from './autoLaunch';
+import { errorText } from '../../utils/errors';
 
 export const TRAY_TOOLTIP = 'Halvora Desktop';
 
@@ -49,10 +50,6 @@ export interface TrayManagerOptions {
   log?: TrayLog;
   /** Default: assets/tray-icon.png of the application folder. */
   iconPath?: string;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TrayManager {
@@ -104,7 +101,7 @@ export class TrayManager {
     try {
       if (tray && !tray.isDestroyed()) tray.destroy();
     } catch (error) {
-      this.log.warn('[Tray] Could not remove the tray icon', { error: errorMessage(error) });
+      this.log.warn('[Tray] Could not remove the tray icon', { error: errorText(error) });
     }
   }
 
@@ -162,7 +159,7 @@ export class TrayManager {
     try {
       this.onOpenLocationSettings();
     } catch (error) {
-      this.log.warn('[Tray] Could not open the location settings', { error: errorMessage(error) });
+      this.log.warn('[Tray] Could not open the location settings', { error: errorText(error) });
     }
   }
 

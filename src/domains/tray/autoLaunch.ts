@@ -1,6 +1,7 @@
 // Start-at-login through the operating system's login items. Linux has none that the desktop
 // shell can set, so there the stored setting is all there is.
 import type { Platform } from '../../platform/types';
+import { errorText } from '../../utils/errors';
 
 export type AutoLaunchPlatform = Pick<Platform, 'os' | 'app'>;
 
@@ -17,7 +18,7 @@ export function setOpenAtLogin(platform: AutoLaunchPlatform, enabled: boolean, l
   } catch (error) {
     log?.warn('Failed to change start-at-login', {
       enabled,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
     });
     return false;
   }
@@ -52,7 +53,7 @@ export function chooseAutoLaunch(choice: AutoLaunchChoice, enabled: boolean): bo
     stored = false;
     choice.log?.warn('Failed to store the start-at-login choice', {
       enabled: wanted,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
     });
   }
   setOpenAtLogin(choice.platform, wanted, choice.log);
@@ -60,7 +61,7 @@ export function chooseAutoLaunch(choice: AutoLaunchChoice, enabled: boolean): bo
     choice.tray?.updateAutoLaunchMenu(wanted);
   } catch (error) {
     choice.log?.warn('Failed to show the start-at-login choice in the tray', {
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
     });
   }
   return stored;
