@@ -408,6 +408,16 @@ describe('menus opened from the web content', () => {
     expect([await s.focused(), await openMenus(s)]).toEqual(['#forwardButton', []]);
   });
 
+  it('Enter chooses the item under the pointer', async () => {
+    const s = await openLoaded();
+    await s.page.focus('#refreshButton');
+    await press(s, ['ArrowDown', 'ArrowDown']);
+    await s.page.hover('text=강력 새로고침');
+    expect(await s.focused()).toBe(FIRST);
+    await press(s, ['Enter']);
+    expect([await s.focused(), await actions(s)]).toEqual(['#refreshButton', ['reloadIgnoringCache']]);
+  });
+
   it('a menu closed by a click elsewhere does not pull the focus back', async () => {
     const s = await openLoaded();
     await s.webviewEvent('context-menu', imageMenu);
