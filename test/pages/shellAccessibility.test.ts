@@ -1,54 +1,14 @@
-// The shell page for keyboard and screen-reader users: axe in every state the page can be in, the
-// keyboard walks of both layouts, names and states in Chromium's accessibility tree, the start
-// overlay, the focus ring and reduced motion.
+// The shell page for screen-reader and keyboard users beyond the walks: axe in every state the page
+// can be in, names and states in Chromium's accessibility tree, the start overlay, the focus ring
+// and reduced motion.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './axe';
 import { type ShellOptions, type ShellPage, useShellPages } from './harness';
-import { type AxNode, pressKeys } from './keyboard';
+import type { AxNode } from './keyboard';
+import { FAVOURITES, IMAGE_MENU, MAC, ZOOM_MENU, actions, checkShell, openReady, press } from './shellStates';
 
 const pages = useShellPages();
-
-const MAC: ShellOptions = { platform: { isMac: true, isWindows: false, isLinux: false } };
-const FAVOURITES = {
-  'desktopAPI.getQuickMenus': [
-    { id: '1', name: '병원', url: 'https://stg-hospital.halvora.example/', isDefault: false },
-    { id: '2', name: '가나다라마바사', url: 'https://stg-maker.halvora.example/', isDefault: false },
-  ],
-};
-const IMAGE = 'https://stg-studio.halvora.example/files/photo.png';
-const imageMenu = { params: { x: 400, y: 300, mediaType: 'image', srcURL: IMAGE } };
-const zoomMenu = { params: { x: 200, y: 200, mediaType: 'none', srcURL: '' } };
-
-/** A started page with two favourites, history both ways, its first load done. */
-async function openLoaded(options: ShellOptions = {}): Promise<ShellPage> {
-  const s = await pages.openLoaded({ ...options, answers: { ...FAVOURITES, ...options.answers } });
-  await s.page.waitForSelector('.quick-menu-item');
-  await s.setWebviewState({ canGoBack: true, canGoForward: true });
-  return s;
-}
-
-/** The web view's guest is the test's fixture frame, not part of the page under test. */
-const check = (s: ShellPage, state: string) => expectAccessible(s.page, state, { exclude: ['webview'] });
-
-const press = (s: ShellPage, keys: readonly string[]): Promise<void> => pressKeys(s.page, keys);
-
-/** What the keys made the page ask for, in order. */
-async function actions(s: ShellPage): Promise<string[]> {
-  const wanted = /^(goBack|goForward|reload|reloadIgnoringCache|downloadURL|\w+Window|step)$/;
-  return (await s.calls())
-    .filter((c) => c.api !== 'webview' || c.op !== 'focus')
-    .flatMap((c) => (wanted.test(c.op) ? [`${c.op}`] : []));
-}
-
-async function openMenus(s: ShellPage): Promise<string[]> {
-  return s.page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[role="menu"]'))
-      .filter((m) => !m.hidden)
-      .map((m) => m.id),
-  );
-}
 
 const untouched = async (): Promise<void> => undefined;
 
@@ -69,8 +29,8 @@ describe('axe finds no WCAG 2.1 A or AA violation', () => {
       {},
       'loaded',
       async (s) => {
-        await s.webviewEvent('context-menu', zoomMenu);
-        await s.webviewEvent('context-menu', imageMenu);
+        await s.webviewEvent('context-menu', ZOOM_MENU);
+        await s.webviewEvent('context-menu', IMAGE_MENU);
       },
     ],
     ['the system in dark colours', { colorScheme: 'dark' }, 'loaded', untouched],
@@ -95,324 +55,9 @@ describe('axe finds no WCAG 2.1 A or AA violation', () => {
     const s =
       phase === 'starting'
         ? await pages.open({ ...options, answers: FAVOURITES })
-        : await openLoaded(options);
+        : await openReady(pages, options);
     await act(s);
-    await check(s, state);
-  });
-});
-
-interface Walk {
-  name: string;
-  /** Element focused before the keys; without it the keys start from a page nobody has touched. */
-  from?: string;
-  keys: string[];
-  focused: string;
-  menus?: string[];
-  did?: string[];
-}
-
-const FIRST = 'menuitem:강력 새로고침';
-const SECOND = 'menuitem:캐시 삭제 후 새로고침';
-
-// Keys of the refresh button and its menu, the same in both layouts.
-const refreshWalks: Walk[] = [
-  {
-    name: 'Enter reloads',
-    from: '#refreshButton',
-    keys: ['Enter'],
-    focused: '#refreshButton',
-    did: ['reload'],
-  },
-  { name: 'Space reloads', from: '#refreshButton', keys: [' '], focused: '#refreshButton', did: ['reload'] },
-  {
-    name: 'ArrowDown opens the menu on its first item',
-    from: '#refreshButton',
-    keys: ['ArrowDown'],
-    focused: FIRST,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'ArrowUp opens the menu on its last item',
-    from: '#refreshButton',
-    keys: ['ArrowUp'],
-    focused: SECOND,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'the context-menu key opens the menu',
-    from: '#refreshButton',
-    keys: ['Shift+F10'],
-    focused: FIRST,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'ArrowDown moves down',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'ArrowDown'],
-    focused: SECOND,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'ArrowDown wraps from the last item to the first',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'ArrowDown', 'ArrowDown'],
-    focused: FIRST,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'ArrowUp wraps from the first item to the last',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'ArrowUp'],
-    focused: SECOND,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'End goes to the last item',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'End'],
-    focused: SECOND,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'Home goes to the first item',
-    from: '#refreshButton',
-    keys: ['ArrowUp', 'Home'],
-    focused: FIRST,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'Enter chooses, closes and gives the focus back to the button',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'Enter'],
-    focused: '#refreshButton',
-    did: ['reloadIgnoringCache'],
-  },
-  {
-    name: 'Space chooses once',
-    from: '#refreshButton',
-    keys: ['ArrowDown', ' '],
-    focused: '#refreshButton',
-    did: ['reloadIgnoringCache'],
-  },
-  {
-    name: 'Escape closes without choosing',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'Escape'],
-    focused: '#refreshButton',
-  },
-  {
-    name: 'Tab closes without choosing',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'ArrowDown', 'Tab'],
-    focused: '#refreshButton',
-  },
-  {
-    name: 'Shift+Tab closes without choosing',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'Shift+Tab'],
-    focused: '#refreshButton',
-  },
-  {
-    name: 'the button opens again after the menu closed',
-    from: '#refreshButton',
-    keys: ['ArrowDown', 'Escape', 'ArrowDown'],
-    focused: FIRST,
-    menus: ['refreshMenu'],
-  },
-  {
-    name: 'Enter on back goes back',
-    from: '#backButton',
-    keys: ['Enter'],
-    focused: '#backButton',
-    did: ['goBack'],
-  },
-  {
-    name: 'Enter on a favourite opens its window',
-    from: '.quick-menu-item',
-    keys: ['Enter'],
-    focused: 'button:병원',
-    did: ['openNewWindow'],
-  },
-];
-
-const layouts: Array<[string, ShellOptions, Walk[]]> = [
-  [
-    'Windows',
-    {},
-    [
-      { name: 'Tab starts at back', keys: ['Tab'], focused: '#backButton' },
-      { name: 'Tab reaches refresh third', keys: ['Tab', 'Tab', 'Tab'], focused: '#refreshButton' },
-      { name: 'then the favourites', keys: Array(5).fill('Tab'), focused: 'button:가나다라마...' },
-      { name: 'then the window buttons', keys: Array(6).fill('Tab'), focused: '#winMinimize' },
-      { name: 'and after close the web view', keys: Array(9).fill('Tab'), focused: 'webview' },
-      {
-        name: 'Tab in the open menu does not run into the web view',
-        keys: ['Tab', 'Tab', 'Tab', 'ArrowDown', 'ArrowDown', 'Tab'],
-        focused: '#refreshButton',
-        menus: [],
-      },
-      {
-        name: 'Enter minimizes',
-        from: '#winMinimize',
-        keys: ['Enter'],
-        focused: '#winMinimize',
-        did: ['minimizeWindow'],
-      },
-      {
-        name: 'Space maximizes',
-        from: '#winMaximize',
-        keys: [' '],
-        focused: '#winMaximize',
-        did: ['maximizeWindow'],
-      },
-      {
-        name: 'Enter closes',
-        from: '#winClose',
-        keys: ['Enter'],
-        focused: '#winClose',
-        did: ['closeWindow'],
-      },
-      ...refreshWalks,
-    ],
-  ],
-  [
-    'macOS',
-    MAC,
-    [
-      { name: 'Tab starts at the close circle', keys: ['Tab'], focused: '#macClose' },
-      { name: 'then minimize and maximize', keys: ['Tab', 'Tab', 'Tab'], focused: '#macMaximize' },
-      { name: 'then back', keys: Array(4).fill('Tab'), focused: '#backButton' },
-      { name: 'then refresh', keys: Array(6).fill('Tab'), focused: '#refreshButton' },
-      { name: 'and after the favourites the web view', keys: Array(9).fill('Tab'), focused: 'webview' },
-      {
-        name: 'the menu opens without a mouse',
-        keys: [...Array(6).fill('Tab'), 'ArrowDown', 'Enter'],
-        focused: '#refreshButton',
-        did: ['reloadIgnoringCache'],
-      },
-      {
-        name: 'Enter on the close circle closes',
-        from: '#macClose',
-        keys: ['Enter'],
-        focused: '#macClose',
-        did: ['closeWindow'],
-      },
-      {
-        name: 'Space on the maximize circle',
-        from: '#macMaximize',
-        keys: [' '],
-        focused: '#macMaximize',
-        did: ['maximizeWindow'],
-      },
-      ...refreshWalks,
-    ],
-  ],
-];
-
-describe.each(layouts)('keyboard walk in the %s layout', (_layout, options, walks) => {
-  it.each(walks)('$name', async ({ from, keys, focused, menus = [], did = [] }) => {
-    const s = await openLoaded(options);
-    if (from) await s.page.focus(from);
-    await press(s, keys);
-    expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
-      focused,
-      menus,
-      did,
-    });
-  });
-});
-
-describe('menus opened from the web content', () => {
-  it.each<Walk & { open: Array<typeof imageMenu> }>([
-    {
-      name: 'the image menu takes the focus',
-      open: [imageMenu],
-      keys: [],
-      focused: 'menuitem:이미지 저장',
-      menus: ['imageMenu'],
-    },
-    {
-      name: 'arrows move in it',
-      open: [imageMenu],
-      keys: ['ArrowDown'],
-      focused: 'menuitem:이미지 주소 복사',
-      menus: ['imageMenu'],
-    },
-    {
-      name: 'Enter saves the image and gives the focus back to the web view',
-      open: [imageMenu],
-      keys: ['Enter'],
-      focused: 'webview',
-      did: ['downloadURL'],
-    },
-    {
-      name: 'Escape gives the focus back to the web view',
-      open: [imageMenu],
-      keys: ['Escape'],
-      focused: 'webview',
-    },
-    { name: 'Tab gives the focus back to the web view', open: [zoomMenu], keys: ['Tab'], focused: 'webview' },
-    {
-      name: 'Enter on zoom in keeps the zoom menu open and the focus on the item',
-      open: [zoomMenu],
-      keys: ['Enter', 'Enter'],
-      focused: 'menuitem:확대',
-      menus: ['zoomMenu'],
-      did: ['step', 'step'],
-    },
-    {
-      name: 'the reset item closes the zoom menu',
-      open: [zoomMenu],
-      keys: ['End', 'Enter'],
-      focused: 'webview',
-      did: ['step'],
-    },
-    {
-      name: 'Escape in the image menu over the zoom menu goes back to the zoom menu',
-      open: [zoomMenu, imageMenu],
-      keys: ['Escape'],
-      focused: 'menuitem:확대',
-      menus: ['zoomMenu'],
-    },
-    {
-      name: 'a second Escape closes the zoom menu too',
-      open: [zoomMenu, imageMenu],
-      keys: ['Escape', 'Escape'],
-      focused: 'webview',
-    },
-    {
-      name: 'saving the image over the zoom menu leaves the zoom menu open',
-      open: [zoomMenu, imageMenu],
-      keys: ['Enter'],
-      focused: 'menuitem:확대',
-      menus: ['zoomMenu'],
-      did: ['downloadURL'],
-    },
-  ])('$name', async ({ open, keys, focused, menus = [], did = [] }) => {
-    const s = await openLoaded();
-    for (const menu of open) await s.webviewEvent('context-menu', menu);
-    await press(s, keys);
-    expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
-      focused,
-      menus,
-      did,
-    });
-  });
-
-  it('Escape with the focus elsewhere in the page closes the menus and leaves the focus there', async () => {
-    const s = await openLoaded();
-    await s.webviewEvent('context-menu', zoomMenu);
-    await s.webviewEvent('context-menu', imageMenu);
-    await s.page.focus('#forwardButton');
-    await press(s, ['Escape']);
-    expect([await s.focused(), await openMenus(s)]).toEqual(['#forwardButton', []]);
-  });
-
-  it('a menu closed by a click elsewhere does not pull the focus back', async () => {
-    const s = await openLoaded();
-    await s.webviewEvent('context-menu', imageMenu);
-    await s.page.click('#forwardButton');
-    expect([await s.focused(), await openMenus(s)]).toEqual(['#forwardButton', []]);
+    await checkShell(s, state);
   });
 });
 
@@ -450,12 +95,12 @@ describe('names and states for screen readers', () => {
       { role: 'button', name: '새로고침', hasPopup: 'menu', expanded: false },
     ],
   ])('%s', async (_name, options, selector, expected) => {
-    const s = await openLoaded(options);
+    const s = await openReady(pages, options);
     expect(await s.axNode(selector)).toMatchObject(expected);
   });
 
   it('names an unnamed favourite by its address', async () => {
-    const s = await openLoaded({
+    const s = await openReady(pages, {
       answers: {
         'desktopAPI.getQuickMenus': [
           { id: '1', name: '', url: 'https://stg-hospital.halvora.example/', isDefault: false },
@@ -468,7 +113,7 @@ describe('names and states for screen readers', () => {
   });
 
   it('keeps the tooltip "최대화" while the name follows the window', async () => {
-    const s = await openLoaded();
+    const s = await openReady(pages);
     expect((await s.axNode('#winMaximize')).name).toBe('최대화');
     // The emulated screen follows the viewport: the window now fills it.
     await s.page.setViewportSize({ width: 1280, height: 800 });
@@ -480,15 +125,15 @@ describe('names and states for screen readers', () => {
   });
 
   it('names each menu and marks the refresh button expanded while its menu is open', async () => {
-    const s = await openLoaded();
+    const s = await openReady(pages);
     await s.page.focus('#refreshButton');
     await press(s, ['ArrowDown']);
     expect(await s.axNode('#refreshButton')).toMatchObject({ expanded: true });
     expect(await s.page.getAttribute('#refreshButton', 'aria-controls')).toBe('refreshMenu');
     expect(await s.axNode('#refreshMenu')).toMatchObject({ role: 'menu', name: '새로고침 메뉴' });
-    await s.webviewEvent('context-menu', imageMenu);
+    await s.webviewEvent('context-menu', IMAGE_MENU);
     expect(await s.axNode('#imageMenu')).toMatchObject({ role: 'menu', name: '이미지 메뉴' });
-    await s.webviewEvent('context-menu', zoomMenu);
+    await s.webviewEvent('context-menu', ZOOM_MENU);
     expect(await s.axNode('#zoomMenu')).toMatchObject({ role: 'menu', name: '확대/축소 메뉴' });
     expect(await s.axNode('#refreshButton')).toMatchObject({ expanded: false });
   });
@@ -552,7 +197,7 @@ describe('visible focus', () => {
     ['light by the theme over a dark system', { colorScheme: 'dark' }, 'light', FOCUS_RING.light, undefined],
     ['forced colours', { forcedColors: 'active' }, null, 'Highlight', undefined],
   ])('rings the keyboard focus in %s', async (_name, options, theme, color, shot) => {
-    const s = await openLoaded(options);
+    const s = await openReady(pages, options);
     if (theme) await s.page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     await press(s, ['Tab', 'Tab', 'Tab']);
     const expected =
@@ -574,14 +219,14 @@ describe('visible focus', () => {
   });
 
   it('shows no ring after a mouse click', async () => {
-    const s = await openLoaded();
+    const s = await openReady(pages);
     await s.page.click('#forwardButton');
     expect(await s.focused()).toBe('#forwardButton');
     expect((await ring(s, '#forwardButton')).style).toBe('none');
   });
 
   it('shows the symbols of the macOS circles on keyboard focus', async () => {
-    const s = await openLoaded(MAC);
+    const s = await openReady(pages, MAC);
     const symbols = () =>
       s.page
         .locator('.mac-button svg')

@@ -1,6 +1,7 @@
 // The quick-menu strip: names cut to 5 characters, whole names as tooltips, text never markup,
 // and every favourite opening a new window.
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { COUNSEL_URL, type ShellPage, useShellPages, type ShellOptions } from './harness';
 
 const pages = useShellPages();
@@ -35,6 +36,10 @@ describe('quick-menu names', () => {
     await s.page.waitForSelector('.quick-menu-item');
     expect(await strip(s)).toEqual([{ text: shown, title: name }]);
     expect(await s.page.locator('#quickMenu b, #quickMenu img').count()).toBe(0);
+    // Its spoken name begins with what it shows (speech control) and holds the whole name.
+    expect(await s.page.getAttribute('.quick-menu-item', 'aria-label')).toContain(name);
+    await s.finishFirstLoad();
+    await expectAccessible(s.page, `the favourite ${name}`, { exclude: ['webview'] });
   });
 });
 

@@ -49,6 +49,8 @@ export class PopupMenu implements Menu {
       button.setAttribute('role', 'menuitem');
       button.tabIndex = -1;
       button.addEventListener('click', () => item.run());
+      // The item under the pointer is the one Enter chooses, as in the system's menus.
+      button.addEventListener('pointerenter', () => button.focus());
       this.buttons.push(button);
       this.element.appendChild(button);
     }
