@@ -3,7 +3,24 @@
 import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../domains/store/StoreService';
 import type { AppDialogKind, AppDialogResult } from '../domains/dialog/dialogState';
 
-export type { AppDialogKind, AppDialogResult, AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
+import type { DialogPageRequest } from '../domains/dialog/AppDialogService';
+
+export type {
+  AppDialogKind,
+  AppDialogResult,
+  AutoLoginCredentials,
+  DialogPageRequest,
+  DownloadHistoryEntry,
+  QuickMenu,
+};
+
+/** What the dialog page answers; checked again by the main process. */
+export interface DialogAnswer {
+  confirmed: boolean;
+  value?: string;
+  /** The user chose "이 페이지의 대화상자 그만 보기". */
+  suppress?: boolean;
+}
 
 /** A web notification as the shell page forwards it; of `data` only `roomId` and `url` are kept. */
 export interface NotificationPayload {

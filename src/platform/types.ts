@@ -295,6 +295,8 @@ export interface WebContentsEvents {
     isMainFrame: boolean,
   ) => void;
   'will-navigate': (event: WillNavigateEvent, url: string) => void;
+  /** A main-frame navigation has committed: a new document. */
+  'did-navigate': (event: PortEvent, url: string, httpResponseCode: number, httpStatusText: string) => void;
   'will-attach-webview': (
     event: PortEvent,
     webPreferences: WebPreferencesPort,
