@@ -77,7 +77,11 @@ async function open(request: DialogPageRequest | null, options: OpenOptions = {}
   await context.addInitScript(installFakeApi, { request, fontsHang: options.fontsHang ?? false });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) {
+    // Stopped from the start, so that only runFor moves it.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_001_000);
+  }
   await page.goto(`${server.origin}/dialog.html`);
   return page;
 }
