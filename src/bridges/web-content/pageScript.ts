@@ -1,6 +1,7 @@
 // Code placed into the page's own context, before the page's scripts. Each function here is
 // serialised into the page: it may use only its arguments and the page's globals, nothing of
 // this module.
+import type { DesktopAPI } from '../../../docs/desktop-api';
 import type { InPageTags } from './rules';
 
 export interface PageScriptArgs {
@@ -127,6 +128,7 @@ export function installPageScript(args: PageScriptArgs): void {
     configurable: true,
   });
 
+  // Held to the published declaration: every member, no other.
   const desktopAPI = Object.freeze({
     isDesktop: true as const,
     showNotification(data: unknown): Promise<boolean> {
@@ -137,10 +139,10 @@ export function installPageScript(args: PageScriptArgs): void {
       post(tags.SAVE_AUTO_LOGIN, credentials);
       return Promise.resolve(true);
     },
-    getAutoLoginCredentials(): Promise<unknown> {
+    getAutoLoginCredentials(): ReturnType<DesktopAPI['getAutoLoginCredentials']> {
       return new Promise((resolve) => {
         let done = false;
-        const finish = (value: unknown) => {
+        const finish = (value: Awaited<ReturnType<DesktopAPI['getAutoLoginCredentials']>>) => {
           if (done) return;
           done = true;
           w.removeEventListener('message', onMessage);
@@ -151,7 +153,7 @@ export function installPageScript(args: PageScriptArgs): void {
           const m = event.data as { type?: unknown; payload?: unknown } | null;
           if (event.source !== w || !m || typeof m !== 'object' || m.type !== tags.AUTO_LOGIN_CREDENTIALS)
             return;
-          finish(m.payload ?? undefined);
+          finish((m.payload ?? undefined) as Awaited<ReturnType<DesktopAPI['getAutoLoginCredentials']>>);
         };
         w.addEventListener('message', onMessage);
         const timer = setTimeout(() => finish(undefined), credentialsWaitMs);
@@ -162,7 +164,7 @@ export function installPageScript(args: PageScriptArgs): void {
       post(tags.CLEAR_AUTO_LOGIN, {});
       return Promise.resolve(true);
     },
-  });
+  } satisfies DesktopAPI);
   Object.defineProperty(w, 'desktopAPI', {
     value: desktopAPI,
     enumerable: true,
