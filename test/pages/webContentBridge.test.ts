@@ -54,8 +54,11 @@ function installFakeElectron(init: FakeInit): void {
       exposeInMainWorld(key: string, api: unknown) {
         Object.defineProperty(window, key, { value: api });
       },
+      // As Electron does: the function crosses as source text, its arguments as copies, so a
+      // function that leans on anything outside itself fails here too.
       executeInMainWorld(script: { func: (...a: unknown[]) => unknown; args?: unknown[] }) {
-        return script.func(...(script.args ?? []));
+        const func = new Function(`return (${script.func.toString()})`)() as (...a: unknown[]) => unknown;
+        return func(...structuredClone(script.args ?? []));
       },
     },
   };
