@@ -314,6 +314,20 @@ describe('notifications and desktopAPI', () => {
     );
   });
 
+  it.each<[string, string]>([
+    ['a studio page that did not ask', `${STUDIO}/counsel`],
+    ['a page that is not a studio page', `${LOOKALIKE}/`],
+  ])('credentials are not handed to %s', async (_name, url) => {
+    const page = await open(url, {
+      body: `<script>window.__got = []; addEventListener('message', (e) => {
+        if (e.data && e.data.type === 'DESKTOP_AUTO_LOGIN_CREDENTIALS') window.__got.push(e.data.payload);
+      });</script>`,
+    });
+    await deliver(page, GM.AUTO_LOGIN_ANSWER, { username: 'kim', password: 'pw' });
+    await settle(page);
+    expect(await page.evaluate(() => (window as unknown as { __got: unknown[] }).__got)).toEqual([]);
+  });
+
   it('getAutoLoginCredentials completes with nothing after 3000 ms without an answer', async () => {
     if (!browser) throw new Error('browser not started');
     const page = await open(`${STUDIO}/counsel`);

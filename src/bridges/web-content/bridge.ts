@@ -157,7 +157,12 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
     { capture: true },
   );
 
+  // Saved credentials reach only a studio document that asked for them: an answer arriving after
+  // the page has moved on to another site must not hand that site the password.
+  let credentialRequests = 0;
   ipc.on(GM.AUTO_LOGIN_ANSWER, (_event, credentials) => {
+    if (!studio || credentialRequests === 0) return;
+    credentialRequests -= 1;
     try {
       w.postMessage({ type: IN_PAGE.AUTO_LOGIN_CREDENTIALS, payload: credentials ?? undefined }, '*');
     } catch (error) {
@@ -192,6 +197,7 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
         sendToShell(ipc, GM.SAVE_AUTO_LOGIN, m.payload);
         break;
       case IN_PAGE.GET_AUTO_LOGIN:
+        credentialRequests += 1;
         sendToShell(ipc, GM.GET_AUTO_LOGIN);
         break;
       case IN_PAGE.CLEAR_AUTO_LOGIN:
