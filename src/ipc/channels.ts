@@ -6,8 +6,6 @@ import type {
   AppDialogResult,
   AppQuitting,
   AutoLoginCredentials,
-  DialogAnswer,
-  DialogPageRequest,
   DownloadComplete,
   DownloadHistoryEntry,
   NotificationCenterState,
@@ -15,11 +13,11 @@ import type {
   NotificationPayload,
   NotificationRecord,
   QuickMenu,
-  StorageSnapshot,
   UpdateErrorNotice,
   UpdateInfo,
   UpdateProgress,
 } from './payloads';
+import type { DialogAnswer, DialogPageRequest, StorageSnapshot } from './payloads';
 
 export const IPC_CHANNELS = Object.freeze({
   // desktopAPI of the shell page

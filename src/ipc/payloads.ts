@@ -3,16 +3,9 @@
 import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../domains/store/StoreService';
 import type { AppDialogKind, AppDialogResult } from '../domains/dialog/dialogState';
 
-import type { DialogPageRequest } from '../domains/dialog/AppDialogService';
+export type { AppDialogKind, AppDialogResult, AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
 
-export type {
-  AppDialogKind,
-  AppDialogResult,
-  AutoLoginCredentials,
-  DialogPageRequest,
-  DownloadHistoryEntry,
-  QuickMenu,
-};
+export type { DialogPageRequest } from '../domains/dialog/AppDialogService';
 
 /** What the dialog page answers; checked again by the main process. */
 export interface DialogAnswer {
