@@ -17,6 +17,7 @@ import type {
   UpdateInfo,
   UpdateProgress,
 } from './payloads';
+import type { DialogAnswer, DialogPageRequest, StorageSnapshot } from './payloads';
 
 export const IPC_CHANNELS = Object.freeze({
   // desktopAPI of the shell page
@@ -84,6 +85,10 @@ export const IPC_CHANNELS = Object.freeze({
   CONTENT_ZOOM_STEP: 'web-content:zoom-step',
   UNIFIED_DIALOG_ENABLED: 'web-content:unified-dialog-enabled',
   SHOW_WEB_DIALOG: 'web-content:show-dialog',
+  // dialogAPI of the dialog page
+  DIALOG_GET_REQUEST: 'dialog:get-request',
+  DIALOG_READY: 'dialog:ready',
+  DIALOG_SUBMIT: 'dialog:submit',
 } as const);
 
 type Names = typeof IPC_CHANNELS;
@@ -195,6 +200,13 @@ export interface IpcContract {
     [kind: AppDialogKind, message: string, defaultValue?: string],
     AppDialogResult | null
   >;
+
+  // The dialog page's registration treats the dialog page as its own page (audience `shell`),
+  // and each request reaches only the dialog that this page shows.
+  /** The request of the dialog this page shows, or nothing (null). */
+  [IPC_CHANNELS.DIALOG_GET_REQUEST]: Invoke<'shell', [], DialogPageRequest | null>;
+  [IPC_CHANNELS.DIALOG_READY]: Send<'shell', [contentHeight: number]>;
+  [IPC_CHANNELS.DIALOG_SUBMIT]: Send<'shell', [answer: DialogAnswer]>;
 }
 
 // Every name above has an entry in the contract, and the contract has no other keys.
@@ -225,3 +237,48 @@ export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
   ? A
   : never;
 export type EventData<K extends EventChannel> = IpcContract[K] extends Event<infer D> ? D : never;
+
+// ---------------------------------------------------------------- web content bridge <-> shell page
+
+/**
+ * One-way messages between the web content bridge and the shell page that hosts its web view
+ * (`ipcRenderer.sendToHost` up, the web view's `send` down). They never reach the main process.
+ */
+export const GUEST_MESSAGES = Object.freeze({
+  // bridge -> shell page
+  NOTIFICATION: 'guest-notification',
+  SAVE_STORAGE: 'guest-save-storage',
+  GET_STORAGE: 'guest-get-storage',
+  SAVE_AUTO_LOGIN: 'guest-save-auto-login',
+  GET_AUTO_LOGIN: 'guest-get-auto-login',
+  CLEAR_AUTO_LOGIN: 'guest-clear-auto-login',
+  MOUSE_DOWN: 'guest-mouse-down',
+  /** Escape typed inside the page: the shell closes its menus. */
+  ESCAPE: 'guest-escape',
+  // shell page -> bridge
+  STORAGE_ANSWER: 'guest-storage-answer',
+  AUTO_LOGIN_ANSWER: 'guest-auto-login-answer',
+} as const);
+
+type GM = typeof GUEST_MESSAGES;
+export type GuestMessageName = GM[keyof GM];
+
+export interface GuestMessageContract {
+  [GUEST_MESSAGES.NOTIFICATION]: [payload: NotificationPayload];
+  [GUEST_MESSAGES.SAVE_STORAGE]: [key: string, snapshot: StorageSnapshot];
+  [GUEST_MESSAGES.GET_STORAGE]: [key: string];
+  [GUEST_MESSAGES.SAVE_AUTO_LOGIN]: [credentials: unknown];
+  [GUEST_MESSAGES.GET_AUTO_LOGIN]: [];
+  [GUEST_MESSAGES.CLEAR_AUTO_LOGIN]: [];
+  [GUEST_MESSAGES.MOUSE_DOWN]: [];
+  [GUEST_MESSAGES.ESCAPE]: [];
+  [GUEST_MESSAGES.STORAGE_ANSWER]: [snapshot: StorageSnapshot | null];
+  [GUEST_MESSAGES.AUTO_LOGIN_ANSWER]: [credentials: AutoLoginCredentials | null];
+}
+
+type GuestMissing = Exclude<GM[keyof GM], keyof GuestMessageContract>;
+type GuestExtra = Exclude<keyof GuestMessageContract, GM[keyof GM]>;
+const guestContractIsComplete: [GuestMissing, GuestExtra] extends [never, never] ? true : never = true;
+void guestContractIsComplete;
+
+export type GuestArgs<K extends GuestMessageName> = GuestMessageContract[K];

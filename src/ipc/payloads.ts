@@ -5,6 +5,16 @@ import type { AppDialogKind, AppDialogResult } from '../domains/dialog/dialogSta
 
 export type { AppDialogKind, AppDialogResult, AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
 
+export type { DialogPageRequest } from '../domains/dialog/AppDialogService';
+
+/** What the dialog page answers; checked again by the main process. */
+export interface DialogAnswer {
+  confirmed: boolean;
+  value?: string;
+  /** The user chose "이 페이지의 대화상자 그만 보기". */
+  suppress?: boolean;
+}
+
 /** A web notification as the shell page forwards it; of `data` only `roomId` and `url` are kept. */
 export interface NotificationPayload {
   title: string;

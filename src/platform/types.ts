@@ -353,6 +353,8 @@ export interface WebContentsEvents {
     frameProcessId: number,
     frameRoutingId: number,
   ) => void;
+  /** A main-frame navigation has committed: a new document. */
+  'did-navigate': (event: PortEvent, url: string, httpResponseCode: number, httpStatusText: string) => void;
   'will-attach-webview': (
     event: PortEvent,
     webPreferences: WebPreferencesPort,

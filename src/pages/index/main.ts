@@ -3,7 +3,7 @@ import './styles.css';
 import { BUILD_SETTINGS } from '../../utils/buildSettings';
 import { setupContextMenus } from './contextMenus';
 import { byId } from './dom';
-import { GUEST_MOUSE_DOWN } from './guestMessages';
+import { GUEST_MOUSE_DOWN, setupNotificationHijacking } from './guestMessages';
 import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
@@ -83,6 +83,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
   });
+  setupNotificationHijacking({ webview, desktopAPI, closeMenus: () => ctx.menus.closeAll() });
 }
 
 const ctx = createContext();

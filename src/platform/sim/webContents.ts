@@ -114,6 +114,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
               return reject(new Error(`ERR_ABORTED (-3) loading '${url}'`));
             this.url = url;
             this.pendingLoad = 0;
+            this.emit('did-navigate', createEvent(), url, 200, 'OK');
             this.emit('dom-ready');
             const first = this.onFirstLoad;
             this.onFirstLoad = undefined;
