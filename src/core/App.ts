@@ -16,7 +16,9 @@ import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
 import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
 import { appMenuTemplate } from '../domains/window/appMenu';
 import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
-import { MessageBoxAppDialogs, type AppDialogs } from './appDialogs';
+import { getAppDialogService } from '../domains/dialog/AppDialogService';
+import { dialogPageRegistrar } from '../ipc/dialogHandlers';
+import type { AppDialogs } from './appDialogs';
 import {
   APP_DISPLAY_NAME,
   AUTO_LAUNCH_PROMPT_DELAY_MS,
@@ -219,9 +221,14 @@ export class App {
     this.notificationCenter = services.notificationCenter?.(ctx);
     this.downloadHandler = services.downloadHandler?.(ctx);
     this.updateService = services.updateService?.(ctx);
+    const dialogService = getAppDialogService(platform, {
+      log: this.log,
+      registerPageHandlers: dialogPageRegistrar(platform.ipcMain, this.log),
+    });
     this.messageHandlers = new IpcHandler(
       platform,
       {
+        dialogService,
         store: this.store,
         windowManager: this.windowManager,
         zoom: this.zoom,
@@ -231,7 +238,7 @@ export class App {
       },
       { log: this.log },
     );
-    this.dialogs = options.dialogs ?? new MessageBoxAppDialogs(platform, { log: this.log });
+    this.dialogs = options.dialogs ?? dialogService;
     this.log.info('App initialized');
   }
 

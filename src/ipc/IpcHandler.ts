@@ -4,7 +4,6 @@
 // function. What stays here belongs to the message boundary: the sender's window, the one-time
 // tray notice of the close button, the zoom sign and the web pages' dialog requests.
 import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
-import { cancelResult } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import type { StoreService } from '../domains/store/StoreService';
 import { chooseAutoLaunch } from '../domains/tray/autoLaunch';
@@ -21,6 +20,7 @@ import type {
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import { getHtmlPath } from '../utils/paths';
 import { IPC_CHANNELS as CH } from './channels';
+import { registerWebDialogHandlers } from './webContentHandlers';
 import type { NotificationPayload } from './payloads';
 import { ownPageMatcher, studioPageMatcher, type SenderRules } from './senders';
 import { errorText, REFUSED, sendEvent, TypedIpcMain } from './typedIpc';
@@ -37,11 +37,9 @@ import {
   parseStorageKey,
   parseToastDuration,
   parseUrlText,
-  parseWebDialogArgs,
   parseWebStorageValue,
   parseWindowTitle,
   parseZoomDirection,
-  type WebDialogArgs,
 } from './validators';
 
 export const BACKGROUND_NOTICE_TITLE = 'Halvora Desktop';
@@ -523,48 +521,12 @@ export class IpcHandler {
       this.log.error('[IPC] Dialog page handlers could not be registered', { error: errorText(error) });
     }
     // Without the dialog service the pages keep the engine's own alert, confirm and prompt.
-    this.ipc.onSync(CH.UNIFIED_DIALOG_ENABLED, { audience: 'guest', fallback: () => false }, () =>
-      dialogs ? this.services.store.getUnifiedDialogEnabled() : false,
-    );
-    this.ipc.onSync(
-      CH.SHOW_WEB_DIALOG,
-      {
-        audience: 'guest',
-        fallback: ([kind]) => (dialogs ? cancelResult(kind) : null),
-        parse: ([kind, message, defaultValue]) => parseWebDialogArgs(kind, message, defaultValue),
-      },
-      (input, event) => (dialogs ? this.showWebDialog(dialogs, input, event) : null),
-    );
-  }
-
-  private async showWebDialog(
-    dialogs: IpcDialogService,
-    { kind, message, defaultValue }: WebDialogArgs,
-    event: IpcMainEventPort,
-  ): Promise<AppDialogResult> {
-    const request: AppDialogRawRequest = {
-      kind,
-      message,
-      // The frame as the main process knows it, never what the page claims.
-      origin: event.senderFrame?.url ?? '',
-    };
-    if (defaultValue !== undefined) request.defaultValue = defaultValue;
-    try {
-      return await dialogs.show(request, this.dialogParent(event));
-    } catch (error) {
-      this.log.warn('[IPC] Dialog could not be shown', { error: errorText(error) });
-      return cancelResult(kind);
-    }
-  }
-
-  private dialogParent(event: IpcMainEventPort): BaseWindowPort | undefined {
-    try {
-      const host = event.sender.hostWebContents ?? event.sender;
-      const win = this.platform.BrowserWindow.fromWebContents(host);
-      if (win && !win.isDestroyed()) return win;
-    } catch {
-      // Fall back to the main window.
-    }
-    return this.services.windowManager.getWindow();
+    registerWebDialogHandlers(this.ipc, {
+      dialogs,
+      store: this.services.store,
+      BrowserWindow: this.platform.BrowserWindow,
+      mainWindow: () => this.services.windowManager.getWindow(),
+      log: this.log,
+    });
   }
 }

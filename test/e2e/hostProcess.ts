@@ -139,6 +139,11 @@ export class HostProcess {
     return this.call<WindowInfo[]>('windows');
   }
 
+  /** The windows that show the shell page: the main window and the favourites' windows. */
+  async shellWindows(): Promise<WindowInfo[]> {
+    return (await this.windows()).filter((w) => !w.url.endsWith('/dialog.html'));
+  }
+
   /** Runs `fn` in the window's shell page or its web view's page. */
   evaluate<T>(windowId: number, target: 'page' | 'guest', fn: (arg: never) => T, arg?: unknown): Promise<T> {
     return this.call<T>('evaluate', windowId, target, fn.toString(), arg);

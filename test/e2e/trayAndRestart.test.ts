@@ -53,7 +53,7 @@ describe('the tray and a restart', () => {
     );
     await host.call('click', mainId, 'page', '#winClose');
     await host.until(async () => !(await host.mainWindow()).visible, 10_000, 'main window hidden');
-    expect((await host.windows()).map((w) => w.id)).toEqual([mainId]);
+    expect((await host.shellWindows()).map((w) => w.id)).toEqual([mainId]);
 
     await host.call('clickTrayItem', '열기');
     await host.until(async () => (await host.mainWindow()).visible, 10_000, 'main window shown again');

@@ -86,7 +86,7 @@ describe('downloads from the web view', () => {
         15_000,
         `${file} saved`,
       );
-      expect((await host.windows()).length).toBe(1);
+      expect((await host.shellWindows()).length).toBe(1);
     },
     30_000,
   );
@@ -176,13 +176,13 @@ describe('the web view in the shell page', () => {
   it('saves the target of a link clicked with Alt, as the engine does, and opens no window', async () => {
     const saved = path.join(dataDir, 'home', 'Downloads', 'popup-target');
     rmSync(saved, { force: true });
-    const before = (await host.windows()).length;
+    const before = (await host.shellWindows()).length;
     await host.call('click', mainId, 'guest', '#blankLink', ['Alt']);
     await host.until(
       () => existsSync(saved) && readFileSync(saved, 'utf8').startsWith('<!doctype html>'),
       15_000,
       'link target saved',
     );
-    expect((await host.windows()).length).toBe(before);
+    expect((await host.shellWindows()).length).toBe(before);
   }, 30_000);
 });

@@ -14,6 +14,12 @@ import {
   type JoiningServices,
   type ServiceContext,
 } from '../../src/core/App';
+import { pathToFileURL } from 'node:url';
+import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
+import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
+import { resetAppDialogServiceForTests } from '../../src/domains/dialog/AppDialogService';
+import { getPagePath } from '../../src/utils/paths';
+import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
 import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
 import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
@@ -42,6 +48,9 @@ import {
   type SingleInstanceRegistry,
 } from '../../src/platform/sim';
 import type { MessageBoxOptions, MessageBoxResult, OsName } from '../../src/platform/types';
+
+// The log opens in the data folder the entry settles on, so it is looked up only when used.
+const lazyLog = { warn: (message: string, data?: unknown) => getLogService().warn(message, data) };
 
 const MACHINE_ID = 'sim-machine-id';
 const NOW = new Date('2026-11-04T10:00:00.000Z').getTime();
@@ -84,6 +93,8 @@ interface LaunchOptions {
   registry?: SingleInstanceRegistry;
   machineId?: string | (() => Promise<string>);
   services?: JoiningServices;
+  /** The real app dialog windows instead of the system message box. */
+  appDialog?: boolean;
 }
 
 interface Run {
@@ -103,7 +114,14 @@ async function launch(options: LaunchOptions = {}): Promise<Run> {
     machineId: options.machineId ?? MACHINE_ID,
   });
   const errorEvents = new EventEmitter();
-  const outcome = await runEntry(sim.platform, sim.app.argv, { services: options.services, errorEvents });
+  // The system message box stands in for the app dialog here, so that tests read and answer the
+  // notices and questions directly; 'the app dialog' below runs the real dialog windows.
+  const dialogs = options.appDialog ? undefined : new MessageBoxAppDialogs(sim.platform, { log: lazyLog });
+  const outcome = await runEntry(sim.platform, sim.app.argv, {
+    services: options.services,
+    errorEvents,
+    dialogs,
+  });
   return { sim, outcome, app: outcome.kind === 'started' ? outcome.app : undefined, errorEvents };
 }
 
@@ -195,6 +213,7 @@ afterEach(() => {
   resetLogServiceForTests();
   resetStoreServiceForTests();
   resetCryptoServiceForTests();
+  resetAppDialogServiceForTests();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -491,6 +510,56 @@ describe('start-up notices', () => {
     // The start-at-login question is answered already, so any box would be a notice.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(messageBoxes(run).filter((b) => b.message !== AUTO_LAUNCH_PROMPT.message)).toHaveLength(0);
+  });
+});
+
+describe('the app dialog', () => {
+  const DIALOG_URL = pathToFileURL(getPagePath('dialog')).href;
+
+  /** The dialog windows open now, each with what its page was asked to show. */
+  async function openDialogs(run: Run): Promise<Array<{ page: FakeRenderer; request: DialogPageRequest }>> {
+    await run.sim.settle();
+    const wins = run.sim.windows().filter((w) => w.webContents.getURL() === DIALOG_URL);
+    return Promise.all(
+      wins.map(async (w) => {
+        const page = connectRenderer(run.sim, w.webContents);
+        const request = (await page.ipcRenderer.invoke(IPC_CHANNELS.DIALOG_GET_REQUEST)) as DialogPageRequest;
+        return { page, request };
+      }),
+    );
+  }
+
+  async function answer(run: Run, page: FakeRenderer, confirmed: boolean): Promise<void> {
+    page.ipcRenderer.send(IPC_CHANNELS.DIALOG_READY, 160);
+    await run.sim.settle();
+    page.ipcRenderer.send(IPC_CHANNELS.DIALOG_SUBMIT, { confirmed });
+    await run.sim.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await run.sim.settle();
+  }
+
+  it('carries the start-up notices one at a time, the machine guard first, then the start-at-login question', async () => {
+    seed({ machineFingerprint: 'f'.repeat(64), autoLaunchPromptDismissed: false });
+    fs.writeFileSync(path.join(userData(), 'data-location.json'), '{ not json');
+    const run = await running({ appDialog: true });
+    await vi.advanceTimersByTimeAsync(1500);
+
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const open = await openDialogs(run);
+      expect(open).toHaveLength(1);
+      seen.push(open[0]!.request.message);
+      await answer(run, open[0]!.page, true);
+    }
+    expect(seen).toEqual([MACHINE_CHANGED_NOTICE, NOTICE_POINTER_CORRUPT]);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    const [question] = await openDialogs(run);
+    expect(question?.request).toMatchObject({ kind: 'confirm', message: AUTO_LAUNCH_PROMPT.message });
+    await answer(run, question!.page, true);
+    expect(stored()).toMatchObject({ autoLaunch: true, autoLaunchPromptDismissed: true });
+    // No system message box was used for any of them.
+    expect(messageBoxes(run)).toHaveLength(0);
   });
 });
 

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/core/App';
+import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
+import { getLogService } from '../../src/domains/log/LogService';
 import { runEntry } from '../../src/core/entry';
 import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { resetLogServiceForTests } from '../../src/domains/log/LogService';
@@ -12,6 +14,9 @@ import { resetStoreServiceForTests } from '../../src/domains/store/StoreService'
 import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions } from '../../src/platform/types';
 import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
+
+// The log opens in the data folder the entry settles on, so it is looked up only when used.
+const lazyLog = { warn: (message: string, data?: unknown) => getLogService().warn(message, data) };
 
 const MACHINE_ID = 'sim-machine-id';
 const lockSkip = lockedFolderUnsupported();
@@ -55,7 +60,9 @@ function lockedDataFolder(config: Buffer | string): void {
 
 async function start(): Promise<{ sim: SimDesktop; app: App | undefined; notices: string[] }> {
   const sim = createSimPlatform({ os: 'win32', root, machineId: MACHINE_ID });
-  const outcome = await runEntry(sim.platform, sim.app.argv);
+  const outcome = await runEntry(sim.platform, sim.app.argv, {
+    dialogs: new MessageBoxAppDialogs(sim.platform, { log: lazyLog }),
+  });
   const app = outcome.kind === 'started' ? outcome.app : undefined;
   sim.app.emitReady();
   await app?.whenInitialized();

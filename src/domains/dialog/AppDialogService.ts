@@ -111,6 +111,10 @@ export class AppDialogService {
     this.repeats = new RepeatGuard(options.now ?? Date.now);
   }
 
+  runsOn(platform: DialogPlatform): boolean {
+    return this.platform === platform;
+  }
+
   /** Completes with the result when the dialog ends; never fails. */
   show(raw: AppDialogRawRequest, parent?: BaseWindowPort, source?: DialogSource): Promise<AppDialogResult> {
     const request = normalizeDialogRequest(raw);
@@ -313,7 +317,8 @@ export function getAppDialogService(
   platform?: DialogPlatform,
   options?: AppDialogServiceOptions,
 ): AppDialogService {
-  if (!instance) {
+  // Another desktop is another run of the program (a restart on a test desktop): its own service.
+  if (!instance || (platform && !instance.runsOn(platform))) {
     if (!platform) throw new Error('dialog-service-unset');
     instance = new AppDialogService(platform, options);
   }
