@@ -20,7 +20,10 @@ export interface ChromiumOptions {
   debuggingPort?: number;
 }
 
-/** Merges into the profile's preferences what the host needs, keeping what Chromium wrote there. */
+/**
+ * Merges into the profile's preferences what the host needs (third-party cookies, no translation
+ * offer), keeping what Chromium wrote there.
+ */
 export function allowThirdPartyCookies(profileDir: string): void {
   const dir = path.join(profileDir, 'Default');
   const file = path.join(dir, 'Preferences');
@@ -35,6 +38,9 @@ export function allowThirdPartyCookies(profileDir: string): void {
   }
   const profile = (prefs.profile ?? {}) as Record<string, unknown>;
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // The app's windows never offer to translate the service's pages.
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  prefs.translate = { ...translate, enabled: false };
   writeFileSync(file, JSON.stringify(prefs));
 }
 
