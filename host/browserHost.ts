@@ -707,6 +707,10 @@ export class BrowserHost implements HostContext {
 
   // ---------------------------------------------------------------- for tests and the start script
 
+  holdsRequestSecret(text: string): boolean {
+    return typeof text === 'string' && text.includes(this.secret);
+  }
+
   /** The app's open windows with their Chromium pages. */
   windows(): WindowPage[] {
     return this.sim.windows().map((w) => this.windowPage(w));

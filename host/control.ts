@@ -119,6 +119,11 @@ export class HostControl {
     await target.first().click({ timeout: 10_000 });
   }
 
+  /** Whether a text holds the secret the pages' requests carry (for tests of hostile pages). */
+  holdsRequestSecret(text: string): boolean {
+    return this.host.holdsRequestSecret(text);
+  }
+
   /** The next save dialog answers this path; null cancels it. */
   answerNextSave(filePath: string | null): void {
     this.host.sim.dialogs.answerSave(filePath);
@@ -169,6 +174,7 @@ export const CONTROL_OPERATIONS = [
   'clickTray',
   'clickTrayItem',
   'trayWindow',
+  'holdsRequestSecret',
   'clickTrayWindow',
   'answerNextSave',
   'addDisplay',

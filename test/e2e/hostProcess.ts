@@ -89,11 +89,14 @@ export class HostProcess {
   }
 
   /** Headless, unless given an X display to show the windows on. */
-  static async start(dataDir: string, options: { display?: string } = {}): Promise<HostProcess> {
+  static async start(
+    dataDir: string,
+    options: { display?: string; args?: string[] } = {},
+  ): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
     const mode = options.display ? '--headed' : '--headless';
-    const child = fork(entry, [mode, `--data-dir=${dataDir}`], {
+    const child = fork(entry, [mode, `--data-dir=${dataDir}`, ...(options.args ?? [])], {
       cwd: ROOT,
       env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
