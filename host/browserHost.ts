@@ -26,6 +26,8 @@ import type { HookAddress } from './frameMailbox';
 import type { GuestView } from './guestView';
 import type { HostContext } from './hostContext';
 import { prepareRuntime } from './initScript';
+import { probeDisplay } from './screenProbe';
+import { TrayWindow, TRAY_WINDOW_TITLE } from './trayWindow';
 import { addressForLog } from './logText';
 import { DIST } from './paths';
 import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
@@ -47,6 +49,8 @@ export interface BrowserHostOptions {
   displays?: DisplaySpec[];
   argv?: string[];
   acceptSaveDialogs?: boolean;
+  /** Lets DevTools or a Playwright client attach to the host's Chromium (loopback only). */
+  debuggingPort?: number;
   log?(line: string): void;
 }
 
@@ -94,6 +98,10 @@ export class BrowserHost implements HostContext {
   private readonly secret = randomBytes(18).toString('base64url');
   private readonly bindingName = `__halvoHost_${randomBytes(6).toString('hex')}`;
   private shuttingDown = false;
+  /** Under a display: the tray's stand-in, and the app-mode page every app window is opened from. */
+  trayWindow: TrayWindow | undefined;
+  private windowSeq = 0;
+  private readonly pendingWindows = new Map<string, (p: Page) => void>();
 
   constructor(private readonly options: BrowserHostOptions) {
     this.headless = options.headless ?? !process.env.DISPLAY;
@@ -106,17 +114,23 @@ export class BrowserHost implements HostContext {
       root,
       appPath: path.dirname(DIST),
       argv: ['/opt/halvora-desktop/halvora-desktop', '--app-env=local', ...(options.argv ?? [])],
-      displays: options.displays,
+      // Under a display the simulated screen is the real one, so that windows fit it.
+      displays: options.displays ?? this.realDisplays(),
       machineId: 'browser-host-machine',
     });
     this.platform = hostPlatform(this.sim, {
       log: (l) => this.log(l),
       acceptSaveDialogs: options.acceptSaveDialogs ?? false,
       downloadsDir: this.downloadsDir,
+      onTrayChange: () => this.trayWindow?.changed(),
     });
-    this.hook = { name: `__halvoDeliver_${randomBytes(6).toString('hex')}`, secret: this.secret };
+    this.hook = {
+      name: `__halvoDeliver_${randomBytes(6).toString('hex')}`,
+      secret: randomBytes(18).toString('base64url'),
+    };
     this.pageConfig = {
       secret: this.secret,
+      hookSecret: this.hook.secret,
       bindingName: this.bindingName,
       hookName: this.hook.name,
       syncPath: `/__halvo_host__/${randomBytes(6).toString('hex')}`,
@@ -124,6 +138,17 @@ export class BrowserHost implements HostContext {
       guestPrefix: `halvo-webview-${randomBytes(4).toString('hex')}:`,
     };
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
+  }
+
+  private realDisplays(): DisplaySpec[] | undefined {
+    if (this.headless) return undefined;
+    const display = probeDisplay(process.env.DISPLAY);
+    if (!display) return undefined;
+    const { bounds: b, workArea: a } = display;
+    this.log(
+      `[host] screen ${b.width}x${b.height}, work area ${a!.width}x${a!.height} at ${a!.x},${a!.y}, scale ${display.scaleFactor}`,
+    );
+    return [display];
   }
 
   log(line: string): void {
@@ -170,6 +195,10 @@ export class BrowserHost implements HostContext {
       profileDir: path.join(this.sim.app.getPath('sessionData'), 'browser-host-profile'),
       headless: this.headless,
       downloadsDir: path.join(this.sim.app.getPath('temp'), 'browser-host-downloads'),
+      appUrl: this.headless
+        ? undefined
+        : `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${TRAY_WINDOW_TITLE}</title>`)}`,
+      debuggingPort: this.options.debuggingPort,
       fixture: site
         ? { patterns: this.options.sitePatterns ?? [], port: site.port, spkiHash: site.certificate.spkiHash }
         : undefined,
@@ -191,6 +220,16 @@ export class BrowserHost implements HostContext {
       this.context.route('**/*', (route, request) => this.onRoute(route, request)),
     ]);
     this.browserCdp = browserCdp;
+    if (!this.headless && this.blankPage) {
+      // The app-mode page Chromium opened at launch becomes the tray window; app windows are
+      // its popups, which Chromium shows as app windows too (no tab strip, no address bar).
+      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l));
+      this.blankPage = undefined;
+      const cdp = await this.context.newCDPSession(this.trayWindow.page);
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      await this.trayWindow.start(browserCdp, targetInfo.targetId);
+      await cdp.detach().catch(() => undefined);
+    }
     // Registered last, so asked first.
     await this.context.route(
       (url) => url.pathname === this.pageConfig.syncPath,
@@ -227,6 +266,7 @@ export class BrowserHost implements HostContext {
       this.pendingTargets.delete(id);
       waiting(new Error('the host is shutting down'));
     }
+    this.pendingWindows.clear();
     for (const wp of this.windowPages.values()) await wp.dispose().catch(() => undefined);
     if (this.context) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -282,6 +322,8 @@ export class BrowserHost implements HostContext {
 
   openTarget(bounds: { left: number; top: number; width: number; height: number }) {
     const run = async () => {
+      const opener = this.trayWindow?.page;
+      if (opener && !opener.isClosed()) return this.openAppWindow(opener, bounds);
       // The page Chromium opened at launch serves the first window: a new one costs a window.
       const blank = this.blankPage;
       this.blankPage = undefined;
@@ -302,6 +344,32 @@ export class BrowserHost implements HostContext {
     const p = this.targetQueue.then(run, run);
     this.targetQueue = p.catch(() => undefined);
     return p;
+  }
+
+  /** A popup of the tray window, named by a fragment only this request uses. */
+  private async openAppWindow(
+    opener: Page,
+    bounds: { left: number; top: number; width: number; height: number },
+  ): Promise<{ page: Page; targetId: string; cdp: CDPSession }> {
+    this.windowSeq += 1;
+    const address = `about:blank#halvo-window-${this.windowSeq}`;
+    const arrived = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingWindows.delete(address);
+        reject(new Error(`the browser did not open its window in ${TARGET_WAIT_MS} ms`));
+      }, TARGET_WAIT_MS);
+      this.pendingWindows.set(address, (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      });
+    });
+    // Popup sizes are the page's: the frame comes on top, as for the frameless window.
+    const features = `popup,noopener,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
+    await opener.evaluate(([url, f]) => void window.open(url, '_blank', f), [address, features] as const);
+    const page = await arrived;
+    const targetId = await this.targetIdOf(page);
+    const cdp = await this.context.newCDPSession(page);
+    return { page, targetId, cdp };
   }
 
   private waitForTarget(targetId: string): Promise<Page> {
@@ -342,6 +410,12 @@ export class BrowserHost implements HostContext {
   }
 
   private async onPage(page: Page): Promise<void> {
+    const asked = this.pendingWindows.get(page.url());
+    if (asked) {
+      this.pendingWindows.delete(page.url());
+      asked(page);
+      return;
+    }
     const id = await this.targetIdOf(page);
     const waiting = this.pendingTargets.get(id);
     if (waiting) {
@@ -632,6 +706,10 @@ export class BrowserHost implements HostContext {
   }
 
   // ---------------------------------------------------------------- for tests and the start script
+
+  holdsRequestSecret(text: string): boolean {
+    return typeof text === 'string' && text.includes(this.secret);
+  }
 
   /** The app's open windows with their Chromium pages. */
   windows(): WindowPage[] {

@@ -14,9 +14,16 @@ export interface ChromiumOptions {
   /** Host-name patterns ("*.halvora.localhost") answered by the fixture at this loopback port. */
   fixture?: { patterns: readonly string[]; port: number; spkiHash: string };
   downloadsDir: string;
+  /** Under a display: the first window's page, opened in app-window mode (no tabs, no address bar). */
+  appUrl?: string;
+  /** Lets DevTools or a Playwright client attach, on loopback only. */
+  debuggingPort?: number;
 }
 
-/** Merges into the profile's preferences what the host needs, keeping what Chromium wrote there. */
+/**
+ * Merges into the profile's preferences what the host needs (third-party cookies, no translation
+ * offer), keeping what Chromium wrote there.
+ */
 export function allowThirdPartyCookies(profileDir: string): void {
   const dir = path.join(profileDir, 'Default');
   const file = path.join(dir, 'Preferences');
@@ -31,6 +38,9 @@ export function allowThirdPartyCookies(profileDir: string): void {
   }
   const profile = (prefs.profile ?? {}) as Record<string, unknown>;
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // The app's windows never offer to translate the service's pages.
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  prefs.translate = { ...translate, enabled: false };
   writeFileSync(file, JSON.stringify(prefs));
 }
 
@@ -39,7 +49,7 @@ function isRoot(uid: number | undefined): boolean {
 }
 
 export function chromiumArgs(
-  options: Pick<ChromiumOptions, 'fixture'>,
+  options: Pick<ChromiumOptions, 'fixture' | 'appUrl' | 'debuggingPort'>,
   uid: number | undefined = process.getuid?.(),
 ): string[] {
   const args = [
@@ -49,7 +59,18 @@ export function chromiumArgs(
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // App windows show only their page: no translation offer, Korean page language, no bar
+    // about flags Chromium calls unsupported (--no-sandbox as root) or a restored session.
+    '--disable-features=Translate',
+    '--lang=ko',
+    '--test-type',
+    '--no-default-browser-check',
+    '--hide-crash-restore-bubble',
   ];
+  if (options.appUrl) args.push(`--app=${options.appUrl}`);
+  if (options.debuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
   if (options.fixture) {
     const { patterns, port, spkiHash } = options.fixture;
     args.push(`--host-resolver-rules=${patterns.map((p) => `MAP ${p}:443 127.0.0.1:${port}`).join(', ')}`);
@@ -67,13 +88,25 @@ export function launchOptions(options: ChromiumOptions, uid: number | undefined 
     headless: options.headless,
     viewport: null,
     acceptDownloads: true,
+    // A page's service worker would see (and could answer) the host's own requests before the
+    // host does: the reserved address with its secret, and the guests' documents.
+    serviceWorkers: 'block' as const,
     downloadsPath: options.downloadsDir,
     chromiumSandbox: !isRoot(uid),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     args: chromiumArgs(options, uid),
+    // In app-window mode the app window is the first page; a blank tab beside it is not wanted.
+    ...(options.appUrl ? { ignoreDefaultArgs: ['about:blank'] } : {}),
   };
+}
+
+/** A debugging port from the command line: a whole number of a port a user may open, else none. */
+export function parseDebuggingPort(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port >= 1024 && port <= 65535 ? port : undefined;
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {

@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import type { DisplaySpec, SimMenu } from '../src/platform/sim';
 import type { BrowserHost } from './browserHost';
 import type { StudioSite } from './fixture/studioSite';
+import { trayView, type TrayView } from './trayWindow';
 
 export interface WindowInfo {
   id: number;
@@ -98,6 +99,31 @@ export class HostControl {
     this.trayMenu().menu.item(label).click();
   }
 
+  /** What the tray window shows (under a display; null without one). */
+  async trayWindow(): Promise<(TrayView & { title: string }) | null> {
+    const tray = this.host.trayWindow;
+    if (!tray) return null;
+    await tray.drawn();
+    return { ...trayView(this.host.sim), title: await tray.page.title() };
+  }
+
+  /** A real click on an item of the tray window, or on its icon when no label is given. */
+  async clickTrayWindow(label?: string): Promise<void> {
+    const tray = this.host.trayWindow;
+    if (!tray) throw new Error('no tray window (the host runs without a display)');
+    await tray.drawn();
+    const target =
+      label === undefined
+        ? tray.page.locator('#icon')
+        : tray.page.locator('#menu button', { hasText: label });
+    await target.first().click({ timeout: 10_000 });
+  }
+
+  /** Whether a text holds the secret the pages' requests carry (for tests of hostile pages). */
+  holdsRequestSecret(text: string): boolean {
+    return this.host.holdsRequestSecret(text);
+  }
+
   /** The next save dialog answers this path; null cancels it. */
   answerNextSave(filePath: string | null): void {
     this.host.sim.dialogs.answerSave(filePath);
@@ -147,6 +173,9 @@ export const CONTROL_OPERATIONS = [
   'trayItems',
   'clickTray',
   'clickTrayItem',
+  'trayWindow',
+  'holdsRequestSecret',
+  'clickTrayWindow',
   'answerNextSave',
   'addDisplay',
   'screenshot',

@@ -1,5 +1,5 @@
 // The simulated desktop's tray, system notifications and dialogs as the host shows them: the tray
-// and notifications are printed to the log (and stay reachable through the simulated desktop);
+// and notifications are printed to the log (the tray also drawn in the host's tray window) (and stay reachable through the simulated desktop);
 // save dialogs can be answered by default into the downloads folder for someone trying the app.
 import path from 'node:path';
 import type {
@@ -16,6 +16,8 @@ export interface DesktopShellOptions {
   /** Answer unanswered save dialogs with the downloads folder and the suggested name. */
   acceptSaveDialogs: boolean;
   downloadsDir: string;
+  /** The tray icon, its tooltip or its menu changed (the host's tray window draws it again). */
+  onTrayChange?(): void;
 }
 
 function describeMenu(menu: SimMenu | null): string {
@@ -35,14 +37,17 @@ export function hostPlatform(sim: SimDesktop, options: DesktopShellOptions): Pla
     override setToolTip(toolTip: string): void {
       super.setToolTip(toolTip);
       log(`[tray] icon shown: "${toolTip}"`);
+      options.onTrayChange?.();
     }
     override setContextMenu(menu: Parameters<SimTray['setContextMenu']>[0]): void {
       super.setContextMenu(menu);
       log(`[tray] menu: ${describeMenu(this.contextMenu)}`);
+      options.onTrayChange?.();
     }
     override destroy(): void {
       super.destroy();
       log('[tray] icon removed');
+      options.onTrayChange?.();
     }
   }
   const BaseNotification = sim.platform.Notification as unknown as new (o?: NotificationOptions) => {

@@ -17,6 +17,10 @@ export interface HostOptions {
   /** A running fixture site to use; by default one is started (and stopped with the host). */
   site?: StudioSite;
   acceptSaveDialogs?: boolean;
+  /** Static files served on the studio host beside the fixture's pages. */
+  siteDir?: string;
+  /** Lets DevTools or a Playwright client attach to the host's Chromium (loopback only). */
+  debuggingPort?: number;
   log?(line: string): void;
 }
 
@@ -47,7 +51,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownSite = options.site === undefined;
   const starting = options.site
     ? Promise.resolve(options.site)
-    : startStudioSite({ hosts, stateDir: options.dataDir });
+    : startStudioSite({ hosts, stateDir: options.dataDir, siteDir: options.siteDir });
   // Chromium's driver loads (a good part of start-up) while the site makes its certificate.
   await import('playwright-core');
   const site = await starting;
@@ -61,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       os: options.os,
       displays: options.displays,
       acceptSaveDialogs: options.acceptSaveDialogs,
+      debuggingPort: options.debuggingPort,
       log: options.log,
     });
     const ended = host.ended.then(async (code) => {

@@ -1,8 +1,9 @@
 // `npm start` without the Electron binary: the app on the browser host against the local fixture
 // site. With a display its windows are Chromium windows; without one, a screenshot of each window
 // is kept fresh in a folder. Ctrl-C quits the app the way the tray's quit item does.
-import { mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import { parseDebuggingPort } from './chromium';
 import { HostControl } from './control';
 import { serveControl } from './controlServer';
 import { startHost } from './index';
@@ -10,9 +11,14 @@ import { REPO_ROOT } from './paths';
 
 const SCREENSHOT_EVERY_MS = 3000;
 
+/** `--name=value` or `--name value`. */
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
-  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+  const joined = process.argv.find((a) => a.startsWith(prefix));
+  if (joined) return joined.slice(prefix.length);
+  const at = process.argv.indexOf(`--${name}`);
+  const next = at >= 0 ? process.argv[at + 1] : undefined;
+  return next && !next.startsWith('--') ? next : undefined;
 }
 
 function flag(name: string): boolean {
@@ -25,6 +31,18 @@ async function main(): Promise<void> {
   const shotsDir = path.resolve(option('screenshots') ?? path.join(dataDir, 'screenshots'));
   const controlled = process.env.HALVORA_HOST_CONTROL === '1' && typeof process.send === 'function';
   const quiet = controlled || flag('quiet');
+  const siteOption = option('site');
+  const siteDir = siteOption ? path.resolve(siteOption) : undefined;
+  if (siteDir && !existsSync(siteDir)) {
+    console.error(`The folder given with --site does not exist: ${siteDir}`);
+    process.exit(2);
+  }
+  const portOption = option('remote-debugging-port');
+  const debuggingPort = parseDebuggingPort(portOption);
+  if (portOption !== undefined && debuggingPort === undefined) {
+    console.error(`--remote-debugging-port takes a port from 1024 to 65535, not "${portOption}"`);
+    process.exit(2);
+  }
 
   // Until the app runs, a signal simply ends the process, whose exit ends the browser too (the
   // default action would leave it running).
@@ -38,13 +56,15 @@ async function main(): Promise<void> {
     dataDir,
     headless,
     acceptSaveDialogs: !controlled,
+    siteDir,
+    debuggingPort,
     log: quiet ? undefined : (line) => console.log(line),
   });
   const where = headless
     ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
     : `windows on display ${process.env.DISPLAY}`;
   console.log(
-    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}. Ctrl-C quits.`,
+    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}. Ctrl-C quits.`,
   );
 
   let timer: ReturnType<typeof setInterval> | undefined;

@@ -8,6 +8,8 @@ import type { SimBrowserWindow } from '../src/platform/sim';
 import { createEvent } from '../src/platform/sim/context';
 import { getContentBridgePath } from '../src/utils/paths';
 import { bridgeNameOf } from './bridgeNames';
+import { desktopChanges, type DesktopAction, type EngineWindow } from './desktopWatch';
+import { handlePageDialogs } from './pageDialogs';
 import { FrameMailbox } from './frameMailbox';
 import { addressForLog } from './logText';
 import { GuestView } from './guestView';
@@ -28,6 +30,9 @@ const WINDOW_EVENTS = [
   'move',
   'resize',
 ] as const;
+
+/** How often a window under a display is compared with what the desktop made of it. */
+const DESKTOP_POLL_MS = 250;
 
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
@@ -126,6 +131,7 @@ export class WindowPage {
     // Measured while the page is still the empty first document, which no navigation replaces.
     await this.frameSize().catch(() => undefined);
     this.queueGeometry();
+    this.watchDesktop();
     return page;
   }
 
@@ -134,6 +140,7 @@ export class WindowPage {
       const wasOurs = this.page === page;
       this.page = undefined;
       this.windowId = undefined;
+      this.seen = undefined;
       for (const g of this.guests.values()) g.detach();
       this.guests.clear();
       // Closed from outside (the user closed the Chromium window): the app decides what that means.
@@ -151,12 +158,9 @@ export class WindowPage {
     page.on('console', (message) => {
       if (message.type() === 'error') this.host.log(`[page ${this.id}] ${message.text()}`);
     });
-    page.on('dialog', (dialog) => {
-      this.host.log(`[page ${this.id}] ${dialog.type()} dialog: ${dialog.message()}`);
-      void (dialog.type() === 'alert' || dialog.type() === 'beforeunload'
-        ? dialog.accept()
-        : dialog.dismiss());
-    });
+    handlePageDialogs(page, this.host.headless ? 'dismissed' : 'shown', (line) =>
+      this.host.log(`${line} in window ${this.id}`),
+    );
     page.on('download', (download) => this.host.engineDownload(page, download));
     page.on('crash', () => {
       this.win.webContents.emit('render-process-gone', createEvent(), { reason: 'crashed', exitCode: 1 });
@@ -206,7 +210,8 @@ export class WindowPage {
     this.win.webContents.emit('will-navigate', event, reported);
     if (event.defaultPrevented) {
       this.host.log(`[host] window ${this.id}: navigation to ${addressForLog(url)} refused`);
-      return route.abort('blockedbyclient');
+      // Aborted, not blocked: a refused top-frame navigation must not leave an error page behind.
+      return route.abort('aborted');
     }
     this.pageNavigation = reported;
     this.win.webContents.loadURL(reported).catch(() => undefined);
@@ -355,34 +360,107 @@ export class WindowPage {
   private async applyGeometry(): Promise<void> {
     if (!this.page || this.win.isDestroyed() || this.disposed) return;
     const cdp = this.host.browserCdp;
+    this.applying = true;
     try {
       this.windowId ??= (
         (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })) as { windowId: number }
       ).windowId;
+      const set = (bounds: Record<string, unknown>) =>
+        cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds });
       const b = this.win.getBounds();
-      // Without a display the simulated desktop keeps visibility itself: a minimised headless
-      // window would only stop painting.
-      if (!this.host.headless && !this.win.isVisible()) {
-        await cdp.send('Browser.setWindowBounds', {
-          windowId: this.windowId,
-          bounds: { windowState: 'minimized' },
-        });
-        return;
+      if (!this.host.headless) {
+        // Without a display the simulated desktop keeps visibility and window states itself: a
+        // minimised headless window would only stop painting. With one, a hidden window is a
+        // minimised one (there is no hiding a Chromium window), and the states are Chromium's.
+        if (!this.win.isVisible()) return void (await set({ windowState: 'minimized' }));
+        if (this.win.isFullScreen()) return void (await set({ windowState: 'fullscreen' }));
+        if (this.win.isMaximized()) return void (await set({ windowState: 'maximized' }));
       }
-      await cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
+      await set({ windowState: 'normal' });
       // The simulated window is frameless: its size is the page's. Chromium's own frame (and
       // headless Chromium's emulated one) comes on top.
       const frame = await this.frameSize();
-      await cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { left: b.x, top: b.y, width: b.width + frame.width, height: b.height + frame.height },
-      });
+      await set({ left: b.x, top: b.y, width: b.width + frame.width, height: b.height + frame.height });
     } catch (error) {
       if (this.page)
         this.host.log(`[host] window ${this.id}: geometry not applied (${String(error).split('\n')[0]})`);
+    } finally {
+      // What the host set is what the desktop's next change is measured against.
+      if (!this.host.headless) this.seen = await this.readEngineWindow(this.seen?.focused ?? false);
+      this.applying = false;
+    }
+  }
+
+  // ---- what the desktop does to the window
+
+  private seen: EngineWindow | undefined;
+  private applying = false;
+  private polling = false;
+  private watchTimer: ReturnType<typeof setInterval> | undefined;
+
+  private watchDesktop(): void {
+    if (this.host.headless || this.watchTimer) return;
+    this.watchTimer = setInterval(() => void this.pollDesktop(), DESKTOP_POLL_MS);
+  }
+
+  private async readEngineWindow(focusedBefore: boolean): Promise<EngineWindow | undefined> {
+    if (!this.page || this.windowId === undefined) return undefined;
+    try {
+      const { bounds } = (await this.host.browserCdp.send('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      })) as { bounds: Omit<EngineWindow, 'focused'> };
+      // A page held by a dialog answers late: its focus is taken as unchanged.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const focused = await Promise.race([
+        this.page.evaluate(() => document.hasFocus()).catch(() => focusedBefore),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(focusedBefore), 300))),
+      ]);
+      clearTimeout(timer);
+      return { ...bounds, focused };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async pollDesktop(): Promise<void> {
+    if (this.polling || this.applying || this.disposed || this.win.isDestroyed()) return;
+    this.polling = true;
+    try {
+      const seen = this.seen;
+      const now = await this.readEngineWindow(seen?.focused ?? false);
+      // A change the host itself is making meanwhile is measured when it is done.
+      if (!now || this.applying || this.disposed || this.win.isDestroyed()) return;
+      this.seen = now;
+      // A window the app hid is minimised here: nothing the desktop does to it counts.
+      if (!seen || (!this.win.isVisible() && !this.win.isMinimized())) return;
+      for (const action of desktopChanges(seen, now, this.frameExtra ?? { width: 0, height: 0 }))
+        this.applyDesktop(action);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private applyDesktop(action: DesktopAction): void {
+    const win = this.win;
+    if (action.kind !== 'bounds' && action.kind !== 'focus' && action.kind !== 'blur')
+      this.host.log(`[host] window ${this.id}: the desktop did ${action.kind}`);
+    switch (action.kind) {
+      case 'minimize':
+        return win.minimize();
+      case 'restore':
+        return win.restore();
+      case 'maximize':
+        return win.maximize();
+      case 'unmaximize':
+        return win.unmaximize();
+      case 'full-screen':
+        return win.setFullScreen(action.on);
+      case 'bounds':
+        return win.setBounds(action.bounds);
+      case 'focus':
+        return win.focus();
+      case 'blur':
+        return win.blur();
     }
   }
 
@@ -416,6 +494,7 @@ export class WindowPage {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    clearInterval(this.watchTimer);
     this.mailbox.close();
     for (const g of this.guests.values()) g.detach();
     this.guests.clear();

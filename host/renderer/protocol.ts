@@ -3,8 +3,13 @@
 // page's hidden hook.
 
 export interface HostPageConfig {
-  /** Known only to the runtime's closure; every request and delivery carries it. */
+  /** Known only to the runtime's closure; every request carries it. */
   secret: string;
+  /**
+   * What every delivery carries: another value than the requests' secret, because a delivery
+   * passes through Playwright's evaluation, which a page can patch.
+   */
+  hookSecret: string;
   bindingName: string;
   hookName: string;
   /** Path of the reserved address on the frame's own origin, answered by the host. */

@@ -88,12 +88,17 @@ export class HostProcess {
     child.stderr?.on('data', collect);
   }
 
-  static async start(dataDir: string): Promise<HostProcess> {
+  /** Headless, unless given an X display to show the windows on. */
+  static async start(
+    dataDir: string,
+    options: { display?: string; args?: string[] } = {},
+  ): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
-    const child = fork(entry, ['--headless', `--data-dir=${dataDir}`], {
+    const mode = options.display ? '--headed' : '--headless';
+    const child = fork(entry, [mode, `--data-dir=${dataDir}`, ...(options.args ?? [])], {
       cwd: ROOT,
-      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '' },
+      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const host = new HostProcess(child, dataDir);

@@ -1,0 +1,151 @@
+// Pages that do what a hostile page or a developer's own page would, on the headless host: a
+// guest that patches and enumerates everything within its reach finds nothing of the host's
+// request secret and cannot replace the shell page; its dialogs are answered as dismissed and
+// logged without their texts; a folder given with --site is served beside the fixture, and only
+// that folder (the paths that try to leave it are checked beside the rule itself; a browser
+// resolves dot segments before asking).
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+
+const STUDIO = 'https://local-studio.halvora.localhost';
+let host: HostProcess;
+let dataDir: string;
+let siteDir: string;
+let outside: string;
+let mainId: number;
+
+async function openInGuest(pathname: string): Promise<void> {
+  await host.evaluate(mainId, 'guest', (p: string) => void location.assign(p), pathname);
+  await host.until(
+    async () => {
+      const main = await host.mainWindow();
+      if (main.guestUrl !== STUDIO + pathname) return false;
+      return host.evaluate(mainId, 'guest', () => document.readyState === 'complete');
+    },
+    15_000,
+    `guest on ${pathname}`,
+  );
+}
+
+beforeAll(async () => {
+  dataDir = tempDataDir('hostile');
+  siteDir = mkdtempSync(path.join(tmpdir(), 'halvora-site-'));
+  outside = mkdtempSync(path.join(tmpdir(), 'halvora-outside-'));
+  writeFileSync(path.join(outside, 'private.txt'), 'not for the site');
+  writeFileSync(
+    path.join(siteDir, 'mine.html'),
+    '<!doctype html><title>mine</title><p id="own">내 페이지</p>',
+  );
+  mkdirSync(path.join(siteDir, 'app'));
+  writeFileSync(path.join(siteDir, 'app', 'index.html'), '<!doctype html><p id="own">앱 첫 화면</p>');
+  symlinkSync(path.join(outside, 'private.txt'), path.join(siteDir, 'link.txt'));
+  host = await HostProcess.start(dataDir, { args: ['--site', siteDir] });
+  await host.until(
+    async () => (await host.windows())[0]?.guestUrl === `${STUDIO}/counsel`,
+    20_000,
+    'counsel page',
+  );
+  mainId = (await host.mainWindow()).id;
+}, 90_000);
+
+afterAll(async () => {
+  await host?.kill();
+  removeHostBundle();
+  for (const dir of [dataDir, siteDir, outside]) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a hostile guest page', () => {
+  it('finds nothing of the request secret through patched prototypes, JSON or the binding controller', async () => {
+    await openInGuest('/hostile');
+    const before = (await host.windows()).length;
+    // A window request goes through the patched XMLHttpRequest; the page's loading stages and
+    // its focus through the patched binding path.
+    await host.call('click', mainId, 'guest', '#open');
+    await host.until(async () => (await host.windows()).length > before, 10_000, 'the window it asked for');
+    await host.call('click', mainId, 'guest', 'header h1');
+    await new Promise((r) => setTimeout(r, 300));
+    const { calls, text } = await host.evaluate(mainId, 'guest', () =>
+      (window as unknown as { __halt(): { calls: number; text: string } }).__halt(),
+    );
+    // The recording ran while the host's runtime worked in the page, and it found the host's names.
+    expect(calls).toBeGreaterThan(0);
+    expect(text).toContain('__halvoDeliver_');
+    expect(await host.call<boolean>('holdsRequestSecret', text)).toBe(false);
+  }, 60_000);
+
+  it('cannot replace the shell page by navigating the top frame, and no error page is left', async () => {
+    await openInGuest('/hostile');
+    const shellBefore = await host.evaluate(mainId, 'page', () => location.href);
+    await host.call('click', mainId, 'guest', '#escape');
+    await host.until(
+      async () =>
+        (await host.call<string[]>('logs')).some((l) =>
+          l.includes('navigation to https://example.com/escaped refused'),
+        ),
+      10_000,
+      'refusal logged',
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    const shell = await host.evaluate(mainId, 'page', () => ({
+      href: location.href,
+      hasWebview: document.querySelector('webview') !== null,
+    }));
+    expect(shell).toEqual({ href: shellBefore, hasWebview: true });
+    expect((await host.mainWindow()).url).toMatch(/index\.html$/);
+  }, 60_000);
+});
+
+describe("a guest's own dialogs without a display", () => {
+  it.each([
+    { button: '#confirm', shown: 'confirm: false', type: 'confirm', text: '상담을 종료할까요?' },
+    { button: '#prompt', shown: 'prompt: null', type: 'prompt', text: '메모를 남겨 주세요' },
+    { button: '#alert', shown: 'alert 닫힘', type: 'alert', text: '저장했어요' },
+  ])(
+    'answers $type as dismissed and logs only its length',
+    async ({ button, shown, type, text }) => {
+      await openInGuest('/dialogs');
+      await host.call('click', mainId, 'guest', button);
+      await host.until(
+        async () => (await host.call<string>('text', mainId, 'guest', '#result')) === shown,
+        10_000,
+        `${type} answered`,
+      );
+      const logs = await host.call<string[]>('logs');
+      expect(logs).toContain(
+        `[host] page dialog answered as dismissed: ${type} (${text.length} characters) in window ${mainId}`,
+      );
+      expect(logs.some((l) => l.includes(text))).toBe(false);
+    },
+    30_000,
+  );
+});
+
+describe('a folder given with --site', () => {
+  it.each([
+    { path: '/mine.html', status: 200, has: '내 페이지' },
+    { path: '/app/', status: 200, has: '앱 첫 화면' },
+    { path: '/counsel', status: 200, has: '로그인' },
+    { path: '/link.txt', status: 404, has: '' },
+    { path: '/missing.html', status: 404, has: '' },
+  ])(
+    'answers $path with $status',
+    async ({ path: p, status, has }) => {
+      const got = await host.evaluate(
+        mainId,
+        'guest',
+        async (u: string) => {
+          const res = await fetch(u, { cache: 'no-store' });
+          return { status: res.status, body: await res.text() };
+        },
+        p,
+      );
+      expect(got.status).toBe(status);
+      if (has) expect(got.body).toContain(has);
+      expect(got.body).not.toContain('not for the site');
+    },
+    30_000,
+  );
+});
