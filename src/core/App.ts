@@ -15,7 +15,14 @@ import { installWebSecurity } from '../domains/web-security/WebSecurity';
 import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
 import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
 import { appMenuTemplate } from '../domains/window/appMenu';
-import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
+import {
+  IpcHandler,
+  type IpcDownloads,
+  type IpcNotificationCenter,
+  type IpcUpdateService,
+} from '../ipc/IpcHandler';
+import { DownloadHandler } from '../domains/download/DownloadHandler';
+import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService } from '../domains/dialog/AppDialogService';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
 import type { AppDialogs } from './appDialogs';
@@ -76,6 +83,10 @@ export interface NotificationCenterSlot extends IpcNotificationCenter {
 export interface DownloadHandlerSlot {
   /** Called for every new main window: its new-window rule each time, session listeners once. */
   setup(): void;
+  /** The files it saved this run: the only ones the shell page may open. */
+  readonly record?: IpcDownloads;
+  /** Its rule for the main window page's popups, part of the one window-open policy. */
+  readonly windowOpenRule?: WindowOpenRule;
 }
 
 export interface UpdateServiceSlot extends IpcUpdateService {
@@ -219,7 +230,7 @@ export class App {
     });
     const ctx: ServiceContext = { ...base, tray: this.tray };
     this.notificationCenter = services.notificationCenter?.(ctx);
-    this.downloadHandler = services.downloadHandler?.(ctx);
+    this.downloadHandler = (services.downloadHandler ?? ((c) => this.buildDownloadHandler(c)))(ctx);
     this.updateService = services.updateService?.(ctx);
     const dialogService = getAppDialogService(platform, {
       log: this.log,
@@ -235,6 +246,7 @@ export class App {
         tray: this.tray,
         notificationCenter: this.notificationCenter,
         updateService: this.updateService,
+        downloads: this.downloadHandler?.record,
       },
       { log: this.log },
     );
@@ -430,7 +442,8 @@ export class App {
 
   private async initialize(): Promise<void> {
     const { app, session } = this.platform;
-    installWebSecurity(this.platform, { log: this.log });
+    const downloadRule = this.downloadHandler?.windowOpenRule;
+    installWebSecurity(this.platform, { log: this.log, windowOpenRules: downloadRule ? [downloadRule] : [] });
     const webSession = session.fromPartition(WEB_PARTITION);
 
     // Before any web view exists, so that no page reads tokens or cookies of another machine.
@@ -480,6 +493,14 @@ export class App {
     const { Menu, app, os } = this.platform;
     const template = appMenuTemplate(os, app.isPackaged, APP_DISPLAY_NAME);
     Menu.setApplicationMenu(template ? Menu.buildFromTemplate(template) : null);
+  }
+
+  private buildDownloadHandler(ctx: ServiceContext): DownloadHandler {
+    // The notice waits for the dialogs, built after the services; it is only needed later.
+    const notify = (message: string): void => {
+      void this.dialogs.alert(message, undefined, this.windowManager.getWindow());
+    };
+    return new DownloadHandler(ctx.platform, ctx.windowManager, { log: ctx.log, notify });
   }
 
   /** The window-creation step: the main window, then the services that serve it. */

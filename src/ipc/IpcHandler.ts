@@ -6,6 +6,7 @@
 import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import type { StoreService } from '../domains/store/StoreService';
+import { FILE_NOT_ALLOWED_MESSAGE, type DownloadRecord } from '../domains/download/DownloadRecord';
 import { chooseAutoLaunch } from '../domains/tray/autoLaunch';
 import type { WindowManager } from '../domains/window/WindowManager';
 import type { ZoomService } from '../domains/zoom/ZoomService';
@@ -47,7 +48,7 @@ export const BACKGROUND_NOTICE_MAC =
   '앱이 백그라운드에서 실행 중입니다.\nDock 또는 메뉴 막대 아이콘을 클릭하여 다시 열 수 있습니다.';
 export const BACKGROUND_NOTICE_OTHER =
   '앱을 백그라운드로 실행 중입니다.\n트레이 아이콘을 클릭하시면 다시 앱을 활성화 할 수 있습니다.';
-export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
+export { FILE_NOT_ALLOWED_MESSAGE } from '../domains/download/DownloadRecord';
 
 export type IpcStore = Pick<
   StoreService,
@@ -96,6 +97,8 @@ export interface IpcUpdateService {
   retryUpdate(): unknown;
   openManualDownloadPage(): unknown;
 }
+/** The download handler's record of the files this run saved: the only ones a page may open. */
+export type IpcDownloads = Pick<DownloadRecord, 'check' | 'retain'>;
 export interface IpcDialogService {
   show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult>;
   registerHandlers(): void;
@@ -119,6 +122,8 @@ export interface IpcServices {
   notificationCenter?: IpcNotificationCenter;
   updateService?: IpcUpdateService;
   dialogService?: IpcDialogService;
+  /** Without it no file can be opened. */
+  downloads?: IpcDownloads;
 }
 
 export interface IpcHandlerOptions {
@@ -129,10 +134,6 @@ export interface IpcHandlerOptions {
    */
   showBackgroundNotice?: (title: string, body: string) => void;
   senderRules?: Partial<SenderRules>;
-}
-
-function samePath(a: string, b: string, os: Platform['os']): boolean {
-  return os === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
 }
 
 export class IpcHandler {
@@ -441,40 +442,41 @@ export class IpcHandler {
       { audience: 'shell', fallback: () => false, parse: ([list]) => parseDownloadHistory(list) ?? REFUSED },
       (entries) => {
         store.saveDownloadHistory(entries);
+        // A cleared or trimmed history takes its files out of what may be opened.
+        this.services.downloads?.retain(entries.map((e) => e.path));
         return true;
       },
     );
+    // Both answer the user's message when the file may not be opened, empty when it was.
     this.ipc.handle(
       CH.OPEN_FILE,
-      {
-        audience: 'shell',
-        fallback: () => FILE_NOT_ALLOWED_MESSAGE,
-        parse: ([path]) => this.downloadedFile(path) ?? REFUSED,
+      { audience: 'shell', fallback: () => FILE_NOT_ALLOWED_MESSAGE, parse: ([path]) => path },
+      async (path) => {
+        const check = this.downloadedFile(path);
+        return check.ok ? this.platform.shell.openPath(check.path) : check.message;
       },
-      (path) => this.platform.shell.openPath(path),
     );
     this.ipc.handle(
       CH.SHOW_ITEM_IN_FOLDER,
-      {
-        audience: 'shell',
-        fallback: () => undefined,
-        parse: ([path]) => this.downloadedFile(path) ?? REFUSED,
+      { audience: 'shell', fallback: () => FILE_NOT_ALLOWED_MESSAGE, parse: ([path]) => path },
+      (path) => {
+        const check = this.downloadedFile(path);
+        if (!check.ok) return check.message;
+        this.platform.shell.showItemInFolder(check.path);
+        return '';
       },
-      (path) => this.platform.shell.showItemInFolder(path),
     );
   }
 
   /**
-   * Opening a file runs whatever program the system has for it, so only files this run has saved
-   * (the download list) may be opened or shown.
+   * Opening a file runs whatever program the system has for it, so only files the download
+   * handler saved in this run may be opened or shown; the page's own history cannot vouch.
    */
-  private downloadedFile(value: unknown): string | undefined {
+  private downloadedFile(value: unknown): { ok: true; path: string } | { ok: false; message: string } {
     const path = parseFilePath(value);
-    if (path === undefined) return undefined;
-    const known = this.services.store
-      .getDownloadHistory()
-      .some((e) => samePath(e.path, path, this.platform.os));
-    return known ? path : undefined;
+    const downloads = this.services.downloads;
+    if (path === undefined || !downloads) return { ok: false, message: FILE_NOT_ALLOWED_MESSAGE };
+    return downloads.check(path);
   }
 
   // ---------------------------------------------------------------- updates

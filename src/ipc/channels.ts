@@ -155,7 +155,7 @@ export interface IpcContract {
   [IPC_CHANNELS.DOWNLOAD_COMPLETE]: Event<DownloadComplete>;
   /** Answers the platform's error text, empty on success. */
   [IPC_CHANNELS.OPEN_FILE]: Invoke<'shell', [path: string], string>;
-  [IPC_CHANNELS.SHOW_ITEM_IN_FOLDER]: Invoke<'shell', [path: string], void>;
+  [IPC_CHANNELS.SHOW_ITEM_IN_FOLDER]: Invoke<'shell', [path: string], string>;
   [IPC_CHANNELS.SAVE_AUTO_LOGIN]: Invoke<'shell', [credentials: AutoLoginCredentials], boolean>;
   [IPC_CHANNELS.GET_AUTO_LOGIN]: Invoke<'shell', [], AutoLoginCredentials | undefined>;
   [IPC_CHANNELS.CLEAR_AUTO_LOGIN]: Invoke<'shell', [], boolean>;

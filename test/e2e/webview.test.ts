@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 describe('downloads from the web view', () => {
-  // Without the app's download handler the item is saved under its own name in Downloads.
+  // The app's download handler asks where to save; the test answers with the file's own name.
   const saved = (name: string) => path.join(dataDir, 'home', 'Downloads', name);
 
   it.each([
@@ -80,6 +80,7 @@ describe('downloads from the web view', () => {
     'saves $how',
     async ({ click, file, starts }) => {
       rmSync(saved(file), { force: true });
+      await host.call('answerNextSave', saved(file));
       await host.call('click', mainId, 'guest', click);
       await host.until(
         () => existsSync(saved(file)) && readFileSync(saved(file), 'utf8').startsWith(starts),
@@ -176,6 +177,7 @@ describe('the web view in the shell page', () => {
   it('saves the target of a link clicked with Alt, as the engine does, and opens no window', async () => {
     const saved = path.join(dataDir, 'home', 'Downloads', 'popup-target');
     rmSync(saved, { force: true });
+    await host.call('answerNextSave', saved);
     const before = (await host.shellWindows()).length;
     await host.call('click', mainId, 'guest', '#blankLink', ['Alt']);
     await host.until(

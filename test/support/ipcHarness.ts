@@ -13,6 +13,7 @@ import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import {
   IpcHandler,
   type IpcDialogService,
+  type IpcDownloads,
   type IpcNotificationCenter,
   type IpcUpdateService,
 } from '../../src/ipc/IpcHandler';
@@ -100,6 +101,8 @@ export interface HarnessOptions {
   notificationCenter?: IpcNotificationCenter;
   updateService?: IpcUpdateService;
   dialogService?: IpcDialogService;
+  /** The download handler's record of saved files. */
+  downloads?: IpcDownloads;
   /** Leave the background notice to its default, a system notification. */
   systemNotice?: boolean;
   /** The settings folder of an earlier run, to start again on the same file. */
@@ -157,6 +160,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       notificationCenter: options.notificationCenter,
       updateService: options.updateService,
       dialogService: options.dialogService,
+      downloads: options.downloads,
     },
     options.systemNotice
       ? { log }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { TRAY_ITEM_IDS } from '../../src/domains/tray/TrayManager';
+import { DownloadRecord, FILE_GONE_MESSAGE } from '../../src/domains/download/DownloadRecord';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import {
   BACKGROUND_NOTICE_MAC,
@@ -173,15 +174,20 @@ describe('files of the download list', () => {
     folder: 'C:\\Users\\u\\Downloads',
     timestamp: 1,
   };
+  /** What the download handler saved this run; the files on disk are the test's to say. */
+  function savedFiles(present: (p: string) => boolean = () => true): DownloadRecord {
+    const record = new DownloadRecord('win32', present);
+    record.add(entry.path);
+    return record;
+  }
 
-  it('opens and shows a listed file, passing on the platform answer', async () => {
-    const { apis, sim } = await boot();
-    await apis.desktopAPI.saveDownloadHistory([entry]);
+  it('opens and shows a file the download handler saved, passing on the platform answer', async () => {
+    const { apis, sim } = await boot({ downloads: savedFiles() });
     sim.shell.openPathError = 'No application is associated';
     await expect(apis.desktopAPI.openFile('c:\\users\\u\\downloads\\A.PDF')).resolves.toBe(
       'No application is associated',
     );
-    await apis.desktopAPI.showItemInFolder(entry.path);
+    await expect(apis.desktopAPI.showItemInFolder(entry.path)).resolves.toBe('');
     expect(sim.shell.calls).toEqual([
       { kind: 'openPath', target: 'c:\\users\\u\\downloads\\A.PDF' },
       { kind: 'showItemInFolder', target: entry.path },
@@ -193,10 +199,26 @@ describe('files of the download list', () => {
     ['relative\\a.pdf'],
     ['C:\\Users\\u\\Downloads\\a.pdf\0.exe'],
   ])('refuses %j, which this run did not save', async (target) => {
-    const { apis, sim } = await boot();
-    await apis.desktopAPI.saveDownloadHistory([entry]);
+    const { apis, sim } = await boot({ downloads: savedFiles() });
     await expect(apis.desktopAPI.openFile(target)).resolves.toBe(FILE_NOT_ALLOWED_MESSAGE);
-    await apis.desktopAPI.showItemInFolder(target);
+    await expect(apis.desktopAPI.showItemInFolder(target)).resolves.toBe(FILE_NOT_ALLOWED_MESSAGE);
+    expect(sim.shell.calls).toEqual([]);
+  });
+
+  it('refuses a path the page wrote into its own history', async () => {
+    const { apis, sim } = await boot({ downloads: savedFiles() });
+    const planted = { ...entry, path: 'C:\\Windows\\notepad.exe', folder: 'C:\\Windows' };
+    await apis.desktopAPI.saveDownloadHistory([planted, entry]);
+    await expect(apis.desktopAPI.openFile(planted.path)).resolves.toBe(FILE_NOT_ALLOWED_MESSAGE);
+    expect(sim.shell.calls).toEqual([]);
+  });
+
+  it('says so when a saved file is gone, and forgets files the cleared history dropped', async () => {
+    const { apis, sim } = await boot({ downloads: savedFiles(() => false) });
+    await expect(apis.desktopAPI.openFile(entry.path)).resolves.toBe(FILE_GONE_MESSAGE);
+    await expect(apis.desktopAPI.showItemInFolder(entry.path)).resolves.toBe(FILE_GONE_MESSAGE);
+    await apis.desktopAPI.saveDownloadHistory([]);
+    await expect(apis.desktopAPI.openFile(entry.path)).resolves.toBe(FILE_NOT_ALLOWED_MESSAGE);
     expect(sim.shell.calls).toEqual([]);
   });
 });

@@ -100,7 +100,7 @@ describe('hostile payloads from the shell page', () => {
     [CH.OPEN_FILE, [['C:\\d\\a.pdf']], FILE_NOT_ALLOWED_MESSAGE],
     [CH.OPEN_FILE, ['C:\\Windows\\notepad.exe'], FILE_NOT_ALLOWED_MESSAGE],
     [CH.OPEN_FILE, [huge], FILE_NOT_ALLOWED_MESSAGE],
-    [CH.SHOW_ITEM_IN_FOLDER, [42], undefined],
+    [CH.SHOW_ITEM_IN_FOLDER, [42], FILE_NOT_ALLOWED_MESSAGE],
     [CH.SHOW_NOTIFICATION, ['title only'], false],
     [CH.SHOW_NOTIFICATION, [null], false],
     [CH.ZOOM_STEP, [{ valueOf: 1 }], 1],

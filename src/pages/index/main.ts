@@ -3,6 +3,7 @@ import './styles.css';
 import { BUILD_SETTINGS } from '../../utils/buildSettings';
 import { setupContextMenus } from './contextMenus';
 import { byId } from './dom';
+import { DownloadDropdown } from './downloads';
 import { GUEST_MOUSE_DOWN, setupNotificationHijacking } from './guestMessages';
 import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
@@ -51,6 +52,13 @@ function attachListeners(ctx: ShellContext): void {
   setupRefreshMenu(webview, menus, byId('refreshButton'));
   setupContextMenus(webview, menus, ctx.globals.zoomAPI);
   setupNewWindowRequests(webview);
+  const downloads = new DownloadDropdown(
+    byId('downloadControl'),
+    byId('dropdownLayer'),
+    menus,
+    ctx.globals.desktopAPI,
+  );
+  downloads.load().catch((err: unknown) => console.warn('[downloads] start failed', err));
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   webview.on('focus', () => menus.closeAll());
   webview.on('ipc-message', (event) => {

@@ -1,0 +1,57 @@
+// The main process's own list of files this run has saved. Opening a file runs whatever program
+// the system has for it, so only these may be opened or shown; the page's stored history cannot
+// vouch for a path, since the same page writes it.
+import * as nodeFs from 'node:fs';
+import type { OsName } from '../../platform/types';
+
+/** As many as the download history keeps. */
+export const DOWNLOAD_RECORD_LIMIT = 50;
+
+export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
+export const FILE_GONE_MESSAGE = '파일이 옮겨졌거나 삭제되어 열 수 없어요.';
+
+export type OpenCheck = { ok: true; path: string } | { ok: false; message: string };
+
+export class DownloadRecord {
+  private paths: string[] = [];
+
+  constructor(
+    private readonly os: OsName,
+    private readonly exists: (target: string) => boolean = (t) => nodeFs.existsSync(t),
+  ) {}
+
+  /** Written only by the download handler, newest first. */
+  add(target: string): void {
+    this.paths = [target, ...this.paths.filter((p) => !this.same(p, target))].slice(0, DOWNLOAD_RECORD_LIMIT);
+  }
+
+  /** The history was rewritten (cleared, trimmed): forget what it no longer lists. Never adds. */
+  retain(listed: readonly string[]): void {
+    this.paths = this.paths.filter((p) => listed.some((l) => this.same(p, l)));
+  }
+
+  has(target: string): boolean {
+    return this.paths.some((p) => this.same(p, target));
+  }
+
+  /** Whether the page may open the path, and the user's message when not. */
+  check(target: string | undefined): OpenCheck {
+    if (target === undefined || !this.has(target)) return { ok: false, message: FILE_NOT_ALLOWED_MESSAGE };
+    let present: boolean;
+    try {
+      present = this.exists(target);
+    } catch {
+      present = false;
+    }
+    return present ? { ok: true, path: target } : { ok: false, message: FILE_GONE_MESSAGE };
+  }
+
+  list(): string[] {
+    return [...this.paths];
+  }
+
+  private same(a: string, b: string): boolean {
+    // Windows paths ignore case; elsewhere a differently cased path may be another file.
+    return this.os === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+  }
+}

@@ -1,0 +1,223 @@
+// File work of a finished download: the app's own temporary folder, and the move of a complete
+// file to the place the user chose. The move never destroys data: an existing file is replaced
+// only by a rename of a complete file over it, and a file that cannot be put in place is kept.
+import * as nodeFs from 'node:fs';
+import * as path from 'node:path';
+import { realExtension, resolveDownloadName, uniquePath, type ResolvedDownloadName } from './downloadName';
+
+/**
+ * Room for a name in one path component (255 bytes on most file systems, 255 UTF-16 units on
+ * NTFS), leaving space for the temporary prefix and a " (n)" the unique-name walk may add.
+ */
+export const MAX_NAME_BYTES = 200;
+
+/**
+ * The save name of a server's suggestion: Windows drops trailing full stops and spaces (so
+ * "a.pdf." would lose its extension, "con." would name a device), and a name too long for
+ * one path component is cut in its stem, keeping the extension.
+ */
+export function downloadSaveName(suggested: string, mimeType: string): ResolvedDownloadName {
+  const trimmed = typeof suggested === 'string' ? suggested.replace(/[.\s]+$/u, '') : '';
+  const resolved = resolveDownloadName(trimmed, mimeType);
+  return { name: fitName(resolved.name), ext: resolved.ext };
+}
+
+function fitName(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const ext = realExtension(name);
+  const tail = ext ? name.slice(name.length - ext.length - 1) : '';
+  let stem = ext ? name.slice(0, name.length - tail.length) : name;
+  // Whole code points only: a cut surrogate pair would be no valid name.
+  const points = Array.from(stem);
+  while (points.length > 1 && Buffer.byteLength(points.join('') + tail) > MAX_NAME_BYTES) points.pop();
+  stem = points.join('').replace(/[.\s]+$/u, '') || 'download';
+  return stem + tail;
+}
+
+/** The synchronous file functions the move uses; tests inject faults (ENOSPC, EXDEV, EBUSY). */
+export interface DownloadFs {
+  renameSync(from: string, to: string): void;
+  copyFileSync(from: string, to: string): void;
+  unlinkSync(target: string): void;
+  existsSync(target: string): boolean;
+  mkdirSync(target: string, options: { recursive: true }): unknown;
+  writeFileSync(target: string, data: Uint8Array): void;
+}
+
+export const nodeDownloadFs: DownloadFs = {
+  renameSync: (from, to) => nodeFs.renameSync(from, to),
+  copyFileSync: (from, to) => nodeFs.copyFileSync(from, to),
+  unlinkSync: (target) => nodeFs.unlinkSync(target),
+  existsSync: (target) => nodeFs.existsSync(target),
+  mkdirSync: (target, options) => nodeFs.mkdirSync(target, options),
+  writeFileSync: (target, data) => nodeFs.writeFileSync(target, data),
+};
+
+/** The app's folder inside the system temporary folder; nothing else of the system is touched. */
+export const DOWNLOAD_TEMP_FOLDER = 'halvora-downloads';
+/** Each run writes into its own folder, named by its process id, so a sweep spares a live run. */
+export const RUN_FOLDER_PREFIX = 'run-';
+/** Files that could not be put in place and found no other home; the sweep spares them. */
+export const KEPT_FOLDER = 'kept';
+
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Why a move failed, in words for the user. */
+export function moveFailureReason(code: string): string {
+  switch (code) {
+    case 'ENOSPC':
+      return '저장할 디스크 공간이 부족해요';
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return '그 위치에 저장할 권한이 없어요';
+    case 'EBUSY':
+      return '다른 프로그램이 그 파일을 쓰고 있어요';
+    case 'ENAMETOOLONG':
+      return '경로가 너무 길어요';
+    default:
+      return '알 수 없는 오류가 났어요';
+  }
+}
+
+/**
+ * Deletes what earlier runs left in the app's temporary folder (a crash mid-download), sparing
+ * the folders of runs still alive. Never throws.
+ */
+export function sweepTempRoot(
+  root: string,
+  ownPid: number,
+  isAlive: (pid: number) => boolean,
+  fs: Pick<typeof nodeFs, 'readdirSync' | 'rmSync'> = nodeFs,
+): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (name === KEPT_FOLDER) continue;
+    const pid = name.startsWith(RUN_FOLDER_PREFIX) ? Number(name.slice(RUN_FOLDER_PREFIX.length)) : NaN;
+    if (Number.isInteger(pid) && pid > 0 && (pid === ownPid || isAlive(pid))) continue;
+    try {
+      fs.rmSync(path.join(root, name), { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // A file still held open goes at a later start.
+    }
+  }
+  return removed;
+}
+
+/** Whether a process of that id is running (signal 0 only checks). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+export type MoveResult =
+  { ok: true; finalPath: string } | { ok: false; code: string; keptPath: string | undefined };
+
+export function deleteQuietly(fs: DownloadFs, target: string): void {
+  try {
+    if (fs.existsSync(target)) fs.unlinkSync(target);
+  } catch {
+    // Nothing to do: a leftover in the app's temporary folder goes at the next start's sweep.
+  }
+}
+
+/** A sibling of the target in its folder, for a copy that is complete before it replaces anything. */
+function partialPathFor(finalPath: string, seq: number): string {
+  return path.join(path.dirname(finalPath), `.${path.basename(finalPath).slice(0, 120)}.${seq}.part`);
+}
+
+let partialSeq = 0;
+
+/**
+ * Moves the complete temporary file to the final path. A rename where the two lie on one volume
+ * (atomic, an existing target replaced in one step); across volumes a copy into a sibling of the
+ * target, then a rename of the sibling over it. A target that is held open gets the next free
+ * numbered name. On failure the temporary file stays where it is and nothing at the target
+ * changes.
+ */
+export function moveIntoPlace(fs: DownloadFs, tempPath: string, finalPath: string): MoveResult {
+  try {
+    // The chosen folder may have been deleted while the transfer ran.
+    fs.mkdirSync(path.dirname(finalPath), { recursive: true });
+  } catch (error) {
+    return { ok: false, code: errorCode(error), keptPath: tempPath };
+  }
+  let target = finalPath;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      placeFile(fs, tempPath, target);
+      return { ok: true, finalPath: target };
+    } catch (error) {
+      const code = errorCode(error);
+      // Windows refuses to replace a file another program holds open: keep both.
+      const held = (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES') && fs.existsSync(target);
+      if (attempt === 0 && held) {
+        const free = uniquePath(target, (p) => fs.existsSync(p));
+        if (free) {
+          target = free;
+          continue;
+        }
+      }
+      return { ok: false, code, keptPath: fs.existsSync(tempPath) ? tempPath : undefined };
+    }
+  }
+  return { ok: false, code: '', keptPath: tempPath };
+}
+
+function placeFile(fs: DownloadFs, tempPath: string, target: string): void {
+  try {
+    fs.renameSync(tempPath, target);
+    return;
+  } catch (error) {
+    if (errorCode(error) !== 'EXDEV') throw error;
+  }
+  const partial = partialPathFor(target, ++partialSeq);
+  try {
+    fs.copyFileSync(tempPath, partial);
+    fs.renameSync(partial, target);
+  } catch (error) {
+    deleteQuietly(fs, partial);
+    throw error;
+  }
+  deleteQuietly(fs, tempPath);
+}
+
+/**
+ * Where a file that could not be put in place is kept: the user's downloads folder when a rename
+ * gets it there, else the kept folder inside the app's temporary folder, which the sweep spares.
+ */
+export function keepFile(
+  fs: DownloadFs,
+  tempPath: string,
+  name: string,
+  downloadsFolder: string,
+  keptFolder: string,
+): string {
+  for (const folder of [downloadsFolder, keptFolder]) {
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+      const target = uniquePath(path.join(folder, name), (p) => fs.existsSync(p));
+      if (!target) continue;
+      fs.renameSync(tempPath, target);
+      return target;
+    } catch {
+      // Try the next place; the file stays where it is at worst.
+    }
+  }
+  return tempPath;
+}

@@ -1,0 +1,165 @@
+// Downloads end to end on the browser host: the fixture site's files reach the folder the user
+// chose under the right name, appear at the top of the download drop-down, and may be opened.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+
+const STUDIO = 'https://local-studio.halvora.localhost';
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+let host: HostProcess;
+let dataDir: string;
+let chosen: string;
+let mainId: number;
+
+beforeAll(async () => {
+  dataDir = tempDataDir('downloads');
+  chosen = path.join(dataDir, 'chosen');
+  mkdirSync(chosen, { recursive: true });
+  host = await HostProcess.start(dataDir);
+  await host.until(
+    async () => (await host.windows())[0]?.guestUrl === `${STUDIO}/counsel`,
+    20_000,
+    'counsel page',
+  );
+  mainId = (await host.mainWindow()).id;
+  await host.evaluate(mainId, 'guest', () => void location.assign('/downloads'));
+  await host.until(
+    async () =>
+      (await host.mainWindow()).guestUrl === `${STUDIO}/downloads` &&
+      (await host.evaluate(mainId, 'guest', () => document.readyState === 'complete')),
+    15_000,
+    'downloads page',
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await host?.kill();
+  removeHostBundle();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const topOfDropdown = () =>
+  host.evaluate(
+    mainId,
+    'page',
+    () => document.querySelector('#downloadDropdown .download-name')?.textContent,
+  );
+
+const openFromPage = (file: string) =>
+  host.evaluate(
+    mainId,
+    'page',
+    (p: string) =>
+      (window as unknown as { desktopAPI: { openFile(p: string): Promise<string> } }).desktopAPI.openFile(p),
+    file,
+  );
+
+async function saveImageFromMenu(): Promise<void> {
+  const box = await host.evaluate(mainId, 'guest', () => {
+    const image = document.getElementById('photo')!;
+    image.scrollIntoView();
+    const r = image.getBoundingClientRect();
+    return { x: r.x + 10, y: r.y + 10 };
+  });
+  await host.evaluate(
+    mainId,
+    'guest',
+    (p: { x: number; y: number }) => {
+      document
+        .elementFromPoint(p.x, p.y)!
+        .dispatchEvent(
+          new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: p.x, clientY: p.y }),
+        );
+    },
+    box,
+  );
+  await host.until(
+    () => host.evaluate(mainId, 'page', () => !!document.querySelector('#imageMenu:not([hidden])')),
+    10_000,
+    'image menu',
+  );
+  await host.evaluate(mainId, 'page', () => {
+    const item = Array.from(document.querySelectorAll<HTMLElement>('#imageMenu [role="menuitem"]')).find(
+      (b) => b.textContent === '이미지 저장',
+    );
+    item!.click();
+  });
+}
+
+describe('downloads from the fixture site', () => {
+  it.each([
+    {
+      how: 'a Korean name from a UTF-8 Content-Disposition',
+      click: '#korean',
+      answer: '상담기록.txt',
+      file: '상담기록.txt',
+      starts: '상담 기록',
+    },
+    { how: 'a PDF attachment', click: '#pdf', answer: 'report.pdf', file: 'report.pdf', starts: '%PDF' },
+    // The user typed the name without its extension; the file's type puts it back.
+    {
+      how: 'a name without extension served as an image',
+      click: 'download-url',
+      answer: 'noext',
+      file: 'noext.png',
+      starts: PNG,
+    },
+    {
+      how: 'a blob address',
+      click: '#blobWindow',
+      answer: 'blob-memo',
+      file: 'blob-memo',
+      starts: 'blob으로',
+    },
+    {
+      how: 'a data address',
+      click: '#dataWindow',
+      answer: 'data-memo',
+      file: 'data-memo',
+      starts: '데이터 주소',
+    },
+    {
+      how: 'an image saved from the context menu',
+      click: 'image-menu',
+      answer: 'image.png',
+      file: 'image.png',
+      starts: PNG,
+    },
+  ])(
+    'saves $how in the chosen folder, lists it first and opens it',
+    async ({ click, answer, file, starts }) => {
+      const target = path.join(chosen, file);
+      rmSync(target, { force: true });
+      await host.call('answerNextSave', path.join(chosen, answer));
+      if (click === 'image-menu') await saveImageFromMenu();
+      // Served inline, the engine would show it: the app downloads such an address itself.
+      else if (click === 'download-url')
+        await host.evaluate(
+          mainId,
+          'page',
+          (url: string) =>
+            (document.querySelector('webview') as unknown as { downloadURL(u: string): void }).downloadURL(
+              url,
+            ),
+          `${STUDIO}/files/noext`,
+        );
+      else await host.call('click', mainId, 'guest', click);
+      await host.until(
+        () =>
+          existsSync(target) &&
+          readFileSync(target).subarray(0, 4).equals(Buffer.from(starts).subarray(0, 4)),
+        15_000,
+        `${file} saved`,
+      );
+      await host.until(async () => (await topOfDropdown()) === file, 10_000, `${file} listed first`);
+      await expect(openFromPage(target)).resolves.toBe('');
+      expect((await host.windows()).length).toBe(1);
+    },
+    30_000,
+  );
+
+  it('opens nothing that this run did not save', async () => {
+    await expect(openFromPage('/etc/passwd')).resolves.toBe('다운로드 목록에 있는 파일만 열 수 있어요.');
+  });
+});

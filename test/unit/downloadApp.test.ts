@@ -1,0 +1,90 @@
+// Downloads in the whole program as it starts by default: the handler joined to the app, its
+// record behind the shell page's open requests, its popup rule in the one window-open policy.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runEntry } from '../../src/core/entry';
+import { setMachineIdSource, resetCryptoServiceForTests } from '../../src/domains/crypto/CryptoService';
+import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/domains/download/DownloadRecord';
+import { resetLogServiceForTests } from '../../src/domains/log/LogService';
+import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
+import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
+import { KAKAO_DOWNLOAD_URLS } from '../../src/utils/constants';
+import { connectRenderer } from '../support/fakeRenderer';
+
+let root = '';
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-dl-app-'));
+  resetLogServiceForTests();
+  resetStoreServiceForTests();
+  resetCryptoServiceForTests();
+  setMachineIdSource(() => 'sim-machine-id');
+  vi.useFakeTimers();
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetLogServiceForTests();
+  resetStoreServiceForTests();
+  resetCryptoServiceForTests();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function started(): Promise<{ sim: SimDesktop; main: SimBrowserWindow }> {
+  const sim = createSimPlatform({ os: 'linux', root });
+  const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
+  if (outcome.kind !== 'started') throw new Error('not started');
+  sim.app.emitReady();
+  await outcome.app.whenInitialized();
+  await sim.settle();
+  await vi.advanceTimersByTimeAsync(0);
+  await sim.settle();
+  const main = sim.windows()[0];
+  if (!main) throw new Error('no main window');
+  return { sim, main };
+}
+
+const flush = async (sim: SimDesktop) => {
+  await sim.settle();
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+describe('downloads in the default program', () => {
+  it('saves a download of the shell page, tells it, and lets it open only that file', async () => {
+    const { sim, main } = await started();
+    const target = path.join(root, 'saved', '견적서.pdf');
+    sim.dialogs.answerSave(target);
+    const item = sim.sessions.defaultSession.startDownload(
+      { url: 'https://files.example/q', filename: '견적서.pdf', content: 'PDF' },
+      main.webContents,
+    );
+    item.complete();
+    await flush(sim);
+    expect(fs.readFileSync(target, 'utf8')).toBe('PDF');
+    expect(main.webContents.sentOn(CH.DOWNLOAD_COMPLETE)).toEqual([
+      [{ filename: '견적서.pdf', path: target, folder: path.dirname(target) }],
+    ]);
+
+    const shell = connectRenderer(sim, main.webContents);
+    await expect(shell.ipcRenderer.invoke(CH.OPEN_FILE, target)).resolves.toBe('');
+    await expect(shell.ipcRenderer.invoke(CH.OPEN_FILE, '/etc/passwd')).resolves.toBe(
+      FILE_NOT_ALLOWED_MESSAGE,
+    );
+    expect(sim.shell.calls).toEqual([{ kind: 'openPath', target }]);
+  });
+
+  it('turns a messenger file address opened by the main window page into a download', async () => {
+    const { sim, main } = await started();
+    const answer = main.webContents.requestWindowOpen(`${KAKAO_DOWNLOAD_URLS[4]}item/123`);
+    expect(answer).toEqual({ action: 'deny' });
+    await flush(sim);
+    expect(sim.windows()).toHaveLength(1);
+    expect(sim.dialogs.callsOf('save')).toHaveLength(1);
+  });
+});
