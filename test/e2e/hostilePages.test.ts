@@ -32,6 +32,9 @@ async function openInGuest(pathname: string): Promise<void> {
 
 beforeAll(async () => {
   dataDir = tempDataDir('hostile');
+  // The engine's own dialogs: with the app dialog on, the page's alert, confirm and prompt go there.
+  mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
+  writeFileSync(path.join(dataDir, 'userData', 'config.json'), JSON.stringify({ unifiedDialog: false }));
   siteDir = mkdtempSync(path.join(tmpdir(), 'halvora-site-'));
   outside = mkdtempSync(path.join(tmpdir(), 'halvora-outside-'));
   writeFileSync(path.join(outside, 'private.txt'), 'not for the site');
@@ -98,7 +101,7 @@ describe('a hostile guest page', () => {
   }, 60_000);
 });
 
-describe("a guest's own dialogs without a display", () => {
+describe("a guest's own dialogs without a display, the app dialog switched off", () => {
   it.each([
     { button: '#confirm', shown: 'confirm: false', type: 'confirm', text: '상담을 종료할까요?' },
     { button: '#prompt', shown: 'prompt: null', type: 'prompt', text: '메모를 남겨 주세요' },
