@@ -372,6 +372,25 @@ export class BrowserHost implements HostContext {
     return { page, targetId, cdp };
   }
 
+  /**
+   * Hands an app window the host asked for to its request. A popup may show up before its first
+   * address is known (a busy machine), so while windows are asked for it is watched briefly.
+   */
+  private async claimAskedWindow(page: Page): Promise<boolean> {
+    const deadline = Date.now() + 3000;
+    while (this.pendingWindows.size > 0 && !page.isClosed()) {
+      const asked = this.pendingWindows.get(page.url());
+      if (asked) {
+        this.pendingWindows.delete(page.url());
+        asked(page);
+        return true;
+      }
+      if (Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  }
+
   private waitForTarget(targetId: string): Promise<Page> {
     return new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -410,12 +429,7 @@ export class BrowserHost implements HostContext {
   }
 
   private async onPage(page: Page): Promise<void> {
-    const asked = this.pendingWindows.get(page.url());
-    if (asked) {
-      this.pendingWindows.delete(page.url());
-      asked(page);
-      return;
-    }
+    if (await this.claimAskedWindow(page)) return;
     const id = await this.targetIdOf(page);
     const waiting = this.pendingTargets.get(id);
     if (waiting) {

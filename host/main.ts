@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const headless = flag('headless') ? true : flag('headed') ? false : !process.env.DISPLAY;
   const shotsDir = path.resolve(option('screenshots') ?? path.join(dataDir, 'screenshots'));
   const controlled = process.env.HALVORA_HOST_CONTROL === '1' && typeof process.send === 'function';
-  const quiet = controlled || flag('quiet');
+  const quiet = (controlled && !process.env.HOST_DEBUG) || flag('quiet');
   const siteOption = option('site');
   const siteDir = siteOption ? path.resolve(siteOption) : undefined;
   if (siteDir && !existsSync(siteDir)) {

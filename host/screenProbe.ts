@@ -7,7 +7,7 @@ import type { DisplaySpec } from '../src/platform/sim';
 type Run = (command: string, args: string[]) => string;
 
 const runQuietly: Run = (command, args) =>
-  execFileSync(command, args, { encoding: 'utf8', timeout: 3000, stdio: ['ignore', 'pipe', 'ignore'] });
+  execFileSync(command, args, { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] });
 
 /** "dimensions:    1600x1000 pixels (…)" of `xdpyinfo`: the root window's size. */
 export function parseScreenSize(text: string): { width: number; height: number } | undefined {

@@ -134,8 +134,10 @@ export class TrayWindow {
       windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' },
     });
-    if (!(await keepAbove(process.env.DISPLAY, TRAY_WINDOW_TITLE)))
-      this.log('[host] the tray window could not be kept on top (xdotool and xprop are needed)');
+    // Not waited for: the app's windows need not wait for the tray's stacking.
+    void keepAbove(process.env.DISPLAY, TRAY_WINDOW_TITLE).then((kept) => {
+      if (!kept) this.log('[host] the tray window could not be kept on top (xdotool and xprop are needed)');
+    });
     this.changed();
   }
 

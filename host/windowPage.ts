@@ -8,7 +8,12 @@ import type { SimBrowserWindow } from '../src/platform/sim';
 import { createEvent } from '../src/platform/sim/context';
 import { getContentBridgePath } from '../src/utils/paths';
 import { bridgeNameOf } from './bridgeNames';
-import { desktopChanges, type DesktopAction, type EngineWindow } from './desktopWatch';
+import {
+  desktopChanges,
+  type DesktopAction,
+  type EngineWindow,
+  type EngineWindowState,
+} from './desktopWatch';
 import { handlePageDialogs } from './pageDialogs';
 import { FrameMailbox } from './frameMailbox';
 import { addressForLog } from './logText';
@@ -33,6 +38,18 @@ const WINDOW_EVENTS = [
 
 /** How often a window under a display is compared with what the desktop made of it. */
 const DESKTOP_POLL_MS = 250;
+/** How long the window manager is given to carry out a change the host asked for. */
+const SETTLE_MS = 1500;
+
+function sameGeometry(a: EngineWindow, b: EngineWindow): boolean {
+  return (
+    a.windowState === b.windowState &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height
+  );
+}
 
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
@@ -361,6 +378,8 @@ export class WindowPage {
     if (!this.page || this.win.isDestroyed() || this.disposed) return;
     const cdp = this.host.browserCdp;
     this.applying = true;
+    let desktopFirst = false;
+    let wanted: Pick<EngineWindow, 'windowState'> & Partial<EngineWindow> = { windowState: 'normal' };
     try {
       this.windowId ??= (
         (await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })) as { windowId: number }
@@ -368,32 +387,63 @@ export class WindowPage {
       const set = (bounds: Record<string, unknown>) =>
         cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds });
       const b = this.win.getBounds();
+      if (!this.host.headless && this.seen) {
+        // The desktop changed the window since it was last looked at: that change is newer
+        // than what the app asks for, and reaches the app first (the app's next change is applied
+        // after it).
+        const now = await this.readEngineWindow(this.seen.focused);
+        if (now && !sameGeometry(now, this.seen)) {
+          desktopFirst = true;
+          return;
+        }
+      }
       if (!this.host.headless) {
         // Without a display the simulated desktop keeps visibility and window states itself: a
         // minimised headless window would only stop painting. With one, a hidden window is a
         // minimised one (there is no hiding a Chromium window), and the states are Chromium's.
-        if (!this.win.isVisible()) return void (await set({ windowState: 'minimized' }));
-        if (this.win.isFullScreen()) return void (await set({ windowState: 'fullscreen' }));
-        if (this.win.isMaximized()) return void (await set({ windowState: 'maximized' }));
+        if (this.win.isVisible()) this.everShown = true;
+        // A window not shown yet keeps its place: minimised before the window manager first
+        // mapped it, it would come up iconic and stay so.
+        const state: EngineWindowState | undefined = !this.win.isVisible()
+          ? this.everShown
+            ? 'minimized'
+            : undefined
+          : this.win.isFullScreen()
+            ? 'fullscreen'
+            : this.win.isMaximized()
+              ? 'maximized'
+              : undefined;
+        if (state) {
+          wanted = { windowState: state };
+          return void (await set({ windowState: state }));
+        }
       }
       await set({ windowState: 'normal' });
       // The simulated window is frameless: its size is the page's. Chromium's own frame (and
       // headless Chromium's emulated one) comes on top.
       const frame = await this.frameSize();
-      await set({ left: b.x, top: b.y, width: b.width + frame.width, height: b.height + frame.height });
+      wanted = { windowState: 'normal', width: b.width + frame.width, height: b.height + frame.height };
+      // A new window first shows where Chromium places popups; the app's position is waited for.
+      if (!this.host.headless && !this.seen) wanted = { ...wanted, left: b.x, top: b.y };
+      await set({ left: b.x, top: b.y, width: wanted.width, height: wanted.height });
     } catch (error) {
       if (this.page)
         this.host.log(`[host] window ${this.id}: geometry not applied (${String(error).split('\n')[0]})`);
     } finally {
       // What the host set is what the desktop's next change is measured against.
-      if (!this.host.headless) this.seen = await this.readEngineWindow(this.seen?.focused ?? false);
+      if (!this.host.headless && !desktopFirst) this.seen = await this.settledEngineWindow(wanted);
       this.applying = false;
+    }
+    if (desktopFirst) {
+      await this.pollDesktop();
+      this.queueGeometry();
     }
   }
 
   // ---- what the desktop does to the window
 
   private seen: EngineWindow | undefined;
+  private everShown = false;
   private applying = false;
   private polling = false;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
@@ -419,6 +469,40 @@ export class WindowPage {
       return { ...bounds, focused };
     } catch {
       return undefined;
+    }
+  }
+
+  /**
+   * The window once the window manager has carried out what the host asked for (it does so a
+   * little later), so that the steps on the way are not taken for the desktop's own changes.
+   * Where it places a window is its own rule: only the state and the size are waited for (and a
+   * new window's position, which Chromium first sets by the opener's).
+   */
+  private async settledEngineWindow(
+    wanted: Pick<EngineWindow, 'windowState'> & Partial<EngineWindow>,
+  ): Promise<EngineWindow | undefined> {
+    const deadline = Date.now() + SETTLE_MS;
+    for (;;) {
+      const now = await this.readEngineWindow(this.seen?.focused ?? false);
+      const settled =
+        now?.windowState === wanted.windowState &&
+        (['left', 'top', 'width', 'height'] as const).every(
+          (k) => wanted[k] === undefined || now[k] === wanted[k],
+        );
+      if (!now || settled) return now;
+      if (Date.now() > deadline) {
+        if (wanted.left === undefined || this.windowId === undefined) return now;
+        // Asked once more: what the window manager answers then is its rule.
+        await this.host.browserCdp
+          .send('Browser.setWindowBounds', {
+            windowId: this.windowId,
+            bounds: { left: wanted.left, top: wanted.top, width: wanted.width, height: wanted.height },
+          })
+          .catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return this.readEngineWindow(this.seen?.focused ?? false);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
     }
   }
 

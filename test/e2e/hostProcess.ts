@@ -108,6 +108,7 @@ export class HostProcess {
         START_TIMEOUT_MS,
         'host start',
       );
+      if (process.env.HOST_DEBUG) console.log(host.output.join('\n'));
     } catch (error) {
       // Nobody else holds this process yet: it must not outlive the failed start.
       await host.kill();

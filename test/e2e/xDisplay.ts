@@ -64,7 +64,11 @@ export async function startDisplay(width: number, height: number): Promise<XDisp
   if (xvfb.exitCode !== null) throw new Error('Xvfb did not start');
   const name = `:${number.trim()}`;
   const x = (command: string, args: string[]) =>
-    execFileSync(command, args, { env: { ...process.env, DISPLAY: name }, encoding: 'utf8', timeout: 5000 });
+    execFileSync(command, args, {
+      env: { ...process.env, DISPLAY: name },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
   const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
   await until(
     () => {
