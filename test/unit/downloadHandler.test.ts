@@ -323,6 +323,15 @@ describe('never losing a file', () => {
     expect(r.completions()).toHaveLength(1);
   });
 
+  it('saves an empty file also when the engine wrote nothing for an empty body', () => {
+    const r = boot();
+    const target = path.join(dir, 'empty.bin');
+    const item = { getReceivedBytes: () => 0 } as unknown as SimDownloadItem;
+    r.handler.moveFileAndNotify(path.join(r.handler.runFolder, 'dl_1_1_empty.bin'), target, item);
+    expect(fs.statSync(target).size).toBe(0);
+    expect(r.completions()).toEqual([{ filename: 'empty.bin', path: target, folder: dir }]);
+  });
+
   it('creates the chosen folder again when it was deleted while the transfer ran', async () => {
     const r = boot();
     const dialog = r.holdDialog();
