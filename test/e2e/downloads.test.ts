@@ -154,7 +154,7 @@ describe('downloads from the fixture site', () => {
       );
       await host.until(async () => (await topOfDropdown()) === file, 10_000, `${file} listed first`);
       await expect(openFromPage(target)).resolves.toBe('');
-      expect((await host.windows()).length).toBe(1);
+      expect((await host.shellWindows()).length).toBe(1);
     },
     30_000,
   );
