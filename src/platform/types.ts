@@ -505,6 +505,8 @@ export interface BaseWindowPort extends PortEmitter<WindowEvents> {
     options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
   ): void;
   setMenu(menu: MenuPort | null): void;
+  /** Keeps the window's content out of screen captures and shared screens. */
+  setContentProtection(enable: boolean): void;
   /** Asks to close: 'close' may be cancelled, otherwise 'closed' follows. */
   close(): void;
   /** Closes at once: no 'close', only 'closed'. */

@@ -84,6 +84,7 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   alwaysOnTopLevel: AlwaysOnTopLevel = 'floating';
   skipTaskbar: boolean;
   visibleOnAllWorkspaces: { visible: boolean; options?: object } | undefined;
+  contentProtected = false;
   menu: MenuPort | null | undefined;
 
   constructor(system: WindowSystem, options: BrowserWindowOptions = {}) {
@@ -419,6 +420,10 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   setMenu(menu: MenuPort | null): void {
     this.alive();
     this.menu = menu;
+  }
+  setContentProtection(enable: boolean): void {
+    this.alive();
+    this.contentProtected = enable;
   }
 
   // ---- pages
