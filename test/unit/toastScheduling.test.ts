@@ -515,9 +515,9 @@ describe('the toast window', () => {
   });
 
   it.each([
-    { name: 'main window on the first display', mainAt: { x: 100, y: 100 }, area: LEFT.workArea },
-    { name: 'main window on the second display', mainAt: { x: 2200, y: 100 }, area: RIGHT.workArea },
-    { name: 'no main window: the primary display', mainAt: null, area: LEFT.workArea },
+    { name: 'main window on the first display', mainAt: { x: 100, y: 100 }, area: LEFT.workArea! },
+    { name: 'main window on the second display', mainAt: { x: 2200, y: 100 }, area: RIGHT.workArea! },
+    { name: 'no main window: the primary display', mainAt: null, area: LEFT.workArea! },
   ])('sits 16 px in from the bottom right of the work area: $name', async ({ mainAt, area }) => {
     const run = boot({ displays: [LEFT, RIGHT], mainAt });
     showAll(run.center, [room('a')]);
