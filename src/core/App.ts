@@ -15,6 +15,7 @@ import { installWebSecurity } from '../domains/web-security/WebSecurity';
 import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
 import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
 import { appMenuTemplate } from '../domains/window/appMenu';
+import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
 import { MessageBoxAppDialogs, type AppDialogs } from './appDialogs';
 import {
@@ -100,6 +101,11 @@ export interface JoiningServices {
   updateService?: (ctx: ServiceContext) => UpdateServiceSlot;
   // The app dialog service joins the message handlers (as `dialogService`) and replaces
   // `AppOptions.dialogs`.
+}
+
+/** The notification centre of this build, with the unread count on the tray, dock and taskbar. */
+function buildNotificationCenter(ctx: ServiceContext): NotificationCenterSlot {
+  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, { log: ctx.log });
 }
 
 /** What the global error handlers attach to: the process, or a stand-in in tests. */
@@ -216,7 +222,7 @@ export class App {
       log: this.log,
     });
     const ctx: ServiceContext = { ...base, tray: this.tray };
-    this.notificationCenter = services.notificationCenter?.(ctx);
+    this.notificationCenter = (services.notificationCenter ?? buildNotificationCenter)(ctx);
     this.downloadHandler = services.downloadHandler?.(ctx);
     this.updateService = services.updateService?.(ctx);
     this.messageHandlers = new IpcHandler(
