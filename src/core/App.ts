@@ -16,6 +16,7 @@ import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
 import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
 import { appMenuTemplate } from '../domains/window/appMenu';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
+import { UnreadCount } from '../domains/notification-center/UnreadCount';
 import { IpcHandler, type IpcNotificationCenter, type IpcUpdateService } from '../ipc/IpcHandler';
 import { MessageBoxAppDialogs, type AppDialogs } from './appDialogs';
 import {
@@ -105,7 +106,12 @@ export interface JoiningServices {
 
 /** The notification centre of this build, with the unread count on the tray, dock and taskbar. */
 function buildNotificationCenter(ctx: ServiceContext): NotificationCenterSlot {
-  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, { log: ctx.log });
+  const unread = new UnreadCount(ctx.platform, {
+    log: ctx.log,
+    mainWindow: () => ctx.windowManager.getWindow(),
+    tray: () => ctx.tray.getTray(),
+  });
+  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, { log: ctx.log, unread });
 }
 
 /** What the global error handlers attach to: the process, or a stand-in in tests. */

@@ -48,7 +48,7 @@ function boot(duration = 0) {
   const center = new NotificationCenterService(sim.platform, windowManager, store, {
     log,
     counselUrl: COUNSEL,
-    onCountChanged: (n) => counts.push(n),
+    unread: { show: (n) => counts.push(n), arrived: () => undefined },
   });
   center.initialize();
   const states = () =>

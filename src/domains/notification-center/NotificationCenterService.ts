@@ -57,8 +57,13 @@ export interface NotificationCenterOptions {
   counselUrl?: string;
   /** Default: Math.random. */
   random?: () => number;
-  /** Told the number of records whenever the list changes (the unread count outside the window). */
-  onCountChanged?: (count: number) => void;
+  /** The unread count outside the window: told of every change of the list and every arrival. */
+  unread?: UnreadCountSink;
+}
+
+export interface UnreadCountSink {
+  show(count: number): void;
+  arrived(): void;
 }
 
 export class NotificationCenterService {
@@ -72,7 +77,7 @@ export class NotificationCenterService {
   private readonly log: CenterLog;
   private readonly counselUrl: string;
   private readonly random: () => number;
-  private readonly onCountChanged: ((count: number) => void) | undefined;
+  private readonly unread: UnreadCountSink | undefined;
   private handlersRegistered = false;
   private panelCloseTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly newFlagTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -86,7 +91,7 @@ export class NotificationCenterService {
     this.log = options.log;
     this.counselUrl = options.counselUrl ?? getCounselUrl();
     this.random = options.random ?? Math.random;
-    this.onCountChanged = options.onCountChanged;
+    this.unread = options.unread;
     this.toastDuration = readDuration(store);
     this.panel = new ToastPanel(platform, {
       log: this.log,
@@ -158,6 +163,11 @@ export class NotificationCenterService {
     });
     this.notifications = insertRecord(this.notifications, record);
     this.sendNotificationsToRenderer();
+    try {
+      this.unread?.arrived();
+    } catch (error) {
+      this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
+    }
     if (!this.isNotificationCenterOpen) this.showToast(record);
     const timer = setTimeout(() => {
       this.newFlagTimers.delete(timer);
@@ -212,7 +222,7 @@ export class NotificationCenterService {
     const notifications = this.notifications;
     this.windowManager.sendToRenderer(CH.NC_STATE_CHANGED, { notifications, count: notifications.length });
     try {
-      this.onCountChanged?.(notifications.length);
+      this.unread?.show(notifications.length);
     } catch (error) {
       this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
     }
