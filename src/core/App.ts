@@ -25,6 +25,8 @@ import { DownloadHandler } from '../domains/download/DownloadHandler';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService } from '../domains/dialog/AppDialogService';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
+import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
+import { UnreadCount } from '../domains/notification-center/UnreadCount';
 import type { AppDialogs } from './appDialogs';
 import {
   APP_DISPLAY_NAME,
@@ -113,6 +115,16 @@ export interface JoiningServices {
   updateService?: (ctx: ServiceContext) => UpdateServiceSlot;
   // The app dialog service joins the message handlers (as `dialogService`) and replaces
   // `AppOptions.dialogs`.
+}
+
+/** The notification centre of this build, with the unread count on the tray, dock and taskbar. */
+function buildNotificationCenter(ctx: ServiceContext): NotificationCenterSlot {
+  const unread = new UnreadCount(ctx.platform, {
+    log: ctx.log,
+    mainWindow: () => ctx.windowManager.getWindow(),
+    tray: () => ctx.tray.getTray(),
+  });
+  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, { log: ctx.log, unread });
 }
 
 /** What the global error handlers attach to: the process, or a stand-in in tests. */
@@ -229,7 +241,7 @@ export class App {
       log: this.log,
     });
     const ctx: ServiceContext = { ...base, tray: this.tray };
-    this.notificationCenter = services.notificationCenter?.(ctx);
+    this.notificationCenter = (services.notificationCenter ?? buildNotificationCenter)(ctx);
     this.downloadHandler = (services.downloadHandler ?? ((c) => this.buildDownloadHandler(c)))(ctx);
     this.updateService = services.updateService?.(ctx);
     const dialogService = getAppDialogService(platform, {

@@ -22,11 +22,12 @@ import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import { getHtmlPath } from '../utils/paths';
 import { IPC_CHANNELS as CH } from './channels';
 import { registerWebDialogHandlers } from './webContentHandlers';
-import type { NotificationPayload } from './payloads';
+import type { NotificationPayload, NotificationRecord } from './payloads';
 import { ownPageMatcher, studioPageMatcher, type SenderRules } from './senders';
 import { errorText, REFUSED, sendEvent, TypedIpcMain } from './typedIpc';
 import {
   INVALID_VALUE,
+  IPC_LIMITS,
   parseAuthKey,
   parseAuthValue,
   parseBoolean,
@@ -88,6 +89,15 @@ export interface IpcNotificationCenter {
   updateToastDuration?(ms: number): void;
   /** The app's own short notice as a toast; answers its id. */
   showSystemToast?(title: string, body: string): unknown;
+  /** The notification drop-down of the shell page. */
+  setOpen?(open: boolean): void;
+  handleNotificationClick?(groupKey: string): void;
+  navigateToGroup?(groupKey: string): void;
+  removeNotification?(groupKey: string): void;
+  removeNotificationById?(id: string): void;
+  clearAll?(): void;
+  getNotifications?(): NotificationRecord[];
+  getCount?(): number;
 }
 export interface IpcUpdateService {
   checkForUpdates(): Promise<unknown>;
@@ -134,6 +144,15 @@ export interface IpcHandlerOptions {
    */
   showBackgroundNotice?: (title: string, body: string) => void;
   senderRules?: Partial<SenderRules>;
+}
+
+// A group key is a destination's url or room id as the centre stored it; longer ones match nothing.
+function parseGroupKey(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= IPC_LIMITS.URL ? value : undefined;
+}
+
+function parseNotificationId(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= 64 ? value : undefined;
 }
 
 export class IpcHandler {
@@ -272,6 +291,40 @@ export class IpcHandler {
         return true;
       },
     );
+    this.registerDropDownHandlers(center);
+  }
+
+  /** The drop-down's messages: a group key or record id is only looked up, never resolved here. */
+  private registerDropDownHandlers(center: IpcNotificationCenter): void {
+    const key = { audience: 'shell', parse: ([k]: unknown[]) => parseGroupKey(k) ?? REFUSED } as const;
+    const { setOpen, handleNotificationClick, navigateToGroup, removeNotification } = center;
+    const { removeNotificationById, clearAll, getNotifications, getCount } = center;
+    if (setOpen) {
+      this.ipc.on(CH.NC_SET_OPEN, { audience: 'shell', parse: ([v]) => parseBoolean(v) ?? REFUSED }, (open) =>
+        setOpen.call(center, open),
+      );
+    }
+    if (handleNotificationClick) {
+      this.ipc.on(CH.NC_CLICK, key, (k) => handleNotificationClick.call(center, k));
+    }
+    if (navigateToGroup) this.ipc.on(CH.NC_NAVIGATE_TO_ROOM, key, (k) => navigateToGroup.call(center, k));
+    if (removeNotification) this.ipc.on(CH.NC_REMOVE_GROUP, key, (k) => removeNotification.call(center, k));
+    if (removeNotificationById) {
+      this.ipc.on(
+        CH.NC_REMOVE_BY_ID,
+        { audience: 'shell', parse: ([id]) => parseNotificationId(id) ?? REFUSED },
+        (id) => removeNotificationById.call(center, id),
+      );
+    }
+    if (clearAll) this.ipc.on(CH.NC_CLEAR_ALL, { audience: 'shell' }, () => clearAll.call(center));
+    if (getNotifications) {
+      this.ipc.handle(CH.NC_GET_NOTIFICATIONS, { audience: 'shell', fallback: () => [] }, () =>
+        getNotifications.call(center),
+      );
+    }
+    if (getCount) {
+      this.ipc.handle(CH.NC_GET_COUNT, { audience: 'shell', fallback: () => 0 }, () => getCount.call(center));
+    }
   }
 
   private registerToastSettingsHandlers(): void {

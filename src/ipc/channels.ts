@@ -13,6 +13,10 @@ import type {
   NotificationPayload,
   NotificationRecord,
   QuickMenu,
+  ToastCard,
+  ToastCardRef,
+  ToastCardUpdate,
+  ToastMore,
   UpdateErrorNotice,
   UpdateInfo,
   UpdateProgress,
@@ -78,6 +82,18 @@ export const IPC_CHANNELS = Object.freeze({
   NC_GET_COUNT: 'notification-center:get-count',
   NC_STATE_CHANGED: 'notification-center:state-changed',
   NC_OPEN_FROM_TOAST: 'notification-center:open-from-toast',
+  // toastAPI of the toast page
+  TOAST_ADD_CARD: 'toast:add-card',
+  TOAST_UPDATE_CARD: 'toast:update-card',
+  TOAST_REMOVE_CARD: 'toast:remove-card',
+  TOAST_CLEAR: 'toast:clear',
+  TOAST_UPDATE_MORE: 'toast:update-more',
+  TOAST_CARD_HOVER: 'toast:card-hover',
+  TOAST_CARD_CLICK: 'toast:card-click',
+  TOAST_CARD_CLOSE: 'toast:card-close',
+  TOAST_OPEN_SETTINGS: 'toast:open-settings',
+  TOAST_SHOW_MORE: 'toast:show-more',
+  TOAST_REPORT_HEIGHT: 'toast:report-height',
   // the web content bridge, straight to the main process
   AUTH_GET_ALL: 'web-content:auth-get-all',
   AUTH_SAVE_KEY: 'web-content:auth-save-key',
@@ -96,9 +112,11 @@ export type ChannelName = Names[keyof Names];
 
 /**
  * Who may use a channel: `shell` the app's own shell page; `guest` any page inside a web view;
- * `studio` a web view page of the studio site over HTTPS. Events go the other way and have none.
+ * `studio` a web view page of the studio site over HTTPS; `toast` the page of the toast window,
+ * which the notification centre checks against the one window it created. Events go the other
+ * way and have none.
  */
-export type Audience = 'shell' | 'guest' | 'studio';
+export type Audience = 'shell' | 'guest' | 'studio' | 'toast';
 
 /** Request with an asynchronous answer (ipcRenderer.invoke). */
 export interface Invoke<A extends Audience, Args extends unknown[], Result> {
@@ -187,6 +205,19 @@ export interface IpcContract {
   [IPC_CHANNELS.NC_GET_COUNT]: Invoke<'shell', [], number>;
   [IPC_CHANNELS.NC_STATE_CHANGED]: Event<NotificationCenterState>;
   [IPC_CHANNELS.NC_OPEN_FROM_TOAST]: Event<void>;
+
+  [IPC_CHANNELS.TOAST_ADD_CARD]: Event<ToastCard>;
+  [IPC_CHANNELS.TOAST_UPDATE_CARD]: Event<ToastCardUpdate>;
+  [IPC_CHANNELS.TOAST_REMOVE_CARD]: Event<ToastCardRef>;
+  [IPC_CHANNELS.TOAST_CLEAR]: Event<void>;
+  [IPC_CHANNELS.TOAST_UPDATE_MORE]: Event<ToastMore>;
+  [IPC_CHANNELS.TOAST_CARD_HOVER]: Send<'toast', [id: string, hovered: boolean]>;
+  [IPC_CHANNELS.TOAST_CARD_CLICK]: Send<'toast', [id: string, groupKey: string]>;
+  [IPC_CHANNELS.TOAST_CARD_CLOSE]: Send<'toast', [id: string]>;
+  [IPC_CHANNELS.TOAST_OPEN_SETTINGS]: Send<'toast', []>;
+  [IPC_CHANNELS.TOAST_SHOW_MORE]: Send<'toast', []>;
+  /** The panel's height in CSS pixels. */
+  [IPC_CHANNELS.TOAST_REPORT_HEIGHT]: Send<'toast', [height: number]>;
 
   /** Every stored authentication key with its value; an empty map at worst. */
   [IPC_CHANNELS.AUTH_GET_ALL]: Sync<'studio', [], Record<string, string>>;

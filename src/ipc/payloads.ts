@@ -43,6 +43,30 @@ export interface NotificationCenterState {
   count: number;
 }
 
+/** One card of the toast page. An empty group key makes the card not clickable. */
+export interface ToastCard {
+  id: string;
+  groupKey: string;
+  title: string;
+  body: string;
+  isSystemToast: boolean;
+}
+
+export interface ToastCardUpdate {
+  id: string;
+  title: string;
+  body: string;
+}
+
+export interface ToastCardRef {
+  id: string;
+}
+
+/** Whether the toast page shows its more button. */
+export interface ToastMore {
+  show: boolean;
+}
+
 export interface NotificationClicked {
   url: string;
 }

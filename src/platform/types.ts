@@ -88,6 +88,8 @@ export interface AppShell extends PortEmitter<AppEvents> {
   setAppUserModelId(id: string): void;
   getLoginItemSettings(): LoginItemSettingsPort;
   setLoginItemSettings(settings: LoginItemSettingsInput): void;
+  /** The number on the Dock icon (macOS) or launcher; 0 removes it. */
+  setBadgeCount(count?: number): boolean;
 }
 
 // ---------------------------------------------------------------- displays
@@ -505,6 +507,12 @@ export interface BaseWindowPort extends PortEmitter<WindowEvents> {
     options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
   ): void;
   setMenu(menu: MenuPort | null): void;
+  /** Keeps the window's content out of screen captures and shared screens. */
+  setContentProtection(enable: boolean): void;
+  /** Draws attention to the taskbar button or Dock icon until false or the window is focused. */
+  flashFrame(flag: boolean): void;
+  /** A small picture over the taskbar button (Windows); null removes it. */
+  setOverlayIcon(overlay: NativeImagePort | null, description: string): void;
   /** Asks to close: 'close' may be cancelled, otherwise 'closed' follows. */
   close(): void;
   /** Closes at once: no 'close', only 'closed'. */
@@ -560,11 +568,18 @@ export interface NativeImagePort {
   resize(options: { width?: number; height?: number }): NativeImagePort;
   setTemplateImage(option: boolean): void;
   isTemplateImage(): boolean;
+  /** The pixels, 4 bytes each in the platform's order (BGRA on the systems this app runs on). */
+  toBitmap(): Buffer;
 }
 
 export interface NativeImageModule {
   createFromPath(path: string): NativeImagePort;
   createEmpty(): NativeImagePort;
+  /** A picture from pixels in the order `toBitmap` gives them. */
+  createFromBitmap(
+    buffer: Buffer,
+    options: { width: number; height: number; scaleFactor?: number },
+  ): NativeImagePort;
 }
 
 export type MenuItemType = 'normal' | 'separator' | 'checkbox' | 'submenu';

@@ -650,7 +650,14 @@ describe('running in the tray and quitting', () => {
       win.show();
       await run.sim.settle();
     }
-    expect(run.sim.notifications.map((n) => n.body)).toEqual([BACKGROUND_NOTICE_OTHER]);
+    // The notice is a system toast of the notification centre, shown once.
+    const cards = run.sim
+      .windows()
+      .flatMap((w) => w.webContents.sent)
+      .filter((m) => m.channel === IPC_CHANNELS.TOAST_ADD_CARD)
+      .map((m) => m.args[0] as { body: string; isSystemToast: boolean });
+    expect(cards).toEqual([expect.objectContaining({ body: BACKGROUND_NOTICE_OTHER, isSystemToast: true })]);
+    expect(run.sim.notifications).toEqual([]);
     expect(run.sim.app.ended).toBe(false);
   });
 

@@ -255,6 +255,15 @@ export class SimApp extends EventEmitter implements AppShell {
   }
 
   /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
+  /** The number the Dock icon shows; 0 when none. */
+  badgeCount = 0;
+  setBadgeCount(count = 0): boolean {
+    // As in Electron, only macOS and Linux launchers show a count.
+    if (this.options.os === 'win32') return false;
+    this.badgeCount = Math.max(0, Math.floor(count));
+    return true;
+  }
+
   setLoginItemSettings(settings: LoginItemSettingsInput): void {
     this.loginItemCalls.push({ ...settings });
     if (this.options.os === 'linux') return;

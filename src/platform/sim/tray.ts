@@ -19,7 +19,13 @@ export class SimNativeImage implements NativeImagePort {
   constructor(
     readonly path: string,
     private readonly size: { width: number; height: number },
+    /** Pixels of a picture drawn at run time; a file's picture reads as transparent. */
+    readonly bitmap?: Buffer,
   ) {}
+
+  toBitmap(): Buffer {
+    return Buffer.from(this.bitmap ?? Buffer.alloc(this.size.width * this.size.height * 4));
+  }
 
   isEmpty(): boolean {
     return this.size.width === 0 || this.size.height === 0;
@@ -59,6 +65,10 @@ function imageSize(path: string): { width: number; height: number } {
 export const simNativeImage: NativeImageModule = {
   createFromPath: (path) => new SimNativeImage(path, imageSize(path)),
   createEmpty: () => new SimNativeImage('', { width: 0, height: 0 }),
+  createFromBitmap: (buffer, { width, height }) => {
+    if (buffer.length < width * height * 4) throw new Error('Invalid buffer size');
+    return new SimNativeImage('', { width, height }, Buffer.from(buffer));
+  },
 };
 
 export class SimMenuItem implements MenuItemPort {

@@ -7,6 +7,7 @@ import type {
   BrowserWindowOptions,
   BrowserWindowPort,
   MenuPort,
+  NativeImagePort,
   Rectangle,
   WebContentsPort,
 } from '../types';
@@ -84,6 +85,11 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   alwaysOnTopLevel: AlwaysOnTopLevel = 'floating';
   skipTaskbar: boolean;
   visibleOnAllWorkspaces: { visible: boolean; options?: object } | undefined;
+  contentProtected = false;
+  /** Whether the taskbar button is flashing, and how often it was asked to. */
+  flashing = false;
+  flashRequests = 0;
+  overlayIcon: { image: NativeImagePort | null; description: string } | undefined;
   menu: MenuPort | null | undefined;
 
   constructor(system: WindowSystem, options: BrowserWindowOptions = {}) {
@@ -419,6 +425,19 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   setMenu(menu: MenuPort | null): void {
     this.alive();
     this.menu = menu;
+  }
+  setContentProtection(enable: boolean): void {
+    this.alive();
+    this.contentProtected = enable;
+  }
+  flashFrame(flag: boolean): void {
+    this.alive();
+    if (flag) this.flashRequests += 1;
+    this.flashing = flag;
+  }
+  setOverlayIcon(overlay: NativeImagePort | null, description: string): void {
+    this.alive();
+    this.overlayIcon = { image: overlay, description };
   }
 
   // ---- pages

@@ -1,0 +1,149 @@
+// The unread count outside the window: the number the bell shows also shows on the Dock icon
+// (macOS) and as an overlay on the taskbar button (Windows); the taskbar button flashes once when a
+// notification arrives while the main window is not focused; while the window is hidden in the
+// tray, the tray icon carries a dot and its tooltip the count.
+import type { BrowserWindowPort, NativeImagePort, Platform, TrayPort } from '../../platform/types';
+import { getTrayIconPath } from '../../utils/paths';
+import { TRAY_TOOLTIP } from '../tray/TrayManager';
+import { countText, drawCountBadge, withDot } from './badgeImage';
+
+export const OVERLAY_SIZE = 16;
+/** The tray picture's size on macOS, as the tray draws it. */
+const MAC_TRAY_SIZE = 18;
+
+export function unreadDescription(count: number): string {
+  return `읽지 않은 알림 ${countText(count)}개`;
+}
+
+export function unreadTooltip(count: number): string {
+  return `${TRAY_TOOLTIP} - ${unreadDescription(count)}`;
+}
+
+export type UnreadPlatform = Pick<Platform, 'os' | 'app' | 'nativeImage'>;
+
+export interface UnreadCountOptions {
+  log: { warn(message: string, data?: unknown): void };
+  mainWindow: () => BrowserWindowPort | undefined;
+  tray: () => TrayPort | undefined;
+  /** Default: the program's tray icon. */
+  trayIconPath?: string;
+}
+
+export class UnreadCount {
+  private count = 0;
+  private flashed = false;
+  private trayMarked = false;
+  private readonly watched = new WeakSet<BrowserWindowPort>();
+  private trayImages: { plain: NativeImagePort; dotted: NativeImagePort } | undefined;
+
+  constructor(
+    private readonly platform: UnreadPlatform,
+    private readonly options: UnreadCountOptions,
+  ) {}
+
+  /** The list now holds this many records. */
+  show(count: number): void {
+    const next = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+    const changed = next !== this.count;
+    this.count = next;
+    const win = this.watchMainWindow();
+    if (changed) {
+      this.guard('dock badge', () => {
+        if (this.platform.os === 'darwin') this.platform.app.setBadgeCount(next);
+      });
+      this.guard('taskbar overlay', () => {
+        if (this.platform.os === 'win32' && win) this.setOverlay(win, next);
+      });
+    }
+    this.guard('tray', () => this.updateTray(win));
+  }
+
+  /** A notification has arrived. */
+  arrived(): void {
+    const win = this.watchMainWindow();
+    if (!win || this.flashed) return;
+    this.guard('flash', () => {
+      if (win.isFocused()) return;
+      this.flashed = true;
+      win.flashFrame(true);
+    });
+  }
+
+  private setOverlay(win: BrowserWindowPort, count: number): void {
+    const pixels = drawCountBadge(count, OVERLAY_SIZE);
+    if (!pixels) {
+      win.setOverlayIcon(null, '');
+      return;
+    }
+    const image = this.platform.nativeImage.createFromBitmap(pixels, {
+      width: OVERLAY_SIZE,
+      height: OVERLAY_SIZE,
+    });
+    win.setOverlayIcon(image, unreadDescription(count));
+  }
+
+  private updateTray(win: BrowserWindowPort | undefined): void {
+    const tray = this.options.tray();
+    if (!tray || tray.isDestroyed()) return;
+    const hidden = !win || !win.isVisible();
+    const mark = hidden && this.count > 0;
+    if (mark) {
+      const images = this.loadTrayImages();
+      if (!this.trayMarked && images) tray.setImage(images.dotted);
+      tray.setToolTip(unreadTooltip(this.count));
+      this.trayMarked = true;
+      return;
+    }
+    if (!this.trayMarked) return;
+    this.trayMarked = false;
+    const images = this.loadTrayImages();
+    if (images) tray.setImage(images.plain);
+    tray.setToolTip(TRAY_TOOLTIP);
+  }
+
+  private loadTrayImages(): { plain: NativeImagePort; dotted: NativeImagePort } | undefined {
+    if (this.trayImages) return this.trayImages;
+    const { nativeImage, os } = this.platform;
+    let plain = nativeImage.createFromPath(this.options.trayIconPath ?? getTrayIconPath());
+    if (plain.isEmpty()) return undefined;
+    if (os === 'darwin') {
+      plain = plain.resize({ width: MAC_TRAY_SIZE, height: MAC_TRAY_SIZE });
+      plain.setTemplateImage(false);
+    }
+    const { width, height } = plain.getSize();
+    const dotted = nativeImage.createFromBitmap(withDot(plain.toBitmap(), width, height), { width, height });
+    this.trayImages = { plain, dotted };
+    return this.trayImages;
+  }
+
+  /** The main window, followed for focus (ends the flash) and visibility (the tray's dot). */
+  private watchMainWindow(): BrowserWindowPort | undefined {
+    const win = this.options.mainWindow();
+    if (!win || win.isDestroyed()) return undefined;
+    if (!this.watched.has(win)) {
+      this.watched.add(win);
+      win.on('focus', () => {
+        if (!this.flashed) return;
+        this.flashed = false;
+        this.guard('flash', () => {
+          if (!win.isDestroyed()) win.flashFrame(false);
+        });
+      });
+      const follow = () => this.guard('tray', () => this.updateTray(win.isDestroyed() ? undefined : win));
+      win.on('show', follow);
+      win.on('hide', follow);
+    }
+    return win;
+  }
+
+  private guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.options.log.warn('[NotificationCenter] Unread count could not be shown', {
+        where: what,
+        error: (error instanceof Error ? error.message : String(error)).slice(0, 200),
+      });
+    }
+  }
+}
