@@ -17,8 +17,8 @@ import {
 } from '../../src/domains/update/updateState';
 import type { EnvName } from '../../src/core/config';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { createSimPlatform, deferred, type SimDesktop } from '../../src/platform/sim';
-import type { BrowserWindowPort, OsName, UpdateInfoPort } from '../../src/platform/types';
+import { createSimPlatform, deferred, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
+import type { OsName, UpdateInfoPort } from '../../src/platform/types';
 
 const NOW = new Date('2026-12-01T09:00:00.000Z').getTime();
 const BASE = 'https://updates.example.com/desktop-app';
@@ -31,7 +31,7 @@ interface Rig {
   logs: Array<{ level: string; message: string; data?: unknown }>;
   stored: () => UpdateState;
   childCloses: () => number;
-  win: BrowserWindowPort;
+  win: SimBrowserWindow;
 }
 
 interface RigOptions {
@@ -51,7 +51,7 @@ function rig(o: RigOptions = {}): Rig {
   const sent: Rig['sent'] = [];
   const logs: Rig['logs'] = [];
   let closes = 0;
-  const win = new sim.platform.BrowserWindow({ show: false });
+  const win = new sim.platform.BrowserWindow({ show: false }) as SimBrowserWindow;
   const windows: UpdateWindows = {
     sendToRenderer: ((channel: string, data?: unknown) =>
       sent.push({ channel, data })) as UpdateWindows['sendToRenderer'],
