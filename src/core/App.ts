@@ -8,6 +8,7 @@ import { getStoreService, initStoreService, type StoreService } from '../domains
 import { runMachineGuard } from '../domains/portability/PortabilityService';
 import { setMachineIdSource } from '../domains/crypto/CryptoService';
 import { reconcileOnStartup } from '../domains/update/updateState';
+import { UpdateService } from '../domains/update/UpdateService';
 import { finishDataMove, getDataLocationState } from '../domains/location/dataLocationBootstrap';
 import { ZoomService } from '../domains/zoom/ZoomService';
 import { WindowManager } from '../domains/window/WindowManager';
@@ -243,7 +244,9 @@ export class App {
     const ctx: ServiceContext = { ...base, tray: this.tray };
     this.notificationCenter = (services.notificationCenter ?? buildNotificationCenter)(ctx);
     this.downloadHandler = (services.downloadHandler ?? ((c) => this.buildDownloadHandler(c)))(ctx);
-    this.updateService = services.updateService?.(ctx);
+    this.updateService =
+      services.updateService?.(ctx) ??
+      new UpdateService(platform, this.windowManager, this.appState, this.store, { log: this.log });
     const dialogService = getAppDialogService(platform, {
       log: this.log,
       registerPageHandlers: dialogPageRegistrar(platform.ipcMain, this.log),

@@ -97,6 +97,8 @@ export interface UpdateErrorNotice {
   downloadUrl?: string;
   isRecovery?: boolean;
   message?: string;
+  /** A download the user asked for failed: the page offers "다시 시도". */
+  canRetry?: boolean;
 }
 
 export interface AppQuitting {

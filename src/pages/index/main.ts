@@ -14,6 +14,7 @@ import { send } from './requests';
 import type { ShellContext } from './shellContext';
 import { StartOverlay } from './startOverlay';
 import { shellGlobals } from './types';
+import { setupUpdateModals } from './updateModals';
 import { WebViewHost, type WebViewElement } from './webview';
 import { detectMac, setupWindowControls } from './windowControls';
 
@@ -105,4 +106,5 @@ export function closeAllMenus(): void {
 }
 
 attachListeners(ctx);
+setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI);
 startSequence(ctx).catch((err: unknown) => console.error('[shell] start failed', err));

@@ -19,6 +19,7 @@ import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './scr
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
+import { FeedUpdateClient, type FeedUpdateClientOptions } from '../feed/FeedUpdateClient';
 import type { SimHooks } from './webContents';
 import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
 
@@ -65,6 +66,13 @@ export interface SimPlatformOptions {
   hooks?: SimHooks;
   /** Start with the shell already ready. */
   ready?: boolean;
+  /** Check a real static feed (the browser host, feed tests) instead of the scripted updater. */
+  updateFeed?: Omit<
+    FeedUpdateClientOptions,
+    'os' | 'currentVersion' | 'systemUpdater' | 'quitApp' | 'downloadDir'
+  > & {
+    downloadDir?: string;
+  };
 }
 
 export interface SimDesktop {
@@ -79,6 +87,8 @@ export interface SimDesktop {
   readonly nativeTheme: SimNativeTheme;
   readonly net: SimNet;
   readonly updater: SimUpdateClient;
+  /** The feed client the program uses when the desktop was given a feed. */
+  readonly feedUpdater: FeedUpdateClient | undefined;
   readonly systemUpdater: SimSystemUpdater;
   /** Menus, with the application menu in force. */
   readonly menu: SimMenuModule;
@@ -130,9 +140,18 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   });
   const systemUpdater = new SimSystemUpdater();
   // Windows' installer hand-over is a plain quit; macOS's system updater closes the windows first.
-  const updater = new SimUpdateClient(ctx, systemUpdater, () =>
-    os === 'darwin' ? app.closeWindowsThenQuit() : app.quit(),
-  );
+  const quitForUpdate = () => (os === 'darwin' ? app.closeWindowsThenQuit() : app.quit());
+  const updater = new SimUpdateClient(ctx, systemUpdater, quitForUpdate);
+  const feedUpdater = options.updateFeed
+    ? new FeedUpdateClient({
+        ...options.updateFeed,
+        os,
+        currentVersion: options.version ?? '1.0.19',
+        downloadDir: options.updateFeed.downloadDir ?? path.join(root, 'temp', 'halvora-updates'),
+        systemUpdater,
+        quitApp: quitForUpdate,
+      })
+    : undefined;
   const trays: SimTray[] = [];
   const menu = new SimMenuModule();
   const notifications: SimNotification[] = [];
@@ -170,7 +189,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     clipboard,
     nativeTheme,
     net,
-    autoUpdater: updater,
+    autoUpdater: feedUpdater ?? updater,
     systemUpdater,
   };
   if (options.ready) app.emitReady();
@@ -187,6 +206,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     nativeTheme,
     net,
     updater,
+    feedUpdater,
     systemUpdater,
     menu,
     trays,
