@@ -8,6 +8,9 @@ import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { QuickMenuStrip } from './quickMenu';
+import { LoadRecovery } from './loadRecovery';
+import { browserNetwork } from './networkState';
+import { RecoveryOverlay } from './recoveryOverlay';
 import { setupRefreshMenu } from './refreshMenu';
 import { send } from './requests';
 import type { ShellContext } from './shellContext';
@@ -26,6 +29,11 @@ function createContext(): ShellContext {
   const globals = shellGlobals();
   const desktopAPI = globals.desktopAPI;
   const webview = new WebViewHost(byId<WebViewElement>('webview'));
+  const startOverlay = new StartOverlay(byId('startOverlay'));
+  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry());
+  const recovery = new LoadRecovery(webview, overlay, browserNetwork(), {
+    onShow: () => startOverlay.dismiss(),
+  });
   const quickMenus = new QuickMenuStrip(byId('quickMenu'), (url, name) => {
     if (desktopAPI) send('openNewWindow', () => desktopAPI.openNewWindow(url, name));
   });
@@ -33,7 +41,8 @@ function createContext(): ShellContext {
     globals,
     webview,
     menus: new MenuCoordinator(byId('dropdownOverlay')),
-    startOverlay: new StartOverlay(byId('startOverlay')),
+    startOverlay,
+    recovery,
     quickMenus,
     counselUrl: text(globals.appConfig?.counselUrl) ?? PROD_COUNSEL_URL,
   };
@@ -52,6 +61,7 @@ function attachListeners(ctx: ShellContext): void {
   setupContextMenus(webview, menus, ctx.globals.zoomAPI);
   setupNewWindowRequests(webview);
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
+  ctx.recovery.start();
   webview.on('focus', () => menus.closeAll());
   webview.on('ipc-message', (event) => {
     if (event.channel === GUEST_MOUSE_DOWN) closeAllMenus();
