@@ -385,3 +385,73 @@ describe('accessibility of the overlay', () => {
     },
   );
 });
+
+describe('after sleep and after the network returns', () => {
+  const blankGuest = async (s: ShellPage) => {
+    const guest = await s.guestFrame();
+    await guest.evaluate(() => document.body.replaceChildren());
+  };
+
+  it('a page gone blank is reloaded once by itself; still blank, the recovery overlay follows', async () => {
+    const s = await open();
+    await blankGuest(s);
+    await s.emit('desktopAPI.onSystemResumed');
+    await advance(s, 1999);
+    expect(await reloads(s)).toBe(0);
+    await advance(s, 1);
+    expect([await reloads(s), (await overlay(s)).shown]).toEqual([1, false]);
+    await s.webviewEvent('did-finish-load');
+    await advance(s, 3000);
+    await advance(s, 2000);
+    expect(await overlay(s)).toMatchObject({ shown: true, title: '페이지를 표시하지 못했습니다' });
+    expect(await reloads(s)).toBe(1);
+  });
+
+  it('a page that still shows is left alone', async () => {
+    const s = await open();
+    await s.emit('desktopAPI.onSystemResumed');
+    await advance(s, 5000);
+    expect([await reloads(s), await loads(s), (await overlay(s)).shown]).toEqual([0, [], false]);
+  });
+
+  it('a failed page loads its address again without a click', async () => {
+    const s = await open();
+    await fail(s, -102);
+    await s.emit('desktopAPI.onSystemResumed');
+    await advance(s, 2000);
+    expect(await loads(s)).toEqual([ROOM]);
+    expect((await overlay(s)).status).toBe('연결 시도 중...');
+    await s.webviewEvent('did-finish-load');
+    expect((await overlay(s)).shown).toBe(false);
+  });
+
+  it('waking without network shows the network overlay, which reloads when the network returns', async () => {
+    const s = await open();
+    // Offline without the event (it was missed while asleep).
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __online: boolean };
+      w.__online = false;
+      Object.defineProperty(navigator, 'onLine', { get: () => w.__online });
+    });
+    await s.emit('desktopAPI.onSystemResumed');
+    await advance(s, 2000);
+    expect(await overlay(s)).toMatchObject({ shown: true, title: '네트워크 연결 없음' });
+    await s.page.evaluate(() => {
+      (window as unknown as { __online: boolean }).__online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+    await advance(s, 1000);
+    expect([(await overlay(s)).shown, await reloads(s)]).toEqual([false, 1]);
+  });
+
+  it('the network returning to a page that showed no failure reloads it only when blank', async () => {
+    const s = await open();
+    await s.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await advance(s, 2000);
+    expect(await reloads(s)).toBe(0);
+    await blankGuest(s);
+    await s.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await advance(s, 2000);
+    expect(await reloads(s)).toBe(1);
+  });
+});

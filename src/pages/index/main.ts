@@ -89,6 +89,8 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(record?.url);
     if (url && url !== webview.currentUrl()) webview.setAddress(url);
   });
+  // After sleep or a locked screen the page may have gone blank or failed meanwhile.
+  desktopAPI.onSystemResumed(() => ctx.recovery.recheck());
   desktopAPI.onSetInitialUrl((data) => {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
