@@ -85,6 +85,8 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
     closeWindow: () => invoke(CH.CLOSE_WINDOW),
     openNewWindow: (url: string, title?: string) => invoke(CH.OPEN_NEW_WINDOW, url, title),
     onSetInitialUrl: subscribe(CH.SET_INITIAL_URL),
+    onWindowFocusChanged: subscribe(CH.WINDOW_FOCUS_CHANGED),
+    onSystemResumed: subscribe(CH.SYSTEM_RESUMED),
     saveWebStorage: (key: string, value: unknown) => invoke(CH.SAVE_WEB_STORAGE, key, value),
     getWebStorage: (key: string) => invoke(CH.GET_WEB_STORAGE, key),
     getDownloadHistory: () => invoke(CH.GET_DOWNLOAD_HISTORY),

@@ -44,6 +44,8 @@ export const IPC_CHANNELS = Object.freeze({
   CLOSE_WINDOW: 'window:close',
   OPEN_NEW_WINDOW: 'window:open-new',
   SET_INITIAL_URL: 'window:set-initial-url',
+  WINDOW_FOCUS_CHANGED: 'window:focus-changed',
+  SYSTEM_RESUMED: 'window:system-resumed',
   SAVE_WEB_STORAGE: 'web-storage:save',
   GET_WEB_STORAGE: 'web-storage:get',
   GET_DOWNLOAD_HISTORY: 'downloads:get-history',
@@ -166,6 +168,10 @@ export interface IpcContract {
   [IPC_CHANNELS.CLOSE_WINDOW]: Invoke<'shell', [], void>;
   [IPC_CHANNELS.OPEN_NEW_WINDOW]: Invoke<'shell', [url: string, title?: string], boolean>;
   [IPC_CHANNELS.SET_INITIAL_URL]: Event<string>;
+  /** The window gained (true) or lost (false) the focus. */
+  [IPC_CHANNELS.WINDOW_FOCUS_CHANGED]: Event<boolean>;
+  /** The system woke from sleep or was unlocked: the page checks that its content still shows. */
+  [IPC_CHANNELS.SYSTEM_RESUMED]: Event<void>;
   [IPC_CHANNELS.SAVE_WEB_STORAGE]: Invoke<'shell', [key: string, value: unknown], boolean>;
   [IPC_CHANNELS.GET_WEB_STORAGE]: Invoke<'shell', [key: string], unknown>;
   [IPC_CHANNELS.GET_DOWNLOAD_HISTORY]: Invoke<'shell', [], DownloadHistoryEntry[]>;

@@ -365,6 +365,8 @@ export interface WebContentsEvents {
   'did-attach-webview': (event: PortEvent, webContents: WebContentsPort) => void;
   'before-input-event': (event: PortEvent, input: InputEvent) => void;
   'render-process-gone': (event: PortEvent, details: RenderProcessGoneDetails) => void;
+  /** The page stopped answering (its renderer hangs). */
+  unresponsive: () => void;
   /** The page's beforeunload asked to stay; preventDefault lets the unload go on. */
   'will-prevent-unload': (event: PortEvent) => void;
   destroyed: () => void;
@@ -403,6 +405,8 @@ export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   downloadURL(url: string): void;
   isDevToolsOpened(): boolean;
   closeDevTools(): void;
+  /** Ends a hung renderer so that a reload can start a new one. */
+  forcefullyCrashRenderer(): void;
 }
 
 // ---------------------------------------------------------------- windows
@@ -772,6 +776,15 @@ export interface NativeThemePort extends PortEmitter<NativeThemeEvents> {
   themeSource: 'system' | 'light' | 'dark';
 }
 
+export interface PowerMonitorEvents {
+  /** The system woke from sleep. */
+  resume: () => void;
+  'unlock-screen': () => void;
+}
+
+/** The system's power and session events; usable once the shell is ready. */
+export type PowerMonitorPort = PortEmitter<PowerMonitorEvents>;
+
 export interface NetPort {
   isOnline(): boolean;
   /** The desktop shell's HTTP client: abortable through init.signal, body streamed. */
@@ -871,6 +884,7 @@ export interface Platform {
   readonly shell: ShellPort;
   readonly clipboard: ClipboardPort;
   readonly nativeTheme: NativeThemePort;
+  readonly powerMonitor: PowerMonitorPort;
   readonly net: NetPort;
   readonly autoUpdater: UpdateClientPort;
   readonly systemUpdater: SystemUpdaterPort;

@@ -190,17 +190,18 @@ describe('window controls', () => {
     expect(await look()).toEqual(['rgb(255, 95, 87)', 'visible']);
   });
 
-  it('follows the window focus while the web view holds it and the page gets no focus events', async () => {
+  it('follows the window focus that the main process reports, with no checks of its own', async () => {
     const s = await open({ platform: { isMac: true } });
     await s.finishFirstLoad();
-    const inactive = (want: boolean) =>
-      s.page.waitForFunction((w) => document.body.classList.contains('window-inactive') === w, want, {
-        timeout: 3000,
-      });
-    await s.page.evaluate(() => (document.hasFocus = () => false));
-    await inactive(true);
+    const inactive = () => s.page.evaluate(() => document.body.classList.contains('window-inactive'));
+    await s.emit('desktopAPI.onWindowFocusChanged', false);
+    expect(await inactive()).toBe(true);
+    // While the web view holds the focus the page hears nothing else; nothing of its own undoes it.
     await s.page.evaluate(() => (document.hasFocus = () => true));
-    await inactive(false);
+    await s.page.waitForTimeout(700);
+    expect(await inactive()).toBe(true);
+    await s.emit('desktopAPI.onWindowFocusChanged', true);
+    expect(await inactive()).toBe(false);
   });
 });
 

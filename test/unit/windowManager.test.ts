@@ -568,11 +568,14 @@ describe('operations', () => {
     await sim.settle();
     manager.sendToRenderer(IPC_CHANNELS.TOAST_DURATION_CHANGED, 5000);
     manager.sendToRenderer(IPC_CHANNELS.OPEN_TOAST_SETTINGS);
-    expect(win.webContents.sent).toEqual([
+    const own = (m: { channel: string }) => m.channel !== IPC_CHANNELS.WINDOW_FOCUS_CHANGED;
+    expect(win.webContents.sent.filter(own)).toEqual([
       { channel: IPC_CHANNELS.TOAST_DURATION_CHANGED, args: [5000] },
       { channel: IPC_CHANNELS.OPEN_TOAST_SETTINGS, args: [] },
     ]);
-    expect(child.webContents.sent.filter((m) => m.channel !== IPC_CHANNELS.SET_INITIAL_URL)).toEqual([]);
+    expect(
+      child.webContents.sent.filter((m) => own(m) && m.channel !== IPC_CHANNELS.SET_INITIAL_URL),
+    ).toEqual([]);
 
     manager.destroy();
     expect(() => manager.sendToRenderer(IPC_CHANNELS.TOAST_DURATION_CHANGED, 1)).not.toThrow();

@@ -39,6 +39,16 @@ export const CHILD_WINDOW_DEFAULT_TITLE = 'Halvo Studio';
  */
 export const FULL_SCREEN_GUARD_MS = 3000;
 
+/**
+ * A shell page that fails again this soon after it was reloaded for a failure is not reloaded by
+ * itself a second time: the user is asked instead.
+ */
+export const SHELL_PAGE_RETRY_WINDOW_MS = 60_000;
+
+export const SHELL_PAGE_FAILED_MESSAGE = '화면을 표시하지 못했어요.';
+export const SHELL_PAGE_FAILED_DETAIL = '앱 화면이 다시 멈췄어요. 다시 불러오거나 창을 닫아 주세요.';
+export const SHELL_PAGE_FAILED_BUTTONS = ['다시 불러오기', '닫기'];
+
 /** Where the page's close button took a window. */
 export type CloseOutcome = 'tray' | 'closed';
 
@@ -46,7 +56,10 @@ const BACKGROUND_COLOR = '#f5f5f5';
 const MIN_SIZE: Size = { width: WINDOW_CONFIG.minWidth, height: WINDOW_CONFIG.minHeight };
 const PREFERRED_SIZE: Size = { width: WINDOW_CONFIG.width, height: WINDOW_CONFIG.height };
 
-export type WindowPlatform = Pick<Platform, 'os' | 'app' | 'BrowserWindow' | 'screen'>;
+export type WindowPlatform = Pick<
+  Platform,
+  'os' | 'app' | 'BrowserWindow' | 'screen' | 'powerMonitor' | 'dialog'
+>;
 export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowState'>;
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
@@ -87,6 +100,12 @@ export class WindowManager {
   private readonly fullScreenTransition = new WeakSet<BaseWindowPort>();
   // The web view each shell page shows, for the reload keys pressed in the page's own bar.
   private readonly webViewOf = new WeakMap<WebContentsPort, WebContentsPort>();
+  private powerListenerAttached = false;
+  // When each shell page was last reloaded because its renderer failed.
+  private readonly pageRecoveredAt = new WeakMap<WebContentsPort, number>();
+  // Pages whose hung renderer this manager ended itself: that end is no new failure.
+  private readonly endingHungPage = new WeakSet<WebContentsPort>();
+  private readonly askingAboutPage = new WeakSet<BrowserWindowPort>();
   private readonly log: ServiceLog;
 
   constructor(
@@ -250,6 +269,12 @@ export class WindowManager {
     }
   }
 
+  /** One-way message to the shell page of every app window: the main one and the favourites'. */
+  sendToAllWindows<K extends EventChannel>(channel: K, ...data: EventArgs<K>): void {
+    const main = this.getWindow();
+    for (const win of [...(main ? [main] : []), ...this.childWindows]) this.sendToPage(win, channel, ...data);
+  }
+
   openNewWindow(url: string, title?: string): BrowserWindowPort {
     const size = this.childSize();
     const win = new this.platform.BrowserWindow({
@@ -386,6 +411,143 @@ export class WindowManager {
     });
     this.zoom.registerHost(page);
     this.attachWindowShortcuts(win);
+    this.relayFocus(win);
+    this.watchShellPage(win);
+    this.attachPowerListener();
+  }
+
+  private sendToPage<K extends EventChannel>(
+    win: BrowserWindowPort,
+    channel: K,
+    ...data: EventArgs<K>
+  ): void {
+    try {
+      if (win.isDestroyed() || win.webContents.isDestroyed()) return;
+      win.webContents.send(channel, ...data);
+    } catch (error) {
+      this.log.warn('[WindowManager] Could not send to a shell page', {
+        channel,
+        error: errorMessage(error),
+      });
+    }
+  }
+
+  /**
+   * The page learns of its window's focus from here: while its web view holds the keyboard focus,
+   * the page itself hears nothing when the window gains or loses it.
+   */
+  private relayFocus(win: BrowserWindowPort): void {
+    win.on('focus', () => this.sendToPage(win, IPC_CHANNELS.WINDOW_FOCUS_CHANGED, true));
+    win.on('blur', () => this.sendToPage(win, IPC_CHANNELS.WINDOW_FOCUS_CHANGED, false));
+    win.webContents.on('did-finish-load', () => {
+      if (!win.isDestroyed()) this.sendToPage(win, IPC_CHANNELS.WINDOW_FOCUS_CHANGED, win.isFocused());
+    });
+  }
+
+  /** After sleep or a locked screen every page checks that its web content still shows. */
+  private attachPowerListener(): void {
+    if (this.powerListenerAttached) return;
+    this.powerListenerAttached = true;
+    const woke = (event: 'resume' | 'unlock-screen') => () => {
+      this.log.info('[WindowManager] System woke; pages check their content', {
+        event,
+        windows: this.childWindows.size + (this.getWindow() ? 1 : 0),
+      });
+      this.sendToAllWindows(IPC_CHANNELS.SYSTEM_RESUMED);
+    };
+    try {
+      this.platform.powerMonitor.on('resume', woke('resume'));
+      this.platform.powerMonitor.on('unlock-screen', woke('unlock-screen'));
+    } catch (error) {
+      this.powerListenerAttached = false;
+      this.log.warn('[WindowManager] Could not watch the power events', { error: errorMessage(error) });
+    }
+  }
+
+  /**
+   * The app's own page never stays a dead or frozen frame: a failed renderer is reloaded once by
+   * itself; failing again soon after, the user chooses between reloading and closing the window.
+   */
+  private watchShellPage(win: BrowserWindowPort): void {
+    const page = win.webContents;
+    page.on('render-process-gone', (_event: PortEvent, details: { reason: string }) => {
+      if (this.endingHungPage.has(page)) {
+        this.endingHungPage.delete(page);
+        return;
+      }
+      // A clean exit is a window closing; a renderer ended by the user (task manager) is a failure.
+      if (details.reason === 'clean-exit') return;
+      this.shellPageFailed(win, details.reason);
+    });
+    page.on('unresponsive', () => this.shellPageFailed(win, 'unresponsive'));
+  }
+
+  private shellPageFailed(win: BrowserWindowPort, reason: string): void {
+    if (win.isDestroyed() || this.appState.isQuitting) return;
+    const page = win.webContents;
+    if (page.isDestroyed()) return;
+    const last = this.pageRecoveredAt.get(page);
+    const now = Date.now();
+    if (last === undefined || now - last > SHELL_PAGE_RETRY_WINDOW_MS) {
+      this.log.warn('[WindowManager] Shell page failed; reloading it', { id: win.id, reason });
+      this.pageRecoveredAt.set(page, now);
+      this.reloadShellPage(win, reason);
+      return;
+    }
+    this.log.error('[WindowManager] Shell page failed again; asking the user', { id: win.id, reason });
+    if (this.askingAboutPage.has(win)) return;
+    this.askingAboutPage.add(win);
+    this.platform.dialog
+      .showMessageBox(win, {
+        type: 'error',
+        title: CHILD_WINDOW_DEFAULT_TITLE,
+        message: SHELL_PAGE_FAILED_MESSAGE,
+        detail: SHELL_PAGE_FAILED_DETAIL,
+        buttons: SHELL_PAGE_FAILED_BUTTONS,
+        defaultId: 0,
+        cancelId: 1,
+      })
+      .then(({ response }) => {
+        if (win.isDestroyed()) return;
+        if (response === 0) {
+          this.pageRecoveredAt.set(page, Date.now());
+          this.reloadShellPage(win, reason);
+        } else {
+          this.closeFromPage(win);
+        }
+      })
+      .catch((error: unknown) => {
+        this.log.error('[WindowManager] Could not ask about the failed shell page', {
+          error: errorMessage(error),
+        });
+      })
+      .finally(() => this.askingAboutPage.delete(win));
+  }
+
+  private reloadShellPage(win: BrowserWindowPort, reason: string): void {
+    const page = win.webContents;
+    try {
+      // The reloaded page starts over at its first address; it is handed the one its web view showed.
+      const guest = this.webViewOf.get(page);
+      const shown = guest && !guest.isDestroyed() ? guest.getURL() : '';
+      if (shown) {
+        page.once('did-finish-load', () => {
+          if (!page.isDestroyed()) page.send(IPC_CHANNELS.SET_INITIAL_URL, shown);
+        });
+      }
+      if (reason === 'unresponsive') {
+        // A hung renderer does not reload; it is ended first so that the reload starts a new one.
+        this.endingHungPage.add(page);
+        page.forcefullyCrashRenderer();
+      }
+      page.reload();
+    } catch (error) {
+      this.endingHungPage.delete(page);
+      this.log.error('[WindowManager] Could not reload the shell page', {
+        id: win.id,
+        error: errorMessage(error),
+      });
+    }
   }
 
   /** F11 and the web view's reload keys, pressed in the shell page or in its web view. */

@@ -9,6 +9,9 @@ import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { QuickMenuStrip } from './quickMenu';
+import { LoadRecovery } from './loadRecovery';
+import { browserNetwork } from './networkState';
+import { RecoveryOverlay } from './recoveryOverlay';
 import { setupRefreshMenu } from './refreshMenu';
 import { send } from './requests';
 import type { ShellContext } from './shellContext';
@@ -28,6 +31,11 @@ function createContext(): ShellContext {
   const globals = shellGlobals();
   const desktopAPI = globals.desktopAPI;
   const webview = new WebViewHost(byId<WebViewElement>('webview'));
+  const startOverlay = new StartOverlay(byId('startOverlay'));
+  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry());
+  const recovery = new LoadRecovery(webview, overlay, browserNetwork(), {
+    onShow: () => startOverlay.dismiss(),
+  });
   const quickMenus = new QuickMenuStrip(byId('quickMenu'), (url, name) => {
     if (desktopAPI) send('openNewWindow', () => desktopAPI.openNewWindow(url, name));
   });
@@ -35,7 +43,8 @@ function createContext(): ShellContext {
     globals,
     webview,
     menus: new MenuCoordinator(byId('dropdownOverlay')),
-    startOverlay: new StartOverlay(byId('startOverlay')),
+    startOverlay,
+    recovery,
     quickMenus,
     counselUrl: text(globals.appConfig?.counselUrl) ?? PROD_COUNSEL_URL,
   };
@@ -61,6 +70,7 @@ function attachListeners(ctx: ShellContext): void {
   );
   downloads.load().catch((err: unknown) => console.warn('[downloads] start failed', err));
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
+  ctx.recovery.start();
   webview.on('focus', () => menus.closeAll());
   webview.on('ipc-message', (event) => {
     if (event.channel === GUEST_MOUSE_DOWN) closeAllMenus();
@@ -88,6 +98,8 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(record?.url);
     if (url && url !== webview.currentUrl()) webview.setAddress(url);
   });
+  // After sleep or a locked screen the page may have gone blank or failed meanwhile.
+  desktopAPI.onSystemResumed(() => ctx.recovery.recheck());
   desktopAPI.onSetInitialUrl((data) => {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);

@@ -1,4 +1,5 @@
 // What the page's parts share once the page has started.
+import type { LoadRecovery } from './loadRecovery';
 import type { MenuCoordinator } from './menus';
 import type { QuickMenuStrip } from './quickMenu';
 import type { StartOverlay } from './startOverlay';
@@ -11,6 +12,8 @@ export interface ShellContext {
   readonly menus: MenuCoordinator;
   readonly startOverlay: StartOverlay;
   readonly quickMenus: QuickMenuStrip;
+  /** The overlay over a page that failed to appear, and its retry. */
+  readonly recovery: LoadRecovery;
   /** `counselUrl` of the environment, else the production counsel page. */
   readonly counselUrl: string;
 }

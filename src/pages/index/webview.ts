@@ -22,6 +22,16 @@ interface WebViewEventMap {
   'context-menu': Event & { params: ContextMenuParams };
   'ipc-message': Event & { channel: string; args: unknown[] };
   focus: FocusEvent;
+  'did-fail-load': Event & {
+    errorCode: number;
+    errorDescription?: string;
+    validatedURL?: string;
+    url?: string;
+    isMainFrame?: boolean;
+  };
+  'render-process-gone': Event & { details?: { reason?: string } };
+  crashed: Event;
+  unresponsive: Event;
 }
 
 export type WebViewEventName = keyof WebViewEventMap;

@@ -4,9 +4,6 @@ import { icon } from './icons';
 import { send as sendRequest } from './requests';
 import type { DesktopAPI, PlatformFlags } from './types';
 
-/** How often the window's focus is checked while no focus event can tell. */
-export const FOCUS_CHECK_MS = 500;
-
 /** macOS when the bridge says so; without the bridge's flags, judged from the user agent. */
 export function detectMac(platform: Partial<PlatformFlags> | undefined, userAgent: string): boolean {
   if (platform && typeof platform.isMac === 'boolean') return platform.isMac;
@@ -64,12 +61,13 @@ export function setupWindowControls(isMac: boolean, desktopAPI: DesktopAPI | und
 
   // Focus moving into the web view blurs this document without the window losing focus. And while
   // the web view holds the focus, the window losing or regaining it sends this document no event at
-  // all, so the state is also checked at a short interval.
-  const updateActive = (): void => {
-    document.body.classList.toggle('window-inactive', !document.hasFocus());
+  // all: the main process tells the page of its window's focus instead.
+  const setActive = (active: boolean): void => {
+    document.body.classList.toggle('window-inactive', !active);
   };
+  const updateActive = (): void => setActive(document.hasFocus());
   window.addEventListener('focus', updateActive);
   window.addEventListener('blur', () => setTimeout(updateActive, 0));
-  setInterval(updateActive, FOCUS_CHECK_MS);
+  desktopAPI?.onWindowFocusChanged((focused) => setActive(focused === true));
   updateActive();
 }

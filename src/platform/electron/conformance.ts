@@ -30,6 +30,7 @@ export type DialogConforms = Satisfies<P.DialogPort, E.Dialog>;
 export type ShellConforms = Satisfies<P.ShellPort, E.Shell>;
 export type ClipboardConforms = Satisfies<P.ClipboardPort, E.Clipboard>;
 export type NativeThemeConforms = Satisfies<P.NativeThemePort, E.NativeTheme>;
+export type PowerMonitorConforms = Satisfies<P.PowerMonitorPort, E.PowerMonitor>;
 export type NetConforms = Satisfies<P.NetPort, E.Net>;
 export type UpdateClientConforms = Satisfies<P.UpdateClientPort, AppUpdater>;
 export type SystemUpdaterConforms = Satisfies<P.SystemUpdaterPort, E.AutoUpdater>;
@@ -115,6 +116,7 @@ export interface ElectronEmitters {
   tray: E.Tray;
   notification: E.Notification;
   nativeTheme: E.NativeTheme;
+  powerMonitor: E.PowerMonitor;
   systemUpdater: E.AutoUpdater;
   updateClient: AppUpdater;
 }
@@ -145,4 +147,7 @@ export type SystemUpdaterEventsConform = EveryEventHeard<
 >;
 export type UpdateClientEventsConform = EveryEventHeard<
   HeardByElectron<'updateClient', P.UpdateClientEvents>
+>;
+export type PowerMonitorEventsConform = EveryEventHeard<
+  HeardByElectron<'powerMonitor', P.PowerMonitorEvents>
 >;

@@ -11,6 +11,7 @@ import {
   nativeTheme,
   net,
   Notification,
+  powerMonitor,
   screen,
   session,
   shell,
@@ -56,6 +57,10 @@ export function createElectronPlatform(): Platform {
     shell,
     clipboard,
     nativeTheme,
+    // Like the screen, refused by Electron before ready.
+    get powerMonitor() {
+      return powerMonitor;
+    },
     net,
     get autoUpdater() {
       return loadUpdater();

@@ -15,6 +15,7 @@ import {
 } from './desktop';
 import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
+import { SimPowerMonitor } from './power';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
@@ -26,6 +27,7 @@ import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './wind
 export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } from './app';
 export { deferred, type Deferred } from './context';
 export { SimNotification } from './desktop';
+export { SimPowerMonitor } from './power';
 export type { DialogAnswer } from './dialogs';
 export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
@@ -85,6 +87,8 @@ export interface SimDesktop {
   readonly shell: SimShell;
   readonly clipboard: SimClipboard;
   readonly nativeTheme: SimNativeTheme;
+  /** Makes the system wake (`resume()`) or unlock (`unlockScreen()`). */
+  readonly powerMonitor: SimPowerMonitor;
   readonly net: SimNet;
   readonly updater: SimUpdateClient;
   /** The feed client the program uses when the desktop was given a feed. */
@@ -165,6 +169,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const shell = new SimShell();
   const clipboard = new SimClipboard();
   const nativeTheme = new SimNativeTheme(options.darkMode ?? false);
+  const powerMonitor = new SimPowerMonitor(ctx);
   const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
 
@@ -188,6 +193,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     shell,
     clipboard,
     nativeTheme,
+    powerMonitor,
     net,
     autoUpdater: feedUpdater ?? updater,
     systemUpdater,
@@ -204,6 +210,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     shell,
     clipboard,
     nativeTheme,
+    powerMonitor,
     net,
     updater,
     feedUpdater,

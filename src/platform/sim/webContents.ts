@@ -295,6 +295,21 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.emit('render-process-gone', createEvent(), { reason, exitCode: 1 });
   }
 
+  /** Every forced end of the renderer asked of the page. */
+  forcedCrashes = 0;
+
+  forcefullyCrashRenderer(): void {
+    this.alive();
+    this.forcedCrashes += 1;
+    this.emit('render-process-gone', createEvent(), { reason: 'killed', exitCode: 1 });
+  }
+
+  /** The page stops answering. */
+  hang(): void {
+    this.alive();
+    this.emit('unresponsive');
+  }
+
   /** The messages sent on one channel, for assertions. */
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
