@@ -8,6 +8,7 @@ import { beginOwnQuit, quitAbandoned } from '../../core/appState';
 import type { AppDialogs } from '../../core/appDialogs';
 import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
+import { registerLocationHandlers } from '../../ipc/locationHandlers';
 import type { InstallProgress, LocationInfo, LocationResult } from '../../ipc/payloads';
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
 import { UPDATE_BASE_URL, WIN_PUBLISHER_NAME } from '../../utils/constants';
@@ -84,6 +85,8 @@ export interface LocationServiceOptions {
   feedBaseUrl?: string;
   publisherName?: string;
   now?: () => number;
+  /** Which addresses are the location page (the browser host serves pages elsewhere). */
+  isOwnPage?: (url: string) => boolean;
 }
 
 export interface InstallMoveReport {
@@ -107,6 +110,7 @@ export class LocationService {
   private settingsWindow: BrowserWindowPort | undefined;
   private choice: Choice | undefined;
   private busy = false;
+  private handlersRegistered = false;
   // Aborts the installer download when the user quits meanwhile.
   private downloadAbort: AbortController | undefined;
   private readonly log: LocationLog;
@@ -490,6 +494,17 @@ export class LocationService {
   }
 
   // ------------------------------------------------------------------ the window
+
+  /** The location page's requests; once, before any window exists. */
+  registerHandlers(): void {
+    if (this.handlersRegistered) return;
+    this.handlersRegistered = true;
+    registerLocationHandlers(this.platform.ipcMain, this, {
+      pagePath: getPagePath('location'),
+      log: this.log,
+      ...(this.options.isOwnPage ? { isOwnPage: this.options.isOwnPage } : {}),
+    });
+  }
 
   private openWindow(): BrowserWindowPort | undefined {
     const win = this.settingsWindow;
