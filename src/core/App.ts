@@ -10,6 +10,7 @@ import { setMachineIdSource } from '../domains/crypto/CryptoService';
 import { reconcileOnStartup } from '../domains/update/updateState';
 import { UpdateService } from '../domains/update/UpdateService';
 import { finishDataMove, getDataLocationState } from '../domains/location/dataLocationBootstrap';
+import { LocationService } from '../domains/location/LocationService';
 import { ZoomService } from '../domains/zoom/ZoomService';
 import { WindowManager } from '../domains/window/WindowManager';
 import { installWebSecurity } from '../domains/web-security/WebSecurity';
@@ -228,7 +229,17 @@ export class App {
       zoom: this.zoom,
       log: this.log,
     };
-    this.location = services.location?.(base);
+    // The dialogs are settled below; the location service asks only once a window is open.
+    const lateDialogs: AppDialogs = {
+      alert: (...args) => this.dialogs.alert(...args),
+      confirm: (...args) => this.dialogs.confirm(...args),
+    };
+    this.location = services.location
+      ? services.location(base)
+      : new LocationService(platform, this.windowManager, this.appState, this.store, {
+          dialogs: lateDialogs,
+          log: this.log,
+        });
     // A quit that a page called off may have closed the main window already: the tray brings
     // back a new one, as a second launch does.
     const trayWindows: TrayWindows = {

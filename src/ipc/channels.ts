@@ -8,6 +8,9 @@ import type {
   AutoLoginCredentials,
   DownloadComplete,
   DownloadHistoryEntry,
+  InstallProgress,
+  LocationInfo,
+  LocationResult,
   NotificationCenterState,
   NotificationClicked,
   NotificationPayload,
@@ -107,6 +110,16 @@ export const IPC_CHANNELS = Object.freeze({
   DIALOG_GET_REQUEST: 'dialog:get-request',
   DIALOG_READY: 'dialog:ready',
   DIALOG_SUBMIT: 'dialog:submit',
+
+  // locationAPI of the location window
+  LOCATION_GET_INFO: 'location:get-info',
+  LOCATION_CHOOSE_DATA_DIR: 'location:choose-data-dir',
+  LOCATION_APPLY_DATA_MOVE: 'location:apply-data-move',
+  LOCATION_RESET_DATA_DIR: 'location:reset-data-dir',
+  LOCATION_CHOOSE_INSTALL_DIR: 'location:choose-install-dir',
+  LOCATION_APPLY_INSTALL_MOVE: 'location:apply-install-move',
+  LOCATION_SET_UNIFIED_DIALOG: 'location:set-unified-dialog',
+  LOCATION_INSTALL_PROGRESS: 'location:install-progress',
 } as const);
 
 type Names = typeof IPC_CHANNELS;
@@ -244,6 +257,18 @@ export interface IpcContract {
   [IPC_CHANNELS.DIALOG_GET_REQUEST]: Invoke<'shell', [], DialogPageRequest | null>;
   [IPC_CHANNELS.DIALOG_READY]: Send<'shell', [contentHeight: number]>;
   [IPC_CHANNELS.DIALOG_SUBMIT]: Send<'shell', [answer: DialogAnswer]>;
+
+  // The location window's requests: `shell` here means the app's own location page, as judged by
+  // the location handlers' own sender rules.
+  [IPC_CHANNELS.LOCATION_GET_INFO]: Invoke<'shell', [], LocationInfo>;
+  [IPC_CHANNELS.LOCATION_CHOOSE_DATA_DIR]: Invoke<'shell', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_APPLY_DATA_MOVE]: Invoke<'shell', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_RESET_DATA_DIR]: Invoke<'shell', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_CHOOSE_INSTALL_DIR]: Invoke<'shell', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_APPLY_INSTALL_MOVE]: Invoke<'shell', [], LocationResult>;
+  /** Answers the setting as stored afterwards. */
+  [IPC_CHANNELS.LOCATION_SET_UNIFIED_DIALOG]: Invoke<'shell', [enabled: boolean], boolean>;
+  [IPC_CHANNELS.LOCATION_INSTALL_PROGRESS]: Event<InstallProgress>;
 }
 
 // Every name above has an entry in the contract, and the contract has no other keys.

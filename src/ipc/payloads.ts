@@ -111,3 +111,34 @@ export interface StorageSnapshot {
   sessionStorage: Record<string, string>;
   timestamp: number;
 }
+
+// ---------------------------------------------------------------- the location window
+
+/** What the location window shows of the install and data folders. */
+export interface LocationInfo {
+  platform: string;
+  env: string;
+  version: string;
+  install: { supported: boolean; dir: string; hint: string };
+  data: { dir: string; defaultDir: string; isCustom: boolean; pendingMove: boolean };
+  unifiedDialog: boolean;
+}
+
+export type LocationMoveMode = 'copy' | 'adopt';
+
+/** The answer of every location operation: a message to show, or a cancelled choice. */
+export interface LocationResult {
+  ok: boolean;
+  message?: string;
+  canceled?: boolean;
+  dir?: string;
+  mode?: LocationMoveMode;
+}
+
+export type InstallStage = 'downloading' | 'verifying' | 'installing';
+
+export interface InstallProgress {
+  stage: InstallStage;
+  /** Whole number, 0 to 100. */
+  percent: number;
+}

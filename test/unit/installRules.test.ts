@@ -7,6 +7,7 @@ import {
   isSafeToRemoveOldInstall,
   isTrustedSignature,
   protectedDirsFromEnv,
+  quotedProgramName,
   resolveInstallTarget,
 } from '../../src/domains/location/installRules';
 
@@ -138,12 +139,19 @@ describe('installer file name and address', () => {
 });
 
 describe('buildInstallerArgs', () => {
+  // The installer takes everything after "/D=" as the folder: it must come last and bare.
   it.each([
-    ['D:\\Apps\\Halvora Desktop', ['/S', '--force-run', '/D=D:\\Apps\\Halvora Desktop']],
-    ['D:\\Apps\\Halvora Desktop\\', ['/S', '--force-run', '/D=D:\\Apps\\Halvora Desktop']],
-    ['D:\\Tom & Jerry\\Halvora', ['/S', '--force-run', '/D=D:\\Tom & Jerry\\Halvora']],
+    ['D:\\Apps\\Halvora Desktop', '/S --force-run /D=D:\\Apps\\Halvora Desktop'],
+    ['D:\\Apps\\Halvora Desktop\\', '/S --force-run /D=D:\\Apps\\Halvora Desktop\\'],
+    ['E:\\', '/S --force-run /D=E:\\'],
+    ['D:\\프로그램 모음\\Halvora Desktop', '/S --force-run /D=D:\\프로그램 모음\\Halvora Desktop'],
+    ['D:\\Tom & Jerry\\Halvora', '/S --force-run /D=D:\\Tom & Jerry\\Halvora'],
+    ['D:\\a  b\\Halvora Desktop', '/S --force-run /D=D:\\a  b\\Halvora Desktop'],
   ])('%s', (dir, expected) => {
-    expect(buildInstallerArgs(dir)).toEqual(expected);
+    const args = buildInstallerArgs(dir);
+    expect(args).toEqual([expected]);
+    expect(args?.join(' ').endsWith(`/D=${dir}`)).toBe(true);
+    expect(args?.join(' ')).not.toContain('"');
   });
 
   it.each([
@@ -155,6 +163,17 @@ describe('buildInstallerArgs', () => {
     ['no text', undefined],
   ])('refuses %s', (_label, dir) => {
     expect(buildInstallerArgs(dir as string)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'C:\\Users\\Kim Min\\AppData\\Local\\Temp\\halvo-install-move-x\\Setup 1.0.exe',
+      '"C:\\Users\\Kim Min\\AppData\\Local\\Temp\\halvo-install-move-x\\Setup 1.0.exe"',
+    ],
+    ['C:\\Temp\\a"b.exe', undefined],
+    ['', undefined],
+  ])('quotes the program name %s', (path, expected) => {
+    expect(quotedProgramName(path)).toBe(expected);
   });
 });
 

@@ -158,24 +158,30 @@ export function buildInstallerUrl(feedDirUrl: string, fileName: string): string 
   return base + encodeURIComponent(fileName);
 }
 
-// The installer reads everything after "/D=" as the folder, so the folder must be a plain
-// absolute drive path: no quotation mark (it could close the quoting the system puts around an
-// argument with spaces and start another argument) and no control characters.
+// The installer reads everything after "/D=" to the end of its command line as the folder, unquoted:
+// a quoted folder keeps its closing quotation mark. So the folder goes last and bare, which
+// needs a plain absolute drive path without quotation marks or control characters.
 const INSTALL_DIR_FOR_ARGS = /^[A-Za-z]:\\/;
 
 /**
  * The silent installer's arguments for a target folder, or undefined for a folder that cannot
- * be passed safely. Each entry is one argument: start the installer without a shell.
- * "--updated" is never passed: it would keep shortcuts that point at the old folder.
+ * be passed safely: one text, to be handed to the installer verbatim (no quoting added, no
+ * shell). "--updated" is never passed: it would keep shortcuts that point at the old folder.
  */
 export function buildInstallerArgs(installDir: string): string[] | undefined {
   if (!isPathText(installDir) || installDir.includes('"') || hasControlChar(installDir)) return undefined;
   if (!INSTALL_DIR_FOR_ARGS.test(installDir)) return undefined;
-  // A trailing backslash would sit right before the closing quotation mark of a quoted
-  // argument and read as escaping it.
-  let dir = installDir;
-  while (dir.length > 3 && (dir.endsWith('\\') || dir.endsWith('/'))) dir = dir.slice(0, -1);
-  return ['/S', '--force-run', `/D=${dir}`];
+  return [`/S --force-run /D=${installDir}`];
+}
+
+/**
+ * The program's own name as the first word of a verbatim command line. The installer skips
+ * that word up to the first space unless it is quoted, and a Windows path holds no quotation
+ * mark, so plain quotes suffice.
+ */
+export function quotedProgramName(programPath: string): string | undefined {
+  if (!isPathText(programPath) || programPath.includes('"') || hasControlChar(programPath)) return undefined;
+  return `"${programPath}"`;
 }
 
 export type InstallMoveOutcome = 'success' | 'failed';
