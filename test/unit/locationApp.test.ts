@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import { runEntry } from '../../src/core/entry';
 import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { resetLogServiceForTests } from '../../src/domains/log/LogService';
+import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
@@ -45,7 +46,11 @@ async function start(osName: OsName = 'win32', config?: Record<string, unknown>)
     fs.mkdirSync(userData, { recursive: true });
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(config));
   }
-  const outcome = await runEntry(sim.platform, sim.app.argv, {});
+  // The system message box stands in for the app dialog, so that the notices can be read directly.
+  const dialogs = new MessageBoxAppDialogs(sim.platform, {
+    log: { warn: (message, data) => getLogService().warn(message, data) },
+  });
+  const outcome = await runEntry(sim.platform, sim.app.argv, { dialogs });
   if (outcome.kind !== 'started') throw new Error(`not started: ${outcome.kind}`);
   sim.app.emitReady();
   await outcome.app.whenInitialized();
