@@ -147,7 +147,7 @@ export class HostProcess {
 
   /** The windows that show the shell page: the main window and the favourites' windows. */
   async shellWindows(): Promise<WindowInfo[]> {
-    return (await this.windows()).filter((w) => !w.url.endsWith('/dialog.html'));
+    return (await this.windows()).filter((w) => /\/index\.html([?#]|$)/.test(w.url));
   }
 
   /** Runs `fn` in the window's shell page or its web view's page. */
