@@ -7,6 +7,7 @@ import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
 
 const STUDIO = 'https://local-studio.halvora.localhost';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 let host: HostProcess;
 let dataDir: string;
 let chosen: string;
@@ -97,10 +98,25 @@ describe('downloads from the fixture site', () => {
       starts: '상담 기록',
     },
     { how: 'a PDF attachment', click: '#pdf', answer: 'report.pdf', file: 'report.pdf', starts: '%PDF' },
+    {
+      how: 'a PDF with a Korean name from a UTF-8 Content-Disposition',
+      click: '#koreanPdf',
+      answer: '상담보고서.pdf',
+      file: '상담보고서.pdf',
+      starts: '%PDF',
+    },
+    // Saved under the suggested name without extension: the file's type puts ".jpg" back.
+    {
+      how: 'a name without extension served as image/jpeg',
+      click: 'download-url:/files/photo',
+      answer: 'photo',
+      file: 'photo.jpg',
+      starts: JPEG,
+    },
     // The user typed the name without its extension; the file's type puts it back.
     {
       how: 'a name without extension served as an image',
-      click: 'download-url',
+      click: 'download-url:/files/noext',
       answer: 'noext',
       file: 'noext.png',
       starts: PNG,
@@ -134,7 +150,7 @@ describe('downloads from the fixture site', () => {
       await host.call('answerNextSave', path.join(chosen, answer));
       if (click === 'image-menu') await saveImageFromMenu();
       // Served inline, the engine would show it: the app downloads such an address itself.
-      else if (click === 'download-url')
+      else if (click.startsWith('download-url:'))
         await host.evaluate(
           mainId,
           'page',
@@ -142,7 +158,7 @@ describe('downloads from the fixture site', () => {
             (document.querySelector('webview') as unknown as { downloadURL(u: string): void }).downloadURL(
               url,
             ),
-          `${STUDIO}/files/noext`,
+          STUDIO + click.slice('download-url:'.length),
         );
       else await host.call('click', mainId, 'guest', click);
       await host.until(
