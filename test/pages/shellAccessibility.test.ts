@@ -243,8 +243,9 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
       { name: 'Tab starts at back', keys: ['Tab'], focused: '#backButton' },
       { name: 'Tab reaches refresh third', keys: ['Tab', 'Tab', 'Tab'], focused: '#refreshButton' },
       { name: 'then the favourites', keys: Array(5).fill('Tab'), focused: 'button:가나다라마...' },
-      { name: 'then the window buttons', keys: Array(6).fill('Tab'), focused: '#winMinimize' },
-      { name: 'and after close the web view', keys: Array(9).fill('Tab'), focused: 'webview' },
+      { name: 'then the more button', keys: Array(6).fill('Tab'), focused: '#moreButton' },
+      { name: 'then the window buttons', keys: Array(7).fill('Tab'), focused: '#winMinimize' },
+      { name: 'and after close the web view', keys: Array(10).fill('Tab'), focused: 'webview' },
       {
         name: 'Tab in the open menu does not run into the web view',
         keys: ['Tab', 'Tab', 'Tab', 'ArrowDown', 'ArrowDown', 'Tab'],
@@ -283,7 +284,8 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
       { name: 'then minimize and maximize', keys: ['Tab', 'Tab', 'Tab'], focused: '#macMaximize' },
       { name: 'then back', keys: Array(4).fill('Tab'), focused: '#backButton' },
       { name: 'then refresh', keys: Array(6).fill('Tab'), focused: '#refreshButton' },
-      { name: 'and after the favourites the web view', keys: Array(9).fill('Tab'), focused: 'webview' },
+      { name: 'after the favourites the more button', keys: Array(9).fill('Tab'), focused: '#moreButton' },
+      { name: 'and then the web view', keys: Array(10).fill('Tab'), focused: 'webview' },
       {
         name: 'the menu opens without a mouse',
         keys: [...Array(6).fill('Tab'), 'ArrowDown', 'Enter'],
