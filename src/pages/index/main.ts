@@ -148,6 +148,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
   });
   // After sleep or a locked screen the page may have gone blank or failed meanwhile.
   desktopAPI.onSystemResumed(() => ctx.recovery.recheck());
+  desktopAPI.onWebviewUnresponsive(() => ctx.recovery.unresponsive());
   desktopAPI.onSetInitialUrl((data) => {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
