@@ -87,6 +87,7 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
     onSetInitialUrl: subscribe(CH.SET_INITIAL_URL),
     onWindowFocusChanged: subscribe(CH.WINDOW_FOCUS_CHANGED),
     onSystemResumed: subscribe(CH.SYSTEM_RESUMED),
+    onWebviewUnresponsive: subscribe(CH.WEBVIEW_UNRESPONSIVE),
     saveWebStorage: (key: string, value: unknown) => invoke(CH.SAVE_WEB_STORAGE, key, value),
     getWebStorage: (key: string) => invoke(CH.GET_WEB_STORAGE, key),
     getDownloadHistory: () => invoke(CH.GET_DOWNLOAD_HISTORY),

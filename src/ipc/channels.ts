@@ -49,6 +49,7 @@ export const IPC_CHANNELS = Object.freeze({
   SET_INITIAL_URL: 'window:set-initial-url',
   WINDOW_FOCUS_CHANGED: 'window:focus-changed',
   SYSTEM_RESUMED: 'window:system-resumed',
+  WEBVIEW_UNRESPONSIVE: 'window:webview-unresponsive',
   SAVE_WEB_STORAGE: 'web-storage:save',
   GET_WEB_STORAGE: 'web-storage:get',
   GET_DOWNLOAD_HISTORY: 'downloads:get-history',
@@ -185,6 +186,8 @@ export interface IpcContract {
   [IPC_CHANNELS.WINDOW_FOCUS_CHANGED]: Event<boolean>;
   /** The system woke from sleep or was unlocked: the page checks that its content still shows. */
   [IPC_CHANNELS.SYSTEM_RESUMED]: Event<void>;
+  /** The page's web view stopped answering (its element reports no such event itself). */
+  [IPC_CHANNELS.WEBVIEW_UNRESPONSIVE]: Event<void>;
   [IPC_CHANNELS.SAVE_WEB_STORAGE]: Invoke<'shell', [key: string, value: unknown], boolean>;
   [IPC_CHANNELS.GET_WEB_STORAGE]: Invoke<'shell', [key: string], unknown>;
   [IPC_CHANNELS.GET_DOWNLOAD_HISTORY]: Invoke<'shell', [], DownloadHistoryEntry[]>;

@@ -10,6 +10,12 @@ const message = (s: ShellPage, channel: string, ...args: unknown[]) =>
   s.webviewEvent('ipc-message', { channel, args });
 const settle = (s: ShellPage) => s.page.evaluate(() => new Promise((r) => setTimeout(r, 10)));
 
+/** The calls the relay made: the page's own theme reads and writes at start are left out. */
+async function relayed(s: ShellPage, op: string): Promise<Array<{ args: unknown[] }>> {
+  const calls = (await s.calls('desktopAPI', op)) as Array<{ args: unknown[] }>;
+  return calls.filter((c) => c.args[0] !== 'app-theme');
+}
+
 describe('relay of the guest messages', () => {
   it.each<[string, string, unknown[], string, unknown[]]>([
     [
@@ -45,7 +51,7 @@ describe('relay of the guest messages', () => {
     const s = await pages.openLoaded();
     await message(s, channel, ...args);
     await settle(s);
-    expect((await s.calls('desktopAPI', op)).map((c) => c.args)).toEqual([expected]);
+    expect((await relayed(s, op)).map((c) => c.args)).toEqual([expected]);
   });
 
   it.each<[string, string, unknown[], string, Record<string, unknown>, unknown]>([
@@ -101,8 +107,8 @@ describe('relay of the guest messages', () => {
     await message(s, GM.GET_STORAGE, { key: 'storage_shared_prod' });
     await message(s, GM.SAVE_STORAGE, 42, {});
     await settle(s);
-    expect(await s.calls('desktopAPI', 'getWebStorage')).toEqual([]);
-    expect(await s.calls('desktopAPI', 'saveWebStorage')).toEqual([]);
+    expect(await relayed(s, 'getWebStorage')).toEqual([]);
+    expect(await relayed(s, 'saveWebStorage')).toEqual([]);
   });
 
   it.each([GM.MOUSE_DOWN, GM.ESCAPE])('%s closes the open menus', async (channel) => {

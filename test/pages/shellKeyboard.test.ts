@@ -150,8 +150,9 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
       { name: 'Tab reaches refresh third', keys: ['Tab', 'Tab', 'Tab'], focused: '#refreshButton' },
       { name: 'then the favourites', keys: Array(5).fill('Tab'), focused: 'button:가나다라마...' },
       { name: 'then the download button', keys: Array(6).fill('Tab'), focused: '#downloadButton' },
-      { name: 'then the window buttons', keys: Array(7).fill('Tab'), focused: '#winMinimize' },
-      { name: 'and after close the web view', keys: Array(10).fill('Tab'), focused: 'webview' },
+      { name: 'then the more button', keys: Array(7).fill('Tab'), focused: '#moreButton' },
+      { name: 'then the window buttons', keys: Array(8).fill('Tab'), focused: '#winMinimize' },
+      { name: 'and after close the web view', keys: Array(11).fill('Tab'), focused: 'webview' },
       {
         name: 'Tab in the open menu does not run into the web view',
         keys: ['Tab', 'Tab', 'Tab', 'ArrowDown', 'ArrowDown', 'Tab'],
@@ -191,7 +192,8 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
       { name: 'then back', keys: Array(4).fill('Tab'), focused: '#backButton' },
       { name: 'then refresh', keys: Array(6).fill('Tab'), focused: '#refreshButton' },
       { name: 'then the download button', keys: Array(9).fill('Tab'), focused: '#downloadButton' },
-      { name: 'and after it the web view', keys: Array(10).fill('Tab'), focused: 'webview' },
+      { name: 'then the more button', keys: Array(10).fill('Tab'), focused: '#moreButton' },
+      { name: 'and after it the web view', keys: Array(11).fill('Tab'), focused: 'webview' },
       {
         name: 'the menu opens without a mouse',
         keys: [...Array(6).fill('Tab'), 'ArrowDown', 'Enter'],

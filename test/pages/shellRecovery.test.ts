@@ -348,6 +348,12 @@ describe('content process failures', () => {
     expect(await overlay(s)).toMatchObject(expected);
   });
 
+  it('a hang reported by the main process shows the same overlay', async () => {
+    const s = await open();
+    await s.emit('desktopAPI.onWebviewUnresponsive');
+    expect(await overlay(s)).toMatchObject({ shown: true, title: '페이지가 응답하지 않습니다' });
+  });
+
   it('a crash cancels the pending blank check; retry loads the page that was shown', async () => {
     const s = await open();
     const guest = await s.guestFrame();

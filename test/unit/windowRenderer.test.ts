@@ -158,6 +158,17 @@ describe("the shell page's own renderer", () => {
     expect(win.webContents.reloads).toEqual(['reload', 'reload']);
   });
 
+  it("a hung web view is told to its own page only; the window's page is not reloaded", async () => {
+    const { win, sim, manager } = await start();
+    const child = manager.openNewWindow('https://a.example.com/') as SimBrowserWindow;
+    await sim.settle();
+    const guest = win.webContents.attachWebview({ partition: 'persist:halvo' });
+    guest?.hang();
+    expect(win.webContents.sentOn(IPC_CHANNELS.WEBVIEW_UNRESPONSIVE)).toEqual([[]]);
+    expect(child.webContents.sentOn(IPC_CHANNELS.WEBVIEW_UNRESPONSIVE)).toEqual([]);
+    expect(win.webContents.reloads).toEqual([]);
+  });
+
   it('hands the reloaded page the address its web view showed', async () => {
     const { win, sim } = await start();
     const guest = win.webContents.attachWebview({

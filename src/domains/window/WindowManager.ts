@@ -480,6 +480,10 @@ export class WindowManager {
       this.shellPageFailed(win, details.reason);
     });
     page.on('unresponsive', () => this.shellPageFailed(win, 'unresponsive'));
+    // The web view's element tells its page of a dead guest, but not of a hung one.
+    page.on('did-attach-webview', (_event: PortEvent, guest: WebContentsPort) => {
+      guest.on('unresponsive', () => this.sendToPage(win, IPC_CHANNELS.WEBVIEW_UNRESPONSIVE));
+    });
   }
 
   private shellPageFailed(win: BrowserWindowPort, reason: string): void {

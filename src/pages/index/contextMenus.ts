@@ -1,9 +1,38 @@
-// The web content's context menus: the image menu, and otherwise the zoom menu.
+// The web content's context menus: the image menu, and otherwise the zoom menu, with cut, copy,
+// paste and select all above the zoom items for selected text and editable fields.
+import { el } from './dom';
 import type { MenuCoordinator } from './menus';
+import { handleMenuKey } from './menuKeys';
 import { placeImageMenu, placeZoomMenu } from './menuPlacement';
 import { PopupMenu } from './popupMenu';
 import type { ZoomAPI } from './types';
-import type { WebViewHost } from './webview';
+import type { ContextMenuParams, EditCommand, WebViewHost } from './webview';
+
+const EDIT_LABELS: Record<EditCommand, string> = {
+  cut: '잘라내기',
+  copy: '복사',
+  paste: '붙여넣기',
+  selectAll: '모두 선택',
+};
+
+/**
+ * The editing commands a context-menu request offers: in an editable field those the field allows
+ * (all four when it does not say), over selected text elsewhere copying; otherwise none.
+ */
+export function editCommandsFor(params: ContextMenuParams): EditCommand[] {
+  const flags = params.editFlags ?? {};
+  if (params.isEditable === true) {
+    const allowed: Array<[EditCommand, boolean | undefined]> = [
+      ['cut', flags.canCut],
+      ['copy', flags.canCopy],
+      ['paste', flags.canPaste],
+      ['selectAll', flags.canSelectAll],
+    ];
+    return allowed.filter(([, can]) => can !== false).map(([command]) => command);
+  }
+  const selected = typeof params.selectionText === 'string' && params.selectionText.trim() !== '';
+  return selected && flags.canCopy !== false ? ['copy'] : [];
+}
 
 export function zoomPercentText(factor: number): string {
   return `${Math.round(factor * 100)}%`;
@@ -64,7 +93,67 @@ export function setupContextMenus(
     if (!zoomMenu) return;
     event.preventDefault();
     zoomMenu.open(placeZoomMenu(at, win), { returnFocus: backToPage });
+    editItems?.show(editCommandsFor(params));
   });
+  const editItems = zoomMenu ? new EditItems(zoomMenu, webview) : undefined;
+}
+
+/**
+ * The editing items over the zoom items: built for each opening, gone when the menu closes. While
+ * they stand, the menu's keys walk them and the zoom items as one list.
+ */
+class EditItems {
+  private readonly section: HTMLDivElement;
+  private buttons: HTMLButtonElement[] = [];
+
+  constructor(
+    private readonly menu: PopupMenu,
+    private readonly webview: WebViewHost,
+  ) {
+    this.section = el('div', { className: 'popup-section', id: 'editItems' });
+    this.section.setAttribute('role', 'group');
+    this.section.setAttribute('aria-label', '편집');
+    menu.element.addEventListener(
+      'keydown',
+      (event) => {
+        if (this.buttons.length === 0) return;
+        const all = Array.from(menu.element.querySelectorAll<HTMLButtonElement>('.popup-item'));
+        event.stopImmediatePropagation();
+        handleMenuKey(event, all, { choose: (item) => item.click(), close: () => menu.close() });
+      },
+      { capture: true },
+    );
+    new MutationObserver(() => {
+      if (menu.element.hidden) this.clear();
+    }).observe(menu.element, { attributes: true, attributeFilter: ['hidden'] });
+  }
+
+  show(commands: readonly EditCommand[]): void {
+    this.clear();
+    if (commands.length === 0) return;
+    this.buttons = commands.map((command) => {
+      const button = el('button', { className: 'popup-item', type: 'button' }, EDIT_LABELS[command]);
+      button.setAttribute('role', 'menuitem');
+      button.tabIndex = -1;
+      button.addEventListener('click', () => {
+        // Closing first gives the focus back to the page, where the command acts.
+        this.menu.close();
+        this.webview.edit(command);
+      });
+      return button;
+    });
+    const line = el('div', { className: 'popup-divider' });
+    line.setAttribute('role', 'separator');
+    this.section.replaceChildren(...this.buttons, line);
+    this.menu.element.prepend(this.section);
+    this.buttons[0]?.focus();
+  }
+
+  private clear(): void {
+    this.buttons = [];
+    this.section.replaceChildren();
+    this.section.remove();
+  }
 }
 
 function createZoomMenu(menus: MenuCoordinator, zoomAPI: ZoomAPI): PopupMenu {

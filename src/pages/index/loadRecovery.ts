@@ -149,9 +149,14 @@ export class LoadRecovery {
       this.clearTimers();
       this.showRecovery(CRASHED);
     });
-    webview.on('unresponsive', () => this.showRecovery(HUNG));
+    webview.on('unresponsive', () => this.unresponsive());
     this.network.onChange((online) => (online ? this.cameOnline() : this.show(NETWORK_LOST)));
     if (!this.network.isOnline()) this.show(NO_NETWORK);
+  }
+
+  /** The web view's page stopped answering (the timers keep running). */
+  unresponsive(): void {
+    this.showRecovery(HUNG);
   }
 
   /** "다시 시도" (the overlay ignores clicks while a retry runs). */

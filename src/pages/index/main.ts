@@ -9,17 +9,22 @@ import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { QuickMenuStrip } from './quickMenu';
+import { FavouritesModal } from './favouritesModal';
 import { LoadRecovery } from './loadRecovery';
+import { MoreMenu } from './moreMenu';
 import { browserNetwork } from './networkState';
 import { RecoveryOverlay } from './recoveryOverlay';
 import { setupRefreshMenu } from './refreshMenu';
 import { send } from './requests';
 import type { ShellContext } from './shellContext';
 import { StartOverlay } from './startOverlay';
+import { ThemeController } from './theme';
+import { ToastSettingsModal } from './toastSettings';
 import { shellGlobals } from './types';
 import { setupUpdateModals } from './updateModals';
 import { WebViewHost, type WebViewElement } from './webview';
 import { detectMac, setupWindowControls } from './windowControls';
+import { ZoomControl } from './zoomControl';
 
 const PROD_COUNSEL_URL = `https://${BUILD_SETTINGS.hosts.prod.studio}/counsel`;
 
@@ -45,6 +50,7 @@ function createContext(): ShellContext {
     menus: new MenuCoordinator(byId('dropdownOverlay')),
     startOverlay,
     recovery,
+    theme: new ThemeController(globals.desktopAPI),
     quickMenus,
     counselUrl: text(globals.appConfig?.counselUrl) ?? PROD_COUNSEL_URL,
   };
@@ -77,6 +83,57 @@ function attachListeners(ctx: ShellContext): void {
   });
 }
 
+/** The more menu with its theme, start-at-login switch and the two settings modals. */
+function setupSettings(ctx: ShellContext): void {
+  const { desktopAPI, zoomAPI, appConfig } = ctx.globals;
+  const modals = byId('settingsModals');
+  const favourites = new FavouritesModal(modals, {
+    appConfig,
+    counselUrl: ctx.counselUrl,
+    current: () => ctx.quickMenus.list,
+    save: async (menus) => (desktopAPI ? (await desktopAPI.saveQuickMenus(menus)) === true : false),
+    setDefaultUrl: async (url) => desktopAPI?.setDefaultUrl(url),
+    saved: (menus) => ctx.quickMenus.set(menus),
+  });
+  const toastSettings = new ToastSettingsModal(modals, {
+    save: async (ms) => desktopAPI?.setToastDuration(ms),
+  });
+  const more = new MoreMenu(
+    byId('moreControl'),
+    // Above the backdrop, and after the context menus so that theirs come first in document order.
+    document.body,
+    ctx.menus,
+    zoomAPI ? new ZoomControl(zoomAPI) : undefined,
+    ctx.theme,
+    {
+      openFavourites: () => favourites.open(),
+      openToastSettings: () => toastSettings.open(),
+      setAutoLaunch: (enabled) => {
+        if (desktopAPI) send('setAutoLaunch', () => desktopAPI.setAutoLaunch(enabled));
+      },
+    },
+  );
+  ctx.theme.start().catch((err: unknown) => console.warn('[theme] start failed', err));
+  if (!desktopAPI) return;
+  Promise.resolve()
+    .then(() => desktopAPI.getAutoLaunch())
+    .then(
+      (enabled) => more.setAutoLaunch(enabled === true),
+      (err: unknown) => console.warn('[autoLaunch] reading failed', err),
+    );
+  Promise.resolve()
+    .then(() => desktopAPI.getToastDuration())
+    .then(
+      (ms) => toastSettings.setDuration(ms),
+      (err: unknown) => console.warn('[toastSettings] reading failed', err),
+    );
+  desktopAPI.onToastDurationChanged((ms) => toastSettings.setDuration(ms));
+  desktopAPI.onOpenToastSettings(() => {
+    ctx.menus.closeAll();
+    toastSettings.open();
+  });
+}
+
 async function startSequence(ctx: ShellContext): Promise<void> {
   const { globals, webview } = ctx;
   setupWindowControls(detectMac(globals.platform, navigator.userAgent), globals.desktopAPI);
@@ -100,6 +157,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
   });
   // After sleep or a locked screen the page may have gone blank or failed meanwhile.
   desktopAPI.onSystemResumed(() => ctx.recovery.recheck());
+  desktopAPI.onWebviewUnresponsive(() => ctx.recovery.unresponsive());
   desktopAPI.onSetInitialUrl((data) => {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
@@ -119,4 +177,5 @@ export function closeAllMenus(): void {
 
 attachListeners(ctx);
 setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI);
+setupSettings(ctx);
 startSequence(ctx).catch((err: unknown) => console.error('[shell] start failed', err));

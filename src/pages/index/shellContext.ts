@@ -3,6 +3,7 @@ import type { LoadRecovery } from './loadRecovery';
 import type { MenuCoordinator } from './menus';
 import type { QuickMenuStrip } from './quickMenu';
 import type { StartOverlay } from './startOverlay';
+import type { ThemeController } from './theme';
 import type { ShellGlobals } from './types';
 import type { WebViewHost } from './webview';
 
@@ -14,6 +15,7 @@ export interface ShellContext {
   readonly quickMenus: QuickMenuStrip;
   /** The overlay over a page that failed to appear, and its retry. */
   readonly recovery: LoadRecovery;
+  readonly theme: ThemeController;
   /** `counselUrl` of the environment, else the production counsel page. */
   readonly counselUrl: string;
 }

@@ -8,7 +8,13 @@ export interface ContextMenuParams {
   y: number;
   mediaType?: string;
   srcURL?: string;
+  selectionText?: string;
+  isEditable?: boolean;
+  editFlags?: { canCut?: boolean; canCopy?: boolean; canPaste?: boolean; canSelectAll?: boolean };
 }
+
+/** The editing commands the web view runs in its focused frame. */
+export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
 
 interface WebViewEventMap {
   'dom-ready': Event;
@@ -49,6 +55,10 @@ export interface WebViewElement extends HTMLElement {
   downloadURL(url: string): void;
   executeJavaScript(code: string): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
+  cut(): void;
+  copy(): void;
+  paste(): void;
+  selectAll(): void;
 }
 
 export class WebViewHost {
@@ -116,6 +126,11 @@ export class WebViewHost {
 
   download(url: string): void {
     this.attempt(() => this.element.downloadURL(url), undefined);
+  }
+
+  /** Cut, copy, paste or select all in the guest page, where its focus is. */
+  edit(command: EditCommand): void {
+    this.attempt(() => this.element[command](), undefined);
   }
 
   async run(code: string): Promise<unknown> {

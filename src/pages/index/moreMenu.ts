@@ -1,0 +1,174 @@
+// The more button and its menu: zoom, the two settings modals, start at login and the theme.
+import { el } from './dom';
+import type { Menu, MenuCoordinator } from './menus';
+import { type FocusTarget, focusItem, handleMenuKey, linkMenuButton } from './menuKeys';
+import type { ThemeController } from './theme';
+import type { ZoomControl } from './zoomControl';
+
+const THEME_OPTIONS: ReadonlyArray<{ value: string; label: string; sign: string }> = [
+  { value: 'light', label: '라이트', sign: '☀️' },
+  { value: 'dark', label: '다크', sign: '🌙' },
+  { value: 'system', label: '시스템', sign: '💻' },
+];
+
+export interface MoreMenuActions {
+  openFavourites(): void;
+  openToastSettings(): void;
+  /** Asked with the switch's new state. */
+  setAutoLaunch(enabled: boolean): void;
+}
+
+function signed(sign: string, text: string): HTMLSpanElement[] {
+  const s = el('span', { className: 'more-sign' }, sign);
+  s.setAttribute('aria-hidden', 'true');
+  return [s, el('span', { className: 'more-text' }, text)];
+}
+
+export class MoreMenu implements Menu {
+  readonly name = 'more' as const;
+  readonly button: HTMLButtonElement;
+  readonly panel: HTMLDivElement;
+  private readonly items: HTMLElement[] = [];
+  private readonly autoLaunch: HTMLButtonElement;
+  private readonly themeButtons = new Map<string, HTMLButtonElement>();
+  private readonly setExpanded: (open: boolean) => void;
+
+  constructor(
+    slot: HTMLElement,
+    layer: HTMLElement,
+    private readonly menus: MenuCoordinator,
+    zoom: ZoomControl | undefined,
+    theme: ThemeController,
+    actions: MoreMenuActions,
+  ) {
+    this.button = el('button', {
+      className: 'nav-button more-button',
+      id: 'moreButton',
+      type: 'button',
+      title: '더보기',
+    });
+    this.button.setAttribute('aria-label', '더보기');
+    const dots = el('span', { className: 'more-dots' }, '⋯');
+    dots.setAttribute('aria-hidden', 'true');
+    this.button.appendChild(dots);
+    slot.appendChild(this.button);
+
+    this.panel = el('div', { className: 'more-menu', id: 'moreMenu' });
+    this.panel.setAttribute('role', 'menu');
+    this.panel.setAttribute('aria-label', '더보기 메뉴');
+    this.panel.hidden = true;
+    const divider = (): HTMLElement => {
+      const line = el('div', { className: 'more-divider' });
+      line.setAttribute('role', 'separator');
+      return line;
+    };
+
+    if (zoom) {
+      this.panel.append(zoom.element, divider());
+      this.items.push(...zoom.buttons);
+    }
+    const item = (id: string, sign: string, text: string, run: () => void): HTMLButtonElement => {
+      const button = el('button', { className: 'more-item', id, type: 'button' });
+      button.setAttribute('role', 'menuitem');
+      button.tabIndex = -1;
+      button.append(...signed(sign, text));
+      button.addEventListener('click', () => {
+        this.close();
+        run();
+      });
+      this.items.push(button);
+      return button;
+    };
+    const favourites = item('moreFavourites', '⚙️', '즐겨찾기 설정', () => actions.openFavourites());
+    const toasts = item('moreToastSettings', '🔔', '토스트 알림 설정', () => actions.openToastSettings());
+    this.autoLaunch = item('moreAutoLaunch', '🚀', '시스템 시작 시 자동 실행', () => {
+      const next = this.autoLaunch.getAttribute('aria-checked') !== 'true';
+      this.setAutoLaunch(next);
+      actions.setAutoLaunch(next);
+    });
+    this.autoLaunch.setAttribute('role', 'menuitemcheckbox');
+    const toggle = el('span', { className: 'more-switch' });
+    toggle.setAttribute('aria-hidden', 'true');
+    this.autoLaunch.appendChild(toggle);
+    this.setAutoLaunch(false);
+
+    const themeGroup = el('div', { className: 'more-theme', id: 'moreTheme' });
+    themeGroup.setAttribute('role', 'group');
+    themeGroup.setAttribute('aria-labelledby', 'moreThemeTitle');
+    themeGroup.appendChild(el('div', { className: 'more-theme-title', id: 'moreThemeTitle' }, '테마'));
+    for (const option of THEME_OPTIONS) {
+      const button = el('button', { className: 'more-item more-theme-option', type: 'button' });
+      button.dataset.theme = option.value;
+      button.setAttribute('role', 'menuitemradio');
+      button.tabIndex = -1;
+      const check = el('span', { className: 'more-check' });
+      check.setAttribute('aria-hidden', 'true');
+      button.append(...signed(option.sign, option.label), check);
+      button.addEventListener('click', (event) => {
+        // The menu stays open: the new palette shows at once behind it.
+        event.stopPropagation();
+        theme.apply(option.value);
+      });
+      this.themeButtons.set(option.value, button);
+      this.items.push(button);
+      themeGroup.appendChild(button);
+    }
+    theme.onChange((value) => this.markTheme(value));
+    this.markTheme(theme.theme);
+
+    this.panel.append(favourites, toasts, this.autoLaunch, divider(), themeGroup);
+    layer.appendChild(this.panel);
+
+    this.setExpanded = linkMenuButton(this.button, 'moreMenu', (focus) => this.open(focus));
+    this.button.addEventListener('click', (event) => {
+      // Goes no further: the page's click-outside rule would close the menu it just opened.
+      event.stopPropagation();
+      if (this.isOpen()) this.menus.closeAll();
+      else this.open('first');
+    });
+    this.panel.addEventListener('keydown', (event) =>
+      handleMenuKey(event, this.items, { choose: (chosen) => chosen.click(), close: () => this.close() }),
+    );
+    menus.register(this);
+  }
+
+  setAutoLaunch(enabled: boolean): void {
+    this.autoLaunch.setAttribute('aria-checked', String(enabled));
+    this.autoLaunch.classList.toggle('on', enabled);
+  }
+
+  open(focus: FocusTarget): void {
+    this.menus.willOpen('more');
+    this.panel.hidden = false;
+    this.setExpanded(true);
+    this.menus.changed();
+    focusItem(this.items, focus);
+  }
+
+  isOpen(): boolean {
+    return !this.panel.hidden;
+  }
+
+  close(): void {
+    if (this.panel.hidden) return;
+    const hadFocus = this.panel.contains(document.activeElement);
+    this.panel.hidden = true;
+    this.setExpanded(false);
+    this.menus.changed();
+    if (hadFocus) this.button.focus();
+  }
+
+  contains(target: Node): boolean {
+    return this.panel.contains(target) || this.button.contains(target);
+  }
+
+  private markTheme(value: string): void {
+    for (const [option, button] of this.themeButtons) {
+      const current = option === value;
+      button.setAttribute('aria-checked', String(current));
+      button.classList.toggle('current', current);
+      const check = button.querySelector('.more-check');
+      if (check) check.textContent = current ? '✓' : '';
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// Cut, copy, paste and select all on right-click in the web content, above the zoom items.
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { type ShellPage, useShellPages } from './harness';
+import { pressKeys } from './keyboard';
+
+const pages = useShellPages();
+
+const ZOOM_ITEMS = ['확대', '축소', '기본 크기 (100%)'];
+
+async function open(): Promise<ShellPage> {
+  const s = await pages.openLoaded();
+  // The web view runs the editing commands in its guest; here they are recorded.
+  await s.page.evaluate(() => {
+    const view = document.querySelector('webview') as unknown as Record<string, unknown>;
+    const calls = (window as unknown as { __calls: unknown[] }).__calls;
+    for (const op of ['cut', 'copy', 'paste', 'selectAll']) {
+      view[op] = () => calls.push({ api: 'webview', op, args: [] });
+    }
+  });
+  return s;
+}
+
+const menuAt = (params: Record<string, unknown>) => ({
+  params: { x: 200, y: 200, mediaType: 'none', srcURL: '', ...params },
+});
+const items = (s: ShellPage) => s.page.locator('#zoomMenu .popup-item').allTextContents();
+
+describe('editing items of the context menu', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'an editable field that says nothing: all four',
+      { isEditable: true },
+      ['잘라내기', '복사', '붙여넣기', '모두 선택'],
+    ],
+    [
+      'an empty field: what it allows',
+      { isEditable: true, editFlags: { canCut: false, canCopy: false, canPaste: true, canSelectAll: true } },
+      ['붙여넣기', '모두 선택'],
+    ],
+    [
+      'a read-only selection in a field',
+      {
+        isEditable: true,
+        selectionText: 'abc',
+        editFlags: { canCut: false, canCopy: true, canPaste: false, canSelectAll: true },
+      },
+      ['복사', '모두 선택'],
+    ],
+    [
+      'selected text of the page: copy',
+      { selectionText: '상담 내용', editFlags: { canCopy: true } },
+      ['복사'],
+    ],
+    ['a selection of white space only: none', { selectionText: '  \n' }, []],
+    ['no selection, no field: none', {}, []],
+  ])('%s', async (_name, params, editing) => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt(params));
+    expect(await items(s)).toEqual([...editing, ...ZOOM_ITEMS]);
+  });
+
+  it('copy closes the menu, gives the focus back to the page and copies there', async () => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt({ selectionText: '상담 내용' }));
+    await s.page.click('#zoomMenu >> text=복사');
+    expect(await s.page.isVisible('#zoomMenu')).toBe(false);
+    expect(await s.focused()).toBe('webview');
+    // The page has the focus back before the command runs in it.
+    expect((await s.calls('webview')).map((c) => c.op).filter((op) => op !== 'src')).toEqual([
+      'focus',
+      'copy',
+    ]);
+  });
+
+  it('a later menu without a selection has no editing items', async () => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt({ isEditable: true }));
+    await s.page.keyboard.press('Escape');
+    await s.webviewEvent('context-menu', menuAt({}));
+    expect(await items(s)).toEqual(ZOOM_ITEMS);
+  });
+
+  it.each<[string, string[], string, boolean, string[]]>([
+    ['opens on the first editing item', [], 'menuitem:잘라내기', true, []],
+    [
+      'ArrowDown walks into the zoom items',
+      ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'],
+      'menuitem:확대',
+      true,
+      [],
+    ],
+    ['ArrowUp from the first wraps to the last', ['ArrowUp'], 'menuitem:기본 크기 (100%)', true, []],
+    ['Enter pastes', ['ArrowDown', 'ArrowDown', 'Enter'], 'webview', false, ['paste']],
+    ['Escape closes and gives the focus back to the page', ['Escape'], 'webview', false, []],
+  ])('keyboard: %s', async (_name, keys, focused, open_, did) => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt({ isEditable: true }));
+    await pressKeys(s.page, keys);
+    expect(await s.focused()).toBe(focused);
+    expect(await s.page.isVisible('#zoomMenu')).toBe(open_);
+    const ops = (await s.calls('webview')).map((c) => c.op);
+    expect(ops.filter((op) => ['cut', 'copy', 'paste', 'selectAll'].includes(op))).toEqual(did);
+  });
+
+  it('has no axe violations with the editing items shown', async () => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt({ isEditable: true }));
+    await expectAccessible(s.page, 'the context menu with editing items', { exclude: ['webview'] });
+  });
+});
