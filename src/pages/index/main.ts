@@ -7,6 +7,7 @@ import { GUEST_MOUSE_DOWN } from './guestMessages';
 import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
+import { setupNotifications } from './notifications';
 import { QuickMenuStrip } from './quickMenu';
 import { setupRefreshMenu } from './refreshMenu';
 import { send } from './requests';
@@ -51,6 +52,9 @@ function attachListeners(ctx: ShellContext): void {
   setupRefreshMenu(webview, menus, byId('refreshButton'));
   setupContextMenus(webview, menus, ctx.globals.zoomAPI);
   setupNewWindowRequests(webview);
+  const notificationCenterAPI = ctx.globals.notificationCenterAPI;
+  // Without the centre there is nothing to show: no bell rather than one that does nothing.
+  if (notificationCenterAPI) setupNotifications(byId('notificationControl'), notificationCenterAPI);
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   webview.on('focus', () => menus.closeAll());
   webview.on('ipc-message', (event) => {
