@@ -54,6 +54,8 @@ export interface ToastPanelOptions {
 export class ToastPanel {
   private win: BrowserWindowPort | undefined;
   private pending: PendingMessage[] = [];
+  /** The current window's page has loaded; until then messages wait. */
+  private loaded = false;
 
   constructor(
     private readonly platform: ToastPanelPlatform,
@@ -104,6 +106,7 @@ export class ToastPanel {
     });
     this.win = win;
     this.pending = [];
+    this.loaded = false;
     win.setContentProtection(true);
     if (this.platform.os === 'darwin') {
       // Follows a full-screen main window into its space, without turning the app into an
@@ -116,6 +119,7 @@ export class ToastPanel {
     });
     win.webContents.once('did-finish-load', () => {
       if (this.win !== win || win.isDestroyed()) return;
+      this.loaded = true;
       const queued = this.pending;
       this.pending = [];
       for (const m of queued) this.deliver(win, m.channel, m.data);
@@ -132,7 +136,9 @@ export class ToastPanel {
   /** To the page, once it has loaded; a window closed meanwhile gets nothing. */
   send<K extends EventChannel>(channel: K, ...data: EventArgs<K>): void {
     const win = this.ensure();
-    if (win.webContents.isLoadingMainFrame()) {
+    // Our own flag rather than the engine's loading state, which may not have begun yet for a
+    // page asked for in the same turn.
+    if (!this.loaded) {
       this.pending.push({ channel, data });
       return;
     }
@@ -194,6 +200,7 @@ export class ToastPanel {
   private forget(): void {
     this.win = undefined;
     this.pending = [];
+    this.loaded = false;
   }
 
   private workArea(): Rectangle {
