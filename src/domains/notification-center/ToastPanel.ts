@@ -49,6 +49,8 @@ export interface ToastPanelOptions {
   mainWindow: () => BrowserWindowPort | undefined;
   /** Runs once the page of a new window has loaded and the window shows. */
   onLoaded: () => void;
+  /** The window went away without being asked to (closed by the system, its page gone). */
+  onLost: () => void;
 }
 
 export class ToastPanel {
@@ -115,7 +117,9 @@ export class ToastPanel {
       win.setAlwaysOnTop(true, 'screen-saver');
     }
     win.once('closed', () => {
-      if (this.win === win) this.forget();
+      if (this.win !== win) return;
+      this.forget();
+      this.options.onLost();
     });
     win.webContents.once('did-finish-load', () => {
       if (this.win !== win || win.isDestroyed()) return;
