@@ -303,6 +303,50 @@ describe('opening and closing', () => {
     expect(await shell.page.evaluate(() => document.activeElement?.classList.contains('nc-bell'))).toBe(true);
   });
 
+  const WALK_LIST = (now: number): NotificationRecord[] => [
+    rec('room-a', 0, now, { id: 'w1', title: 'A' }),
+    rec('room-a', 10, now, { id: 'w2', title: 'A2' }),
+    rec('room-b', 20, now, { id: 'w3', title: 'B' }),
+  ];
+  const focusedName = (shell: ShellPage) =>
+    shell.page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return (
+        a?.getAttribute('aria-label') ??
+        a?.querySelector('.nc-group-title')?.textContent ??
+        a?.textContent ??
+        ''
+      );
+    });
+  it.each(
+    (['Windows', 'macOS'] as const).flatMap((layout) =>
+      [
+        { keys: ['Enter'], focused: '모두 삭제', open: true, expanded: 0 },
+        { keys: [' '], focused: '모두 삭제', open: true, expanded: 0 },
+        { keys: ['Enter', 'Tab'], focused: 'A', open: true, expanded: 0 },
+        { keys: ['Enter', 'Tab', 'Enter'], focused: 'A', open: true, expanded: 1 },
+        { keys: ['Enter', 'Tab', 'Tab'], focused: '알림 묶음 삭제', open: true, expanded: 0 },
+        { keys: ['Enter', 'Escape'], focused: '알림 3개', open: false, expanded: 0 },
+        {
+          keys: ['Enter', 'Tab', 'Enter', 'Escape'],
+          focused: '알림 3개',
+          open: false,
+          expanded: 1,
+        },
+      ].map((row) => ({ layout, ...row })),
+    ),
+  )('$layout: $keys from the bell', async ({ layout, keys, focused, open, expanded }) => {
+    const isMac = layout === 'macOS';
+    const shell = await openShell([], { platform: { isMac, isWindows: !isMac, isLinux: false } });
+    await state(shell, WALK_LIST(Date.now()));
+    await shell.page.focus('.nc-bell');
+    for (const key of keys) await shell.page.keyboard.press(key);
+    expect(await focusedName(shell)).toBe(focused);
+    const seen = await drawn(shell);
+    expect(seen.open).toBe(open);
+    expect(await shell.page.$$eval('.nc-expanded', (groups) => groups.length)).toBe(expanded);
+  });
+
   it('the bell shakes for 800 ms when the list grows, and times refresh every 30 s', async () => {
     const shell = await openShell([], { fakeClock: true });
     await shell.pauseClock();
