@@ -53,7 +53,11 @@ describe('the tray and a restart', () => {
     );
     await host.call('click', mainId, 'page', '#winClose');
     await host.until(async () => !(await host.mainWindow()).visible, 10_000, 'main window hidden');
+    // The first close tells about the tray once, as a toast in the toast window.
+    const isToast = (w: { url: string }) => w.url.endsWith('/toast.html');
+    await host.until(async () => (await host.windows()).some(isToast), 10_000, 'tray notice toast');
     expect((await host.shellWindows()).map((w) => w.id)).toEqual([mainId]);
+    expect((await host.windows()).filter(isToast)).toHaveLength(1);
 
     await host.call('clickTrayItem', '열기');
     await host.until(async () => (await host.mainWindow()).visible, 10_000, 'main window shown again');

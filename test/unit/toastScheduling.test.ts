@@ -581,6 +581,20 @@ describe('the toast window', () => {
     expect(second.isVisible()).toBe(true);
   });
 
+  it('a window closed by the system takes its toasts along: the next notification shows in a new one', async () => {
+    const run = boot();
+    showAll(run.center, [room('a'), room('b')]);
+    await run.sim.settle();
+    const first = run.panel()!;
+    first.destroy();
+    expect(run.center.toasts).toEqual([]);
+    showAll(run.center, [room('a', 'a again')]);
+    await run.sim.settle();
+    const second = run.panel()!;
+    expect(second).not.toBe(first);
+    expect(run.page(second).titles).toEqual(['a again']);
+  });
+
   it('ignores toast messages from any other page', async () => {
     const run = boot();
     showAll(run.center, [room('a')]);

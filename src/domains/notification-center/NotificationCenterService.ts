@@ -97,6 +97,8 @@ export class NotificationCenterService {
       log: this.log,
       mainWindow: () => windowManager.getWindow(),
       onLoaded: () => this.updateMoreBadge(),
+      // Its cards went with it: toasts left behind would be merged into cards nobody sees.
+      onLost: () => this.hideAllToasts(),
     });
   }
 

@@ -49,11 +49,15 @@ export interface ToastPanelOptions {
   mainWindow: () => BrowserWindowPort | undefined;
   /** Runs once the page of a new window has loaded and the window shows. */
   onLoaded: () => void;
+  /** The window went away without being asked to (closed by the system, its page gone). */
+  onLost: () => void;
 }
 
 export class ToastPanel {
   private win: BrowserWindowPort | undefined;
   private pending: PendingMessage[] = [];
+  /** The current window's page has loaded; until then messages wait. */
+  private loaded = false;
 
   constructor(
     private readonly platform: ToastPanelPlatform,
@@ -104,6 +108,7 @@ export class ToastPanel {
     });
     this.win = win;
     this.pending = [];
+    this.loaded = false;
     win.setContentProtection(true);
     if (this.platform.os === 'darwin') {
       // Follows a full-screen main window into its space, without turning the app into an
@@ -112,10 +117,13 @@ export class ToastPanel {
       win.setAlwaysOnTop(true, 'screen-saver');
     }
     win.once('closed', () => {
-      if (this.win === win) this.forget();
+      if (this.win !== win) return;
+      this.forget();
+      this.options.onLost();
     });
     win.webContents.once('did-finish-load', () => {
       if (this.win !== win || win.isDestroyed()) return;
+      this.loaded = true;
       const queued = this.pending;
       this.pending = [];
       for (const m of queued) this.deliver(win, m.channel, m.data);
@@ -132,7 +140,9 @@ export class ToastPanel {
   /** To the page, once it has loaded; a window closed meanwhile gets nothing. */
   send<K extends EventChannel>(channel: K, ...data: EventArgs<K>): void {
     const win = this.ensure();
-    if (win.webContents.isLoadingMainFrame()) {
+    // Our own flag rather than the engine's loading state, which may not have begun yet for a
+    // page asked for in the same turn.
+    if (!this.loaded) {
       this.pending.push({ channel, data });
       return;
     }
@@ -194,6 +204,7 @@ export class ToastPanel {
   private forget(): void {
     this.win = undefined;
     this.pending = [];
+    this.loaded = false;
   }
 
   private workArea(): Rectangle {

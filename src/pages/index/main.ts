@@ -8,6 +8,7 @@ import { GUEST_MOUSE_DOWN, setupNotificationHijacking } from './guestMessages';
 import { MenuCoordinator } from './menus';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
+import { setupNotifications } from './notifications';
 import { QuickMenuStrip } from './quickMenu';
 import { FavouritesModal } from './favouritesModal';
 import { LoadRecovery } from './loadRecovery';
@@ -75,6 +76,9 @@ function attachListeners(ctx: ShellContext): void {
     ctx.globals.desktopAPI,
   );
   downloads.load().catch((err: unknown) => console.warn('[downloads] start failed', err));
+  const notificationCenterAPI = ctx.globals.notificationCenterAPI;
+  // Without the centre there is nothing to show: no bell rather than one that does nothing.
+  if (notificationCenterAPI) setupNotifications(byId('notificationControl'), notificationCenterAPI);
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   ctx.recovery.start();
   webview.on('focus', () => menus.closeAll());

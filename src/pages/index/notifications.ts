@@ -1,0 +1,295 @@
+// The notification drop-down under the bell: the centre's list in groups by destination, opened
+// and expanded by click or keyboard, with deletions sent to the main process. Group keys never go
+// into the markup: each drawn group is known by its position in the sorted list only.
+import './notifications.css';
+import { el } from './dom';
+import { badgeText, groupNotifications, relativeTime, type NotificationGroup } from './notificationsModel';
+import type { NotificationCenterAPI, NotificationRecord } from './types';
+
+export const REFRESH_TIMES_MS = 30_000;
+export const SHAKE_MS = 800;
+
+type Api = Pick<
+  NotificationCenterAPI,
+  | 'getNotifications'
+  | 'onStateChanged'
+  | 'onOpenFromToast'
+  | 'setOpen'
+  | 'clickNotification'
+  | 'removeNotification'
+  | 'removeNotificationById'
+  | 'clearAll'
+>;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function bellIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  for (const [k, v] of Object.entries({
+    viewBox: '0 0 24 24',
+    width: '18',
+    height: '18',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+  })) {
+    svg.setAttribute(k, v);
+  }
+  for (const d of ['M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9', 'M10.3 21a1.94 1.94 0 0 0 3.4 0']) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+export class NotificationDropDown {
+  private list: NotificationRecord[] = [];
+  private groups: NotificationGroup[] = [];
+  private open = false;
+  private expandedKey: string | undefined;
+  private readonly times: Array<{ node: HTMLElement; timestamp: number }> = [];
+  private shakeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly bell: HTMLButtonElement;
+  private readonly badge: HTMLElement;
+  private readonly panel: HTMLElement;
+  private readonly body: HTMLElement;
+  private readonly dim: HTMLElement;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly api: Api | undefined,
+    private readonly now: () => number = Date.now,
+  ) {
+    root.classList.add('nc');
+    this.bell = labelled(
+      el('button', { className: 'nav-button nc-bell', type: 'button', title: '알림' }),
+      '알림',
+    );
+    this.bell.setAttribute('aria-expanded', 'false');
+    this.bell.setAttribute('aria-controls', 'notificationPanel');
+    this.bell.append(bellIcon());
+    this.badge = el('span', { className: 'nc-badge' });
+    this.badge.setAttribute('aria-hidden', 'true');
+    this.badge.hidden = true;
+
+    this.panel = labelled(el('section', { className: 'nc-panel' }), '알림 센터');
+    this.panel.id = 'notificationPanel';
+    this.panel.setAttribute('role', 'dialog');
+    this.panel.hidden = true;
+    const header = el('div', { className: 'nc-header' });
+    const heading = el('h2', { className: 'nc-title' }, '알림 센터');
+    const clear = el('button', { className: 'nc-clear', type: 'button' }, '모두 삭제');
+    clear.addEventListener('click', () => this.api?.clearAll());
+    header.append(heading, clear);
+    this.body = el('div', { className: 'nc-body' });
+    this.dim = el('div', { className: 'nc-dim' });
+    this.dim.hidden = true;
+    this.dim.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.expandedKey = undefined;
+      this.draw();
+    });
+    this.panel.append(header, this.dim, this.body);
+    // Beside the button, not in it: the button's name says the count in words.
+    root.append(this.bell, this.badge, this.panel);
+
+    this.bell.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (this.api) this.setOpen(!this.open);
+    });
+    // By the event's path, fixed when it was dispatched: a click that redraws the list has taken
+    // its own button out of the page by the time it reaches the document.
+    document.addEventListener('click', (e) => {
+      if (this.open && !e.composedPath().includes(root)) this.setOpen(false);
+    });
+    this.panel.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.setOpen(false);
+      this.bell.focus();
+    });
+    this.draw();
+  }
+
+  /** Loads the list and follows the main process's changes. */
+  async start(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    api.onStateChanged((state) =>
+      this.receive(Array.isArray(state?.notifications) ? state.notifications : []),
+    );
+    api.onOpenFromToast(() => {
+      if (!this.open) this.setOpen(true);
+    });
+    setInterval(() => this.refreshTimes(), REFRESH_TIMES_MS);
+    try {
+      const list = await api.getNotifications();
+      this.receive(Array.isArray(list) ? list : [], false);
+    } catch (err) {
+      console.warn('[notifications] loading failed', err);
+    }
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  setOpen(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    this.panel.hidden = !open;
+    this.bell.setAttribute('aria-expanded', String(open));
+    this.api?.setOpen(open);
+    if (open) this.panel.querySelector<HTMLElement>('button')?.focus();
+  }
+
+  private receive(list: NotificationRecord[], mayShake = true): void {
+    if (mayShake && list.length > this.list.length) this.shake();
+    this.list = list;
+    this.draw();
+  }
+
+  private shake(): void {
+    if (this.shakeTimer !== undefined) clearTimeout(this.shakeTimer);
+    this.bell.classList.remove('nc-shake');
+    // Restarts the animation when a shake is already running.
+    void this.bell.offsetWidth;
+    this.bell.classList.add('nc-shake');
+    this.shakeTimer = setTimeout(() => {
+      this.shakeTimer = undefined;
+      this.bell.classList.remove('nc-shake');
+    }, SHAKE_MS);
+  }
+
+  private draw(): void {
+    this.times.length = 0;
+    const count = this.list.length;
+    this.badge.textContent = badgeText(count);
+    this.badge.hidden = count === 0;
+    this.bell.setAttribute('aria-label', count === 0 ? '알림' : `알림 ${badgeText(count)}개`);
+    this.groups = groupNotifications(this.list);
+    if (this.expandedKey !== undefined && !this.groups.some((g) => g.key === this.expandedKey)) {
+      this.expandedKey = undefined;
+    }
+    if (this.groups.length === 0) {
+      this.dim.hidden = true;
+      this.body.replaceChildren(el('p', { className: 'nc-empty' }, '새로운 알림이 없습니다.'));
+      return;
+    }
+    const ul = labelled(el('ul', { className: 'nc-list' }), '알림 목록');
+    this.groups.forEach((group, index) => ul.append(this.drawGroup(group, index)));
+    const expanded = this.groups.find((g) => g.key === this.expandedKey && g.items.length > 1);
+    this.dim.hidden = expanded === undefined;
+    this.body.replaceChildren(ul);
+  }
+
+  private drawGroup(group: NotificationGroup, index: number): HTMLLIElement {
+    const li = el('li', { className: 'nc-group' });
+    if (group.hasNew) li.classList.add('nc-new');
+    const expanded = group.key === this.expandedKey && group.items.length > 1;
+    if (expanded) li.classList.add('nc-expanded');
+    const head = el('button', { className: 'nc-group-head', type: 'button' });
+    if (group.items.length > 1) head.setAttribute('aria-expanded', String(expanded));
+    const title = el('span', { className: 'nc-group-title' }, text(group.newest.title));
+    const body = el('span', { className: 'nc-group-body' }, text(group.newest.body));
+    const meta = el('span', { className: 'nc-meta' });
+    meta.append(this.timeNode(group.newest.timestamp));
+    if (group.items.length > 1) meta.append(el('span', { className: 'nc-count' }, `${group.items.length}개`));
+    head.append(title, body, meta);
+    head.addEventListener('click', () => this.groupClicked(index));
+    const remove = labelled(
+      el('button', { className: 'nc-remove', type: 'button', title: '삭제' }, '✕'),
+      '알림 묶음 삭제',
+    );
+    remove.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const target = this.groups[index];
+      if (target) this.api?.removeNotification(target.key);
+    });
+    const row = el('div', { className: 'nc-group-row' });
+    row.append(head, remove);
+    li.append(row);
+    if (expanded) {
+      const members = el('ul', { className: 'nc-members' });
+      group.items.forEach((item, position) => members.append(this.drawMember(item, index, position)));
+      li.append(members);
+    }
+    return li;
+  }
+
+  private drawMember(item: NotificationRecord, groupIndex: number, position: number): HTMLLIElement {
+    const li = el('li', { className: 'nc-member' });
+    if (item.isNew) li.classList.add('nc-new');
+    const open = el('button', { className: 'nc-member-open', type: 'button' });
+    open.append(
+      el('span', { className: 'nc-arrow' }, '↳'),
+      el('span', { className: 'nc-member-body' }, text(item.body)),
+    );
+    open.append(this.timeNode(item.timestamp));
+    open.addEventListener('click', () => {
+      const group = this.groups[groupIndex];
+      if (!group || group.key === '') return;
+      this.api?.clickNotification(group.key);
+      this.setOpen(false);
+    });
+    const remove = labelled(
+      el('button', { className: 'nc-remove', type: 'button', title: '삭제' }, '✕'),
+      '알림 삭제',
+    );
+    remove.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const member = this.groups[groupIndex]?.items[position];
+      if (member) this.api?.removeNotificationById(member.id);
+    });
+    li.append(open, remove);
+    return li;
+  }
+
+  private groupClicked(index: number): void {
+    const group = this.groups[index];
+    if (!group) return;
+    if (group.items.length > 1) {
+      this.expandedKey = this.expandedKey === group.key ? undefined : group.key;
+      this.draw();
+      // The redraw replaced the button; the keyboard stays where it was.
+      this.body.querySelectorAll<HTMLElement>('.nc-group-head')[index]?.focus();
+      return;
+    }
+    if (group.key === '') return;
+    this.api?.clickNotification(group.key);
+    this.setOpen(false);
+  }
+
+  private timeNode(timestamp: number): HTMLElement {
+    const node = el('span', { className: 'nc-time' }, relativeTime(timestamp, this.now()));
+    this.times.push({ node, timestamp });
+    return node;
+  }
+
+  /** Rewrites the relative times without drawing the list again. */
+  refreshTimes(): void {
+    const now = this.now();
+    for (const { node, timestamp } of this.times) node.textContent = relativeTime(timestamp, now);
+  }
+}
+
+function labelled<T extends HTMLElement>(node: T, label: string): T {
+  node.setAttribute('aria-label', label);
+  return node;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Mounts the drop-down in its slot of the navigation bar. */
+export function setupNotifications(root: HTMLElement, api: Api | undefined): NotificationDropDown {
+  const dropDown = new NotificationDropDown(root, api);
+  dropDown.start().catch((err: unknown) => console.warn('[notifications] start failed', err));
+  return dropDown;
+}
