@@ -87,7 +87,8 @@ const allowed: [string, string][] = [
   ['test/unit/x.test.ts', "import { createSimPlatform } from '../../src/platform/sim';"],
 ];
 
-describe('import layers', () => {
+// ESLint over the whole tree: slow on a busy machine, so a generous limit.
+describe('import layers', { timeout: 120_000 }, () => {
   it.each(refused)('%s: refuses %s', async (file, line, reason) => {
     const messages = await restrictedImports(file, `${line}\n`);
     expect(messages).toHaveLength(1);

@@ -56,7 +56,8 @@ function renamed(member: string, to: string): string {
   return bridgeSource.replace(declaration, `$1${to}:`);
 }
 
-describe('the shell page contract', () => {
+// Each case compiles the whole page: slow on a busy machine, so a generous limit.
+describe('the shell page contract', { timeout: 120_000 }, () => {
   it('type-checks against the bridge as it is', () => {
     expect(pageErrors(bridgeSource)).toEqual([]);
   });

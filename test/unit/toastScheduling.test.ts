@@ -627,5 +627,6 @@ describe('the toast window', () => {
     await run.sim.settle();
     expect(resizes).toBe(2);
     expect(run.toastWindows()).toHaveLength(1);
-  });
+    // Ten thousand messages through the simulated desktop: a generous limit for a busy machine.
+  }, 120_000);
 });
