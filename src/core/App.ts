@@ -41,6 +41,7 @@ import {
   YIELD_QUIT_DELAY_MS,
   type AppState,
 } from './appState';
+import { errorText } from '../utils/errors';
 
 export const MACHINE_CHANGED_NOTICE =
   '다른 PC에서 사용하던 데이터예요. 보안을 위해 저장된 로그인 정보를 지웠어요.\n다시 로그인해 주세요.';
@@ -141,10 +142,6 @@ export interface AppOptions {
   services?: JoiningServices;
   /** Default: the process. */
   errorEvents?: ErrorEventSource;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asText(value: unknown): string {
@@ -314,7 +311,7 @@ export class App {
       this.store.setUpdateState(decision.nextState);
     } catch (error) {
       // A read-only data folder must not stop the start; the decision still holds for this run.
-      this.log.error('Failed to store the update state', { message: errorMessage(error) });
+      this.log.error('Failed to store the update state', { message: errorText(error) });
     }
     switch (decision.action) {
       case 'wait-installing':
@@ -350,7 +347,7 @@ export class App {
       if (!Notification.isSupported()) return;
       new Notification({ title: APP_DISPLAY_NAME, body }).show();
     } catch (error) {
-      this.log.warn('Failed to show install-in-progress notification', { message: errorMessage(error) });
+      this.log.warn('Failed to show install-in-progress notification', { message: errorText(error) });
     }
   }
 
@@ -382,7 +379,7 @@ export class App {
     try {
       win.webContents.on('will-prevent-unload', (event: PortEvent) => this.onUnloadHeld(event, win));
     } catch (error) {
-      this.log.warn('Could not watch a window for held quits', { message: errorMessage(error) });
+      this.log.warn('Could not watch a window for held quits', { message: errorText(error) });
     }
   }
 
@@ -410,7 +407,7 @@ export class App {
       const { message, ...options } = QUIT_HELD_PROMPT;
       confirmed = (await this.dialogs.confirm(message, options, parent)).confirmed === true;
     } catch (error) {
-      this.log.warn('Quit question failed', { message: errorMessage(error) });
+      this.log.warn('Quit question failed', { message: errorText(error) });
     } finally {
       this.askingToQuit = false;
     }
@@ -452,7 +449,7 @@ export class App {
       await this.initialize();
     } catch (error) {
       this.log.error('App initialize failed', {
-        message: errorMessage(error),
+        message: errorText(error),
         stack: error instanceof Error ? error.stack : undefined,
       });
       if (!this.windowManager.getWindow()) {
@@ -501,7 +498,7 @@ export class App {
     const cookies = webSession.cookies;
     cookies.on('changed', () => {
       cookies.flushStore().catch((error: unknown) => {
-        this.log.warn('Failed to flush cookies', { message: errorMessage(error) });
+        this.log.warn('Failed to flush cookies', { message: errorText(error) });
       });
     });
 
@@ -559,7 +556,7 @@ export class App {
       // Handed over together: the dialogs show them one after another.
       for (const notice of notices) {
         this.dialogs.alert(notice, undefined, parent).catch((error: unknown) => {
-          this.log.warn('Failed to show start-up notice', { message: errorMessage(error) });
+          this.log.warn('Failed to show start-up notice', { message: errorText(error) });
         });
       }
     });
@@ -581,7 +578,7 @@ export class App {
     try {
       confirmed = (await this.dialogs.confirm(message, options, parent)).confirmed === true;
     } catch (error) {
-      this.log.warn('Auto-launch prompt failed', { message: errorMessage(error) });
+      this.log.warn('Auto-launch prompt failed', { message: errorText(error) });
       confirmed = false;
     }
     // A dialog closed by the quit is no answer: ask again next start.
@@ -593,7 +590,7 @@ export class App {
     try {
       this.store.setAutoLaunchPromptDismissed(true);
     } catch (error) {
-      this.log.error('Failed to store the start-at-login answer', { message: errorMessage(error) });
+      this.log.error('Failed to store the start-at-login answer', { message: errorText(error) });
     }
   }
 
@@ -626,7 +623,7 @@ export class App {
     try {
       work();
     } catch (error) {
-      this.log.error('Start-up or clean-up step failed', { step: name, message: errorMessage(error) });
+      this.log.error('Start-up or clean-up step failed', { step: name, message: errorText(error) });
     }
   }
 

@@ -15,6 +15,7 @@ import {
   type AppDialogResult,
 } from './dialogState';
 import { RepeatGuard, type DialogSource } from './repeatGuard';
+import { errorText } from '../../utils/errors';
 
 export const DIALOG_WIDTH = 420;
 export const DIALOG_MIN_HEIGHT = 150;
@@ -60,10 +61,6 @@ interface ActiveDialog {
   source: DialogSource | undefined;
   shown: boolean;
   settle(result: AppDialogResult, suppress?: boolean): void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A parent that can carry a modal child: it exists, is shown and isn't minimised. */
@@ -162,7 +159,7 @@ export class AppDialogService {
       win.show();
       win.focus();
     } catch (error) {
-      this.log.warn('[AppDialog] Could not size the dialog window', { error: errorMessage(error) });
+      this.log.warn('[AppDialog] Could not size the dialog window', { error: errorText(error) });
     }
   }
 
@@ -223,7 +220,7 @@ export class AppDialogService {
         },
       });
     } catch (error) {
-      this.log.error('[AppDialog] Failed to create dialog window', { error: errorMessage(error) });
+      this.log.error('[AppDialog] Failed to create dialog window', { error: errorText(error) });
       return cancelResult(request.kind);
     }
 
@@ -262,13 +259,13 @@ export class AppDialogService {
           win.once('closed', () => source.removeListener('destroyed', gone));
         }
       } catch (error) {
-        this.log.error('[AppDialog] Failed to create dialog window', { error: errorMessage(error) });
+        this.log.error('[AppDialog] Failed to create dialog window', { error: errorText(error) });
         cancel();
         return;
       }
       win.loadFile(this.options.pagePath ?? getPagePath('dialog')).catch((error: unknown) => {
         if (settled) return;
-        this.log.error('[AppDialog] Failed to load dialog page', { error: errorMessage(error) });
+        this.log.error('[AppDialog] Failed to load dialog page', { error: errorText(error) });
         cancel();
       });
     });

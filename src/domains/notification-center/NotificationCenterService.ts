@@ -22,6 +22,7 @@ import {
 } from './notificationList';
 import { resolveTargetUrl, type NotificationTarget } from './target';
 import { ToastPanel } from './ToastPanel';
+import { errorText } from '../../utils/errors';
 
 /** Regular toasts on screen at most, and the group count above which the more button shows. */
 export const TOAST_MAX_COUNT = 3;
@@ -520,8 +521,4 @@ function readDuration(store: CenterStore): number {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, 200);
 }

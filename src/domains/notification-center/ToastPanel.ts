@@ -6,6 +6,7 @@ import type { EventChannel } from '../../ipc/channels';
 import type { EventArgs } from '../../ipc/typedIpc';
 import type { BrowserWindowPort, Platform, Rectangle, WebContentsPort } from '../../platform/types';
 import { getBridgePath, getPagePath } from '../../utils/paths';
+import { errorText } from '../../utils/errors';
 
 export const TOAST_WIDTH = 320;
 export const TOAST_INITIAL_HEIGHT = 100;
@@ -226,8 +227,4 @@ export class ToastPanel {
       });
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, 200);
 }

@@ -6,6 +6,7 @@ import type { BrowserWindowPort, NativeImagePort, Platform, TrayPort } from '../
 import { getTrayIconPath } from '../../utils/paths';
 import { TRAY_TOOLTIP } from '../tray/TrayManager';
 import { countText, drawCountBadge, withDot } from './badgeImage';
+import { errorText } from '../../utils/errors';
 
 export const OVERLAY_SIZE = 16;
 /** The tray picture's size on macOS, as the tray draws it. */
@@ -142,7 +143,7 @@ export class UnreadCount {
     } catch (error) {
       this.options.log.warn('[NotificationCenter] Unread count could not be shown', {
         where: what,
-        error: (error instanceof Error ? error.message : String(error)).slice(0, 200),
+        error: errorText(error),
       });
     }
   }

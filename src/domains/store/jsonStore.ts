@@ -6,6 +6,7 @@
 // the user is told once.
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../../utils/errors';
 
 /** Far above any real settings file; a larger file is damage, and parsing it could stall start-up. */
 export const MAX_STORE_BYTES = 16 * 1024 * 1024;
@@ -88,10 +89,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sleepSync(ms: number): void {
@@ -370,7 +367,7 @@ export class JsonStore {
     this.log.error('[Store] Settings file cannot be written; changes stay out of it', {
       dir: this.dir,
       code: errorCode(error),
-      error: errorMessage(error),
+      error: errorText(error),
     });
     this.notices.push(unwritableNotice(this.dir));
   }
@@ -401,7 +398,7 @@ export class JsonStore {
         fs.rmSync(file);
         removed.push(pid);
       } catch (error) {
-        this.log.warn('[Store] Could not remove a stale temporary file', { pid, error: errorMessage(error) });
+        this.log.warn('[Store] Could not remove a stale temporary file', { pid, error: errorText(error) });
       }
     }
     if (removed.length > 0) {
@@ -432,7 +429,7 @@ export class JsonStore {
       stat = fs.statSync(this.filePath);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return;
-      this.setAside('unreadable', errorMessage(error));
+      this.setAside('unreadable', errorText(error));
       return;
     }
     if (!stat.isFile()) return this.setAside('not-a-file');
@@ -442,7 +439,7 @@ export class JsonStore {
     try {
       bytes = withRetry(() => fs.readFileSync(this.filePath));
     } catch (error) {
-      return this.setAside('unreadable', errorMessage(error));
+      return this.setAside('unreadable', errorText(error));
     }
     // Decoding strictly: a lenient decoder would replace bad bytes and the next write would lose
     // them. The decoder drops a leading byte-order mark, which Windows editors often write.
@@ -450,7 +447,7 @@ export class JsonStore {
     try {
       text = utf8.decode(bytes);
     } catch (error) {
-      return this.setAside('invalid-utf8', errorMessage(error));
+      return this.setAside('invalid-utf8', errorText(error));
     }
     if (text.trim() === '') return; // nothing was in it, so nothing can be lost
     if (nestsDeeperThan(bytes, MAX_STORE_NESTING)) return this.setAside('too-deep');
@@ -459,7 +456,7 @@ export class JsonStore {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      return this.setAside('invalid-json', errorMessage(error));
+      return this.setAside('invalid-json', errorText(error));
     }
     if (!isPlainObject(parsed)) return this.setAside('not-an-object');
     this.values = new Map(Object.entries(parsed));
@@ -484,8 +481,8 @@ export class JsonStore {
           reason,
           detail,
           file: this.filePath,
-          renameError: errorMessage(renameError),
-          copyError: errorMessage(copyError),
+          renameError: errorText(renameError),
+          copyError: errorText(copyError),
         });
         this.keepFileAsIs = true;
         this.unwritableTold = true;

@@ -28,6 +28,7 @@ import {
   type SiteRules,
 } from './webSecurityRules';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
+import { errorText } from '../../utils/errors';
 
 export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session'>;
 export type WebSecurityLog = Pick<LogService, 'info' | 'warn'>;
@@ -57,10 +58,6 @@ export function defaultSiteRules(os: WebSecurityPlatform['os']): SiteRules {
       os,
     ),
   };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function urlOf(webContents: WebContentsPort | null | undefined): string {
@@ -128,7 +125,7 @@ export class WebSecurity {
       } catch (error) {
         this.log.warn('[WebSecurity] Permission request could not be decided', {
           permission: String(permission),
-          error: errorMessage(error),
+          error: errorText(error),
         });
       }
       callback(granted);
@@ -206,7 +203,7 @@ export class WebSecurity {
         }),
       );
     } catch (error) {
-      this.log.warn('[WebSecurity] Could not guard a web contents', { error: errorMessage(error) });
+      this.log.warn('[WebSecurity] Could not guard a web contents', { error: errorText(error) });
     }
   }
 

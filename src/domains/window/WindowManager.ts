@@ -27,6 +27,7 @@ import {
   type Size,
   type WindowState,
 } from './windowState';
+import { errorText } from '../../utils/errors';
 
 /** Quiet time after the last move or resize before the state is saved. */
 export const WINDOW_STATE_SAVE_DELAY_MS = 400;
@@ -70,10 +71,6 @@ export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 
 export interface WindowManagerOptions {
   log?: ServiceLog;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -264,7 +261,7 @@ export class WindowManager {
     } catch (error) {
       this.log.warn('[WindowManager] Could not send to the shell page', {
         channel,
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
   }
@@ -299,7 +296,7 @@ export class WindowManager {
         page.session.clearCache().catch(() => undefined);
         page.removeAllListeners();
       } catch (error) {
-        this.log.warn('[WindowManager] Child window clean-up failed', { error: errorMessage(error) });
+        this.log.warn('[WindowManager] Child window clean-up failed', { error: errorText(error) });
       }
     });
     win.on('closed', () => this.childWindows.delete(win));
@@ -310,7 +307,7 @@ export class WindowManager {
         page.send(IPC_CHANNELS.SET_INITIAL_URL, url);
       } catch (error) {
         this.log.warn('[WindowManager] Could not hand the child window its address', {
-          error: errorMessage(error),
+          error: errorText(error),
         });
       }
     });
@@ -323,7 +320,7 @@ export class WindowManager {
       try {
         if (!win.isDestroyed()) win.close();
       } catch (error) {
-        this.log.warn('[WindowManager] Could not close a child window', { error: errorMessage(error) });
+        this.log.warn('[WindowManager] Could not close a child window', { error: errorText(error) });
       }
     }
     this.childWindows.clear();
@@ -345,7 +342,7 @@ export class WindowManager {
       }
       win.removeAllListeners();
     } catch (error) {
-      this.log.warn('[WindowManager] Main window release failed', { error: errorMessage(error) });
+      this.log.warn('[WindowManager] Main window release failed', { error: errorText(error) });
     }
   }
 
@@ -379,7 +376,7 @@ export class WindowManager {
       return clampBoundsToArea(state.bounds, display.workArea, MIN_SIZE);
     } catch (error) {
       this.log.warn('[WindowManager] Could not read the displays; using the default size', {
-        error: errorMessage(error),
+        error: errorText(error),
       });
       return { ...PREFERRED_SIZE };
     }
@@ -393,7 +390,7 @@ export class WindowManager {
 
   private loadShellPage(win: BrowserWindowPort): void {
     win.loadFile(getHtmlPath()).catch((error: unknown) => {
-      this.log.error('[WindowManager] Shell page failed to load', { id: win.id, error: errorMessage(error) });
+      this.log.error('[WindowManager] Shell page failed to load', { id: win.id, error: errorText(error) });
     });
   }
 
@@ -427,7 +424,7 @@ export class WindowManager {
     } catch (error) {
       this.log.warn('[WindowManager] Could not send to a shell page', {
         channel,
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
   }
@@ -460,7 +457,7 @@ export class WindowManager {
       this.platform.powerMonitor.on('unlock-screen', woke('unlock-screen'));
     } catch (error) {
       this.powerListenerAttached = false;
-      this.log.warn('[WindowManager] Could not watch the power events', { error: errorMessage(error) });
+      this.log.warn('[WindowManager] Could not watch the power events', { error: errorText(error) });
     }
   }
 
@@ -522,7 +519,7 @@ export class WindowManager {
       })
       .catch((error: unknown) => {
         this.log.error('[WindowManager] Could not ask about the failed shell page', {
-          error: errorMessage(error),
+          error: errorText(error),
         });
       })
       .finally(() => this.askingAboutPage.delete(win));
@@ -549,7 +546,7 @@ export class WindowManager {
       this.endingHungPage.delete(page);
       this.log.error('[WindowManager] Could not reload the shell page', {
         id: win.id,
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
   }
@@ -574,7 +571,7 @@ export class WindowManager {
         if (shortcut === 'reload') guest.reload();
         else guest.reloadIgnoringCache();
       } catch (error) {
-        this.log.warn('[WindowManager] Window shortcut failed', { shortcut, error: errorMessage(error) });
+        this.log.warn('[WindowManager] Window shortcut failed', { shortcut, error: errorText(error) });
       }
     };
     page.on('before-input-event', onKey);
@@ -611,7 +608,7 @@ export class WindowManager {
     } catch (error) {
       this.log.warn('[WindowManager] Could not set the minimum size', {
         id: win.id,
-        error: errorMessage(error),
+        error: errorText(error),
       });
     }
   }
@@ -623,7 +620,7 @@ export class WindowManager {
       return this.store.getWindowState();
     } catch (error) {
       this.log.warn('[WindowManager] Could not read the window state; using the default', {
-        error: errorMessage(error),
+        error: errorText(error),
       });
       return { maximized: false, fullscreen: false };
     }
@@ -669,7 +666,7 @@ export class WindowManager {
       };
       this.store.setWindowState(state);
     } catch (error) {
-      this.log.error('[WindowManager] Could not save the window state', { error: errorMessage(error) });
+      this.log.error('[WindowManager] Could not save the window state', { error: errorText(error) });
     }
   }
 
