@@ -232,6 +232,27 @@ describe('a broken feed', () => {
     expect(fs.readdirSync(path.join(dir, 'pending'))).toEqual([]);
   });
 
+  it('a feed that does not answer a check for a minute fails as a timed-out connection', async () => {
+    let hold: (() => void) | undefined;
+    let asked: () => void = () => undefined;
+    const request = new Promise<void>((resolve) => (asked = resolve));
+    routes.set('/latest.yml', (_req, res) => {
+      hold = () => res.destroy();
+      asked();
+    });
+    const { c, events } = client();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = c.checkForUpdates().then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await request;
+    vi.advanceTimersByTime(FEED_STALL_MS);
+    expect(await outcome).toMatch(/^ETIMEDOUT/);
+    expect(events).toEqual(['checking', expect.stringMatching(/^error ETIMEDOUT/)]);
+    hold?.();
+  });
+
   it('fails a download that sends no byte for a minute', async () => {
     serveText('latest.yml', description('1.0.20'));
     let hold: (() => void) | undefined;

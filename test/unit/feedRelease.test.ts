@@ -31,7 +31,8 @@ describe('release descriptions electron-builder writes', () => {
   });
 
   it('reads a macOS description with CRLF line endings and double-quoted digests', () => {
-    const release = parsed(fixture('latest-mac-crlf.yml'));
+    // Kept with LF in the repository (the formatter rewrites line endings); CRLF as Windows tools write it.
+    const release = parsed(fixture('latest-mac.yml').replace(/\n/g, '\r\n'));
     expect(release.version).toBe('1.10.0');
     expect(release.releaseDate).toBe('2026-12-02T01:02:03.000Z');
     expect(release.files.map((f) => [f.url, f.sha512, f.size])).toEqual([

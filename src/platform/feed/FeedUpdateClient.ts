@@ -137,7 +137,11 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
   }
 
   /** A GET whose response and body must keep moving: no byte for FEED_STALL_MS fails it. */
-  private request(url: string, onResponse: (res: IncomingMessage, done: (error?: Error) => void) => void) {
+  private request(
+    url: string,
+    stallCode: string,
+    onResponse: (res: IncomingMessage, done: (error?: Error) => void) => void,
+  ) {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let stall: ReturnType<typeof setTimeout> | undefined;
@@ -152,7 +156,7 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
       };
       const touch = () => {
         if (stall) clearTimeout(stall);
-        stall = setTimeout(() => done(new FeedError('download-stalled')), FEED_STALL_MS);
+        stall = setTimeout(() => done(new FeedError(stallCode)), FEED_STALL_MS);
       };
       const req = https.get(url, { agent: this.agent }, (res) => {
         touch();
@@ -173,7 +177,8 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
 
   private async fetchText(url: string): Promise<string> {
     let text = '';
-    await this.request(url, (res, done) => {
+    // A feed that does not answer is network trouble, as a connection that times out.
+    await this.request(url, 'ETIMEDOUT: the update feed did not answer', (res, done) => {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         text += chunk;
@@ -198,7 +203,7 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
     let transferred = 0;
     let lastPercent = -1;
     try {
-      await this.request(url, (res, done) => {
+      await this.request(url, 'download-stalled', (res, done) => {
         const declared = Number(res.headers['content-length']);
         const total = file.size ?? (Number.isSafeInteger(declared) ? declared : 0);
         // A disk that refuses the bytes fails the download; later errors of a discarded file are moot.
