@@ -17,6 +17,8 @@ export interface HostOptions {
   /** A running fixture site to use; by default one is started (and stopped with the host). */
   site?: StudioSite;
   acceptSaveDialogs?: boolean;
+  /** Names besides the `local` studio's under which the fixture serves the studio's pages. */
+  extraStudioHosts?: readonly string[];
   log?(line: string): void;
 }
 
@@ -43,11 +45,13 @@ export function localSiteHosts() {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The main process's modules resolve the environment from here.
   process.env.APP_ENV = 'local';
-  const { hosts, patterns } = localSiteHosts();
+  const { hosts, patterns: localPatterns } = localSiteHosts();
+  const extraStudioHosts = options.extraStudioHosts ?? [];
+  const patterns = [...new Set([...localPatterns, ...extraStudioHosts])];
   const ownSite = options.site === undefined;
   const starting = options.site
     ? Promise.resolve(options.site)
-    : startStudioSite({ hosts, stateDir: options.dataDir });
+    : startStudioSite({ hosts, stateDir: options.dataDir, extraStudioHosts });
   // Chromium's driver loads (a good part of start-up) while the site makes its certificate.
   await import('playwright-core');
   const site = await starting;

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     dataDir,
     headless,
     acceptSaveDialogs: !controlled,
+    extraStudioHosts: option('extra-studio-hosts')?.split(',').filter(Boolean),
     log: quiet ? undefined : (line) => console.log(line),
   });
   const where = headless

@@ -88,10 +88,13 @@ export class HostProcess {
     child.stderr?.on('data', collect);
   }
 
-  static async start(dataDir: string): Promise<HostProcess> {
+  static async start(dataDir: string, options: { extraStudioHosts?: string[] } = {}): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
-    const child = fork(entry, ['--headless', `--data-dir=${dataDir}`], {
+    const args = ['--headless', `--data-dir=${dataDir}`];
+    if (options.extraStudioHosts?.length)
+      args.push(`--extra-studio-hosts=${options.extraStudioHosts.join(',')}`);
+    const child = fork(entry, args, {
       cwd: ROOT,
       env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
