@@ -336,21 +336,26 @@ describe('two pages asking at once', () => {
   it("shows the second page's alert only after the first one is closed", async () => {
     const dir = tempDataDir('dialog-two');
     dirs.push(dir);
-    const host = await startHost(dir, { autoLaunchPromptDismissed: true });
+    // A favourite opens in a window of its own, with its own web view; on another site, so that
+    // the engine gives it a process of its own, as each web view has one in the app.
+    const DIALOGS = `https://${STAGING}/dialogs`;
+    const host = await startHost(dir, {
+      autoLaunchPromptDismissed: true,
+      quickMenus: [{ id: 'dialogs', name: '대화상자', url: DIALOGS, isDefault: false }],
+    });
     started.push(host);
-    let mainId = await guestAt(host, COUNSEL);
-    mainId = await openInGuest(host, mainId, `https://${STUDIO}/popups`);
-    await host.call('click', mainId, 'guest', '#open');
-    let popupId = 0;
+    const mainId = await guestAt(host, COUNSEL);
+    await host.call('click', mainId, 'page', '#quickMenu button');
+    let otherId = 0;
     await host.until(
       async () => {
-        const popup = (await host.windows()).find((w) => w.url === `https://${STUDIO}/popup-target`);
-        if (!popup) return false;
-        popupId = popup.id;
-        return host.evaluate(popup.id, 'page', () => document.readyState === 'complete');
+        const other = (await host.shellWindows()).find((w) => w.id !== mainId && w.guestUrl === DIALOGS);
+        if (!other) return false;
+        otherId = other.id;
+        return host.evaluate(other.id, 'guest', () => document.readyState === 'complete');
       },
-      15_000,
-      'popup window',
+      20_000,
+      "the favourite's window",
     );
     const ask = (text: string) => {
       setTimeout(() => alert(text), 0);
@@ -358,12 +363,12 @@ describe('two pages asking at once', () => {
     };
     await host.evaluate(mainId, 'guest', ask, '첫째 페이지');
     await shownDialog(host);
-    await host.evaluate(popupId, 'page', ask, '둘째 페이지');
+    await host.evaluate(otherId, 'guest', ask, '둘째 페이지');
 
     const seen: string[] = [];
     for (let i = 0; i < 2; i += 1) {
       const { win, view } = await shownDialog(host);
-      seen.push(view.message);
+      seen.push(`${view.origin} ${view.message}`);
       // Never two at once: the second waits while the first is open.
       await new Promise((r) => setTimeout(r, 300));
       expect((await dialogWindows(host)).map((w) => w.id)).toEqual([win.id]);
@@ -374,7 +379,7 @@ describe('two pages asking at once', () => {
         'dialog closed',
       );
     }
-    expect(seen).toEqual(['첫째 페이지', '둘째 페이지']);
+    expect(seen).toEqual([`· ${STUDIO} 첫째 페이지`, `· ${STAGING} 둘째 페이지`]);
   }, 90_000);
 });
 
