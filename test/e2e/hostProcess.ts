@@ -144,7 +144,8 @@ export class HostProcess {
 
   /** The windows that show the shell page: the main window and the favourites' windows. */
   async shellWindows(): Promise<WindowInfo[]> {
-    return (await this.windows()).filter((w) => !w.url.endsWith('/dialog.html'));
+    // Named by what they show: a dialog window has no address at all until its page has loaded.
+    return (await this.windows()).filter((w) => /\/index\.html(?:[?#].*)?$/.test(w.url));
   }
 
   /** Runs `fn` in the window's shell page or its web view's page. */

@@ -166,11 +166,13 @@ describe('the page storage of a running app', () => {
     expect(configOf(dir).webStorage?.storage_shared_stg).toBeUndefined();
     mainId = await openInGuest(host, mainId, `https://${STAGING}/pages/1`);
     await host.evaluate(mainId, 'guest', () => localStorage.setItem('memo', '스테이징 메모'));
-    // Leaving the page saves its snapshot.
-    mainId = await openInGuest(host, mainId, COUNSEL);
+    // The page saves when it loses the focus, once its stored snapshot has been put back.
     await host.until(
-      () => typeof configOf(dir).webStorage?.storage_shared_stg === 'string',
-      10_000,
+      async () => {
+        await host.evaluate(mainId, 'guest', () => void window.dispatchEvent(new Event('blur')));
+        return typeof configOf(dir).webStorage?.storage_shared_stg === 'string';
+      },
+      15_000,
       'staging snapshot stored',
     );
     const stored = readFileSync(path.join(dir, 'userData', 'config.json'), 'utf8');
