@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHost } from '../host/index';
-import { encodeWire } from '../host/renderer/wireCodec';
+import { decodeWire, encodeWire } from '../host/renderer/wireCodec';
 import { IPC_CHANNELS as CH } from '../src/ipc/channels';
 
 const rounds = Math.max(50, Number(process.argv[2]) || 400);
@@ -69,16 +69,20 @@ async function main(): Promise<void> {
             const xhr = new XMLHttpRequest();
             xhr.open('POST', location.origin + url, false);
             xhr.send(auth);
-            return xhr.responseText.length;
+            return xhr.responseText;
           })(),
         };
       },
       { url, auth, empty, rounds },
     );
+    const reply = decodeWire(times.answer) as { ok: boolean; value?: Record<string, string> };
+    const keys = reply.ok ? Object.keys(reply.value ?? {}).sort() : [];
+    if (keys.join() !== 'actingCompanyId,authToken,studioId')
+      throw new Error('the read did not answer the keys');
     const median = (v: number[]) => [...v].sort((p, q) => p - q)[Math.floor(v.length / 2)]!;
     const s = median(times.auth);
     const b = median(times.empty);
-    console.log(`rounds: ${rounds}; answer of the read: ${times.answer} characters`);
+    console.log(`rounds: ${rounds}; the read answers ${keys.join(', ')}`);
     console.log(`authentication read: median ${s.toFixed(2)} ms`);
     console.log(`empty synchronous request: median ${b.toFixed(2)} ms`);
     console.log(`ratio read/empty: ${(s / b).toFixed(2)}x (goal <= 1.2x)`);
