@@ -333,7 +333,7 @@ describe('the dialogs of a hostile page', () => {
 });
 
 describe('two pages asking at once', () => {
-  it("shows the second page's alert only after the first one is closed", async () => {
+  it("shows the second page's alert only after the first one is closed; a window closed meanwhile takes its dialog along", async () => {
     const dir = tempDataDir('dialog-two');
     dirs.push(dir);
     // A favourite opens in a window of its own, with its own web view; on another site, so that
@@ -380,6 +380,28 @@ describe('two pages asking at once', () => {
       );
     }
     expect(seen).toEqual([`· ${STUDIO} 첫째 페이지`, `· ${STAGING} 둘째 페이지`]);
+
+    // A window closed while its page's confirm is open: the dialog goes with it, quietly.
+    const before = (await host.call<string[]>('logs')).length;
+    await host.evaluate(otherId, 'guest', () => {
+      setTimeout(() => confirm('창을 닫을까요?'), 0);
+      return true;
+    });
+    await shownDialog(host);
+    await host.call('click', otherId, 'page', '#winClose');
+    await host.until(
+      async () => (await host.windows()).every((w) => w.id !== otherId),
+      10_000,
+      'window closed',
+    );
+    await noDialogShown(host);
+    const later = (await host.call<string[]>('logs')).slice(before);
+    expect(later.filter((l) => /\[(ERROR|WARN)\]/.test(l))).toEqual([]);
+    await host.evaluate(mainId, 'guest', ask, '남은 페이지');
+    const { win, view } = await shownDialog(host);
+    expect(view.message).toBe('남은 페이지');
+    await host.call('click', win.id, 'page', '#okButton');
+    await noDialogShown(host);
   }, 90_000);
 });
 
