@@ -594,6 +594,8 @@ export class BrowserHost implements HostContext {
     switch (req.kind) {
       case 'send-sync':
         return this.sim.ipc.sendSync(req.channel, { sender: from.wc, frameUrl: from.frameUrl }, ...req.args);
+      case 'zoom-factor':
+        return from.wc.getZoomFactor();
       case 'input': {
         const event = createEvent();
         from.wc.emit('before-input-event', event, req.input);

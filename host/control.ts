@@ -77,6 +77,11 @@ export class HostControl {
     await this.frame(windowId, target).fill(selector, value, { timeout: 10_000 });
   }
 
+  /** A real key press on the element (focused first), as a person types it. */
+  async press(windowId: number, target: FrameTarget, selector: string, key: string): Promise<void> {
+    await this.frame(windowId, target).press(selector, key, { timeout: 10_000 });
+  }
+
   async text(windowId: number, target: FrameTarget, selector: string): Promise<string> {
     return this.frame(windowId, target).innerText(selector, { timeout: 10_000 });
   }
@@ -169,6 +174,7 @@ export const CONTROL_OPERATIONS = [
   'evaluate',
   'click',
   'fill',
+  'press',
   'text',
   'trayItems',
   'clickTray',

@@ -21,6 +21,8 @@ export interface HostOptions {
   siteDir?: string;
   /** Lets DevTools or a Playwright client attach to the host's Chromium (loopback only). */
   debuggingPort?: number;
+  /** Names besides the `local` studio's under which the fixture serves the studio's pages. */
+  extraStudioHosts?: readonly string[];
   log?(line: string): void;
 }
 
@@ -47,11 +49,13 @@ export function localSiteHosts() {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The main process's modules resolve the environment from here.
   process.env.APP_ENV = 'local';
-  const { hosts, patterns } = localSiteHosts();
+  const { hosts, patterns: localPatterns } = localSiteHosts();
+  const extraStudioHosts = options.extraStudioHosts ?? [];
+  const patterns = [...new Set([...localPatterns, ...extraStudioHosts])];
   const ownSite = options.site === undefined;
   const starting = options.site
     ? Promise.resolve(options.site)
-    : startStudioSite({ hosts, stateDir: options.dataDir, siteDir: options.siteDir });
+    : startStudioSite({ hosts, stateDir: options.dataDir, siteDir: options.siteDir, extraStudioHosts });
   // Chromium's driver loads (a good part of start-up) while the site makes its certificate.
   await import('playwright-core');
   const site = await starting;

@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     acceptSaveDialogs: !controlled,
     siteDir,
     debuggingPort,
+    extraStudioHosts: option('extra-studio-hosts')?.split(',').filter(Boolean),
     log: quiet ? undefined : (line) => console.log(line),
   });
   const where = headless

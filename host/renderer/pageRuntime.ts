@@ -27,6 +27,16 @@ function rendererApi(transport: Transport, zoom: () => number): HostRendererApi 
   };
 }
 
+// Asked each time: the zoom is set from outside the frame, so the frame cannot keep it itself.
+function zoomFactorOf(transport: Transport): number {
+  try {
+    const factor = transport.requestSync({ kind: 'zoom-factor' });
+    return typeof factor === 'number' && factor > 0 ? factor : 1;
+  } catch {
+    return 1;
+  }
+}
+
 export function boot(config: HostPageConfig, bridges: Record<string, Bridge>): void {
   const w = window as unknown as Record<string, unknown>;
   const binding = w[config.bindingName] as ((secret: string, body: string) => Promise<string>) | undefined;
@@ -50,7 +60,7 @@ export function boot(config: HostPageConfig, bridges: Record<string, Bridge>): v
   }
 
   const transport = createTransport(config, binding);
-  const api = rendererApi(transport, () => 1);
+  const api = rendererApi(transport, () => zoomFactorOf(transport));
   forwardKeyInput(transport);
   if (guest) installGuestHooks(transport);
   else if (config.webviewTag) installWebviewPolyfill(transport);

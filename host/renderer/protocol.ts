@@ -68,7 +68,8 @@ export type HostSyncRequest =
       features: string;
       disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'save-to-disk' | 'other';
     }
-  | { kind: 'input'; input: Record<string, unknown> };
+  | { kind: 'input'; input: Record<string, unknown> }
+  | { kind: 'zoom-factor' };
 
 export interface WindowOpenAnswer {
   /** 'native': let the engine open it; 'handled': the host did (or refused it). */

@@ -91,12 +91,18 @@ export class HostProcess {
   /** Headless, unless given an X display to show the windows on. */
   static async start(
     dataDir: string,
-    options: { display?: string; args?: string[] } = {},
+    options: { display?: string; args?: string[]; extraStudioHosts?: string[] } = {},
   ): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
-    const mode = options.display ? '--headed' : '--headless';
-    const child = fork(entry, [mode, `--data-dir=${dataDir}`, ...(options.args ?? [])], {
+    const args = [
+      options.display ? '--headed' : '--headless',
+      `--data-dir=${dataDir}`,
+      ...(options.args ?? []),
+    ];
+    if (options.extraStudioHosts?.length)
+      args.push(`--extra-studio-hosts=${options.extraStudioHosts.join(',')}`);
+    const child = fork(entry, args, {
       cwd: ROOT,
       env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -147,7 +153,8 @@ export class HostProcess {
 
   /** The windows that show the shell page: the main window and the favourites' windows. */
   async shellWindows(): Promise<WindowInfo[]> {
-    return (await this.windows()).filter((w) => /\/index\.html([?#]|$)/.test(w.url));
+    // Named by what they show: a dialog window has no address at all until its page has loaded.
+    return (await this.windows()).filter((w) => /\/index\.html(?:[?#].*)?$/.test(w.url));
   }
 
   /** Runs `fn` in the window's shell page or its web view's page. */
