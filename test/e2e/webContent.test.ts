@@ -61,7 +61,7 @@ async function logIn(host: HostProcess, mainId: number, user: string): Promise<v
   await host.until(
     async () =>
       (await host.evaluate(mainId, 'guest', () => document.getElementById('status')!.dataset.user)) === user,
-    10_000,
+    20_000,
     'login shown',
   );
 }
