@@ -28,7 +28,10 @@ export function startSuccessor(log: (line: string) => void): Successor {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     cwd: process.cwd(),
     env: process.env,
-    stdio: parentChannel ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['inherit', 'inherit', 'inherit'],
+    stdio: parentChannel ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'inherit', 'inherit'],
+    // A process group of its own: Ctrl-C in the terminal reaches this relay alone, which passes
+    // one stop on (reaching both, the successor would take the relayed one as a second Ctrl-C).
+    detached: true,
   });
   log(`[host] relaunching the app (process ${child.pid ?? '?'})`);
   if (parentChannel) {

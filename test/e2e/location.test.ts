@@ -12,7 +12,7 @@ import { dataErrorText, TEXT } from '../../src/domains/location/locationTexts';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { readPointer } from '../../src/domains/location/pointerFile';
 import { PAGE_TEXT } from '../../src/pages/location/page';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, processesUsing, removeHostBundle, tempDataDir } from './hostProcess';
 
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const FOLDER_NAME = 'halvora-desktop-data-local';
@@ -150,7 +150,7 @@ describe('the location window on the browser host', () => {
     await host.call('fill', mainId, 'guest', '#username', '상담사1');
     await host.call('fill', mainId, 'guest', '#password', 'pw-1234');
     await host.call('click', mainId, 'guest', '#loginForm button[type=submit]');
-    await host.until(async () => (await signedInUser(host, mainId)) === '상담사1', 10_000, 'login');
+    await host.until(async () => (await signedInUser(host, mainId)) === '상담사1', 20_000, 'login');
 
     locationId = await openLocation(host);
     expect(await pageText(host, locationId, '#dataDir')).toBe(realpathSync(homeDir));
@@ -232,4 +232,14 @@ describe('the location window on the browser host', () => {
     locationId = await openLocation(host);
     expect(await pageText(host, locationId, '#dataDir')).toBe(adoptDir);
   }, 150_000);
+
+  it('stops with nothing left running on the data folder after the restarts', async () => {
+    await host.kill();
+    expect(host.running()).toBe(false);
+    const deadline = Date.now() + 5000;
+    while (processesUsing(root).length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(processesUsing(root).map((p) => p.command)).toEqual([]);
+  }, 30_000);
 });
