@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
 import { NOTICE_ADOPTED, NOTICE_MOVED } from '../../src/domains/location/dataMove';
 import { DATA_LOCATION_FILE_NAMES, DATA_MARKER_FILE_NAME } from '../../src/domains/location/locationRules';
-import { dataErrorText, TEXT } from '../../src/domains/location/locationTexts';
+import { dataConfirm, dataErrorText, TEXT } from '../../src/domains/location/locationTexts';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { readPointer } from '../../src/domains/location/pointerFile';
 import { PAGE_TEXT } from '../../src/pages/location/page';
@@ -156,12 +156,15 @@ describe('the location window on the browser host', () => {
     expect(await pageText(host, locationId, '#dataDir')).toBe(realpathSync(homeDir));
     expect(await pageText(host, locationId, '#dataBadge')).toBe(PAGE_TEXT.badgeDefault);
     expect(await isHidden(host, locationId, '#dataReset')).toBe(true);
-    // The install move exists only where the program's installer runs.
-    const installOffered = process.platform === 'win32';
-    expect(await isHidden(host, locationId, '#installRow')).toBe(!installOffered);
-    if (process.platform === 'linux') {
-      expect(await pageText(host, locationId, '#installHint')).toBe(TEXT.hintOther);
-    }
+    // The install move needs the packaged Windows program; the host runs the app unpackaged, so
+    // the row stays hidden everywhere and the hint says why for the platform it runs on.
+    const hints: Record<string, string> = {
+      linux: TEXT.hintOther,
+      darwin: TEXT.hintMac,
+      win32: TEXT.hintDev,
+    };
+    expect(await isHidden(host, locationId, '#installRow')).toBe(true);
+    expect(await pageText(host, locationId, '#installHint')).toBe(hints[process.platform] ?? TEXT.hintOther);
   }, 90_000);
 
   it("refuses a folder that holds another program's files, and keeps them", async () => {
@@ -182,7 +185,7 @@ describe('the location window on the browser host', () => {
     await host.call('screenshot', locationId, path.join(shotsDir, 'location-window.png'));
 
     const { confirm, notice } = await applyAndRestart(host, locationId);
-    expect(confirm).not.toBe('');
+    expect(confirm).toBe(dataConfirm('copy', newDir).message);
     expect(notice).toBe(NOTICE_MOVED);
 
     mainId = (await host.shellWindows())[0]!.id;
@@ -219,7 +222,8 @@ describe('the location window on the browser host', () => {
     const status = await chooseData(host, locationId, adoptParent);
     expect(status).toBe(`${adoptDir}\n${PAGE_TEXT.adopt}`);
 
-    const { notice } = await applyAndRestart(host, locationId);
+    const { confirm, notice } = await applyAndRestart(host, locationId);
+    expect(confirm).toBe(dataConfirm('adopt', adoptDir).message);
     expect(notice).toBe(NOTICE_ADOPTED);
     mainId = (await host.shellWindows())[0]!.id;
     expect(await signedInUser(host, mainId)).toBe('상담사1');
