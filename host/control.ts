@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import type { DisplaySpec, SimMenu } from '../src/platform/sim';
 import type { BrowserHost } from './browserHost';
 import type { StudioSite } from './fixture/studioSite';
+import { answerNextFolder } from './folderPicker';
 import { trayView, type TrayView } from './trayWindow';
 
 export interface WindowInfo {
@@ -134,6 +135,11 @@ export class HostControl {
     this.host.sim.dialogs.answerSave(filePath);
   }
 
+  /** The next folder picker answers this folder; null cancels it. */
+  answerNextFolder(dir: string | null): void {
+    answerNextFolder(this.host.sim, dir, (line) => this.host.log(line));
+  }
+
   addDisplay(display: DisplaySpec): number {
     return this.host.sim.screen.addDisplay(display).id;
   }
@@ -183,6 +189,7 @@ export const CONTROL_OPERATIONS = [
   'holdsRequestSecret',
   'clickTrayWindow',
   'answerNextSave',
+  'answerNextFolder',
   'addDisplay',
   'screenshot',
   'notifications',

@@ -13,8 +13,9 @@ export type ControlReply =
 
 const ALLOWED = new Set<string>(CONTROL_OPERATIONS);
 
-export function serveControl(control: HostControl, channel: NodeJS.Process = process): void {
-  channel.on('message', (raw: unknown) => {
+/** Answers the channel's requests until the returned function is called. */
+export function serveControl(control: HostControl, channel: NodeJS.Process = process): () => void {
+  const onMessage = (raw: unknown) => {
     const req = raw as Partial<ControlRequest>;
     if (typeof req?.id !== 'number' || typeof req.op !== 'string') return;
     const reply = (r: ControlReply) => channel.send?.(r);
@@ -30,5 +31,7 @@ export function serveControl(control: HostControl, channel: NodeJS.Process = pro
         (error: unknown) =>
           reply({ id: req.id!, ok: false, error: error instanceof Error ? error.message : String(error) }),
       );
-  });
+  };
+  channel.on('message', onMessage);
+  return () => channel.off('message', onMessage);
 }

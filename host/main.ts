@@ -8,6 +8,7 @@ import { HostControl } from './control';
 import { serveControl } from './controlServer';
 import { startHost } from './index';
 import { REPO_ROOT } from './paths';
+import { relaunchRequested, startSuccessor } from './relaunch';
 
 const SCREENSHOT_EVERY_MS = 3000;
 
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
     };
     timer = setInterval(() => void shoot(), SCREENSHOT_EVERY_MS);
   }
-  if (controlled) serveControl(new HostControl(host, site));
+  const stopServing = controlled ? serveControl(new HostControl(host, site)) : undefined;
 
   let stopping = false;
   stop = () => {
@@ -108,6 +109,13 @@ async function main(): Promise<void> {
 
   const code = await ended;
   if (timer) clearInterval(timer);
+  if (relaunchRequested(host.sim)) {
+    // The next run answers the control channel from now on.
+    stopServing?.();
+    const successor = startSuccessor((line) => console.log(line));
+    stop = () => successor.stop();
+    process.exit(await successor.exited);
+  }
   process.exit(code);
 }
 

@@ -186,6 +186,16 @@ export class HostProcess {
     );
   }
 
+  /** How many runs of the app this process has started (a relaunch starts one more). */
+  runs(): number {
+    return this.output.filter((l) => l.includes('is running on the browser host')).length;
+  }
+
+  /** Waits until the app has been started again after `runsBefore` runs. */
+  async untilRelaunched(runsBefore: number, timeoutMs = START_TIMEOUT_MS + 15_000): Promise<void> {
+    await this.until(() => this.runs() > runsBefore, timeoutMs, 'relaunch');
+  }
+
   async mainWindow(): Promise<WindowInfo> {
     const [first] = await this.windows();
     if (!first) throw new Error('no window');
