@@ -178,4 +178,22 @@ describe('downloads from the fixture site', () => {
   it('opens nothing that this run did not save', async () => {
     await expect(openFromPage('/etc/passwd')).resolves.toBe('다운로드 목록에 있는 파일만 열 수 있어요.');
   });
+
+  // The README's picture of the drop-down: HOST_SCREENSHOTS_DIR=docs takes it again.
+  it('shows what was saved in the open drop-down', async () => {
+    const dir = process.env.HOST_SCREENSHOTS_DIR ? path.resolve(process.env.HOST_SCREENSHOTS_DIR) : dataDir;
+    await host.call('click', mainId, 'page', '#downloadButton');
+    await host.until(
+      () => host.evaluate(mainId, 'page', () => !document.getElementById('downloadDropdown')!.hidden),
+      5_000,
+      'drop-down open',
+    );
+    const rows = await host.evaluate(mainId, 'page', () =>
+      Array.from(document.querySelectorAll('#downloadDropdown .download-name')).map((n) => n.textContent),
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(6);
+    const file = path.join(dir, 'download-dropdown.png');
+    await host.call('screenshot', mainId, file);
+    expect(existsSync(file)).toBe(true);
+  });
 });
