@@ -217,7 +217,11 @@ export class GuestView {
   /** Empties the frame, as a dead renderer leaves it (the address stays the one it showed). */
   async dropDocument(): Promise<void> {
     this.rendererGone = true;
-    await this.owner.mailbox.deliver({ type: 'webview-navigate', elementId: this.elementId, url: 'about:blank' });
+    await this.owner.mailbox.deliver({
+      type: 'webview-navigate',
+      elementId: this.elementId,
+      url: 'about:blank',
+    });
   }
 
   onRendererGone(reason: string, exitCode: number): void {
@@ -266,7 +270,11 @@ export class GuestView {
     if (this.rendererGone && this.url) {
       // A dead frame runs nothing: the element loads its address again, in a new renderer.
       this.rendererGone = false;
-      await this.owner.mailbox.deliver({ type: 'webview-navigate', elementId: this.elementId, url: this.url });
+      await this.owner.mailbox.deliver({
+        type: 'webview-navigate',
+        elementId: this.elementId,
+        url: this.url,
+      });
       return;
     }
     // Deferred in the page, so that the evaluation returns before the document goes.
