@@ -5,6 +5,7 @@ import type { DisplaySpec, SimMenu } from '../src/platform/sim';
 import type { BrowserHost } from './browserHost';
 import type { StudioSite } from './fixture/studioSite';
 import { answerNextFolder } from './folderPicker';
+import { crashGuestRenderer, reportGuestUnresponsive } from './guestRenderer';
 import { trayView, type TrayView } from './trayWindow';
 
 export interface WindowInfo {
@@ -172,6 +173,42 @@ export class HostControl {
   async quit(): Promise<number> {
     return this.host.quit();
   }
+
+  private guest(windowId: number) {
+    const guest = [...this.host.windowById(windowId).guests.values()][0];
+    if (!guest) throw new Error(`window ${windowId} has no web view`);
+    return guest;
+  }
+
+  /** The fixture site refuses connections until started again (on the same port). */
+  async stopSite(): Promise<void> {
+    await this.site.stop();
+  }
+
+  async startSite(): Promise<void> {
+    await this.site.start();
+  }
+
+  /** Ends the renderer of a window's web view page. */
+  async crashGuest(windowId: number): Promise<void> {
+    await crashGuestRenderer(this.guest(windowId));
+  }
+
+  /** A window's web view page stops answering. */
+  hangGuest(windowId: number): void {
+    reportGuestUnresponsive(this.guest(windowId));
+  }
+
+  /** The system's network goes away or comes back (pages see navigator.onLine and its events). */
+  async setOffline(offline: boolean): Promise<void> {
+    await this.host.context.setOffline(offline);
+  }
+
+  /** The system wakes from sleep, or the user unlocks the session. */
+  resume(how: 'resume' | 'unlock-screen' = 'resume'): void {
+    if (how === 'unlock-screen') this.host.sim.powerMonitor.unlockScreen();
+    else this.host.sim.powerMonitor.resume();
+  }
 }
 
 /** The operations a control client may call by name. */
@@ -198,6 +235,12 @@ export const CONTROL_OPERATIONS = [
   'settle',
   'startedAt',
   'quit',
+  'stopSite',
+  'startSite',
+  'crashGuest',
+  'hangGuest',
+  'setOffline',
+  'resume',
 ] as const satisfies ReadonlyArray<keyof HostControl>;
 
 export type ControlOperation = (typeof CONTROL_OPERATIONS)[number];

@@ -48,6 +48,10 @@ export class GuestView {
   /** A document request of the guest frame is under way (so the next commit is a new document). */
   private documentPending = false;
   private detached = false;
+  /** The renderer ended: the frame's document is gone until it is loaded again. */
+  private rendererGone = false;
+  /** The frame shows the engine's error page of a failed load, which is no finished load. */
+  private errorDocument = false;
 
   constructor(
     private readonly host: HostContext,
@@ -129,6 +133,7 @@ export class GuestView {
 
   onDocumentRequest(url: string): void {
     this.documentPending = true;
+    this.errorDocument = false;
     if (!this.loading) {
       this.loading = true;
       void this.emit('did-start-loading');
@@ -140,6 +145,7 @@ export class GuestView {
   onNavigated(url: string): void {
     if (!/^(https?|data|blob|file):/.test(url)) return;
     this.url = url;
+    this.rendererGone = false;
     if (this.documentPending) {
       this.documentPending = false;
       // The element's event carries the address only, as Electron's does (its web contents' has more).
@@ -156,6 +162,8 @@ export class GuestView {
     const errorCode = netErrorCode(errorText);
     const errorDescription = /net::ERR_[A-Z_]+/.exec(errorText)?.[0]?.slice(5) ?? errorText;
     const props = { errorCode, errorDescription, validatedURL: url, isMainFrame: true };
+    // An aborted load leaves the document that was there; any other failure shows an error page.
+    this.errorDocument = errorCode !== -3;
     void this.emit('did-fail-load', props);
     const pending = this.simLoad;
     this.simLoad = undefined;
@@ -165,6 +173,10 @@ export class GuestView {
   }
 
   onLifecycle(state: 'dom-ready' | 'load'): void {
+    // Electron reports a failed load by its failure alone, not by the error page's load.
+    if (this.errorDocument) return;
+    // Nor does a dead renderer report anything (its empty frame loads nothing of the page).
+    if (this.rendererGone) return;
     if (state === 'dom-ready') {
       void this.emit('dom-ready');
       if (!this.simLoad) this.emitOnWebContents('dom-ready');
@@ -202,6 +214,30 @@ export class GuestView {
     this.emitOnWebContents('focus');
   }
 
+  /** Empties the frame, as a dead renderer leaves it (the address stays the one it showed). */
+  async dropDocument(): Promise<void> {
+    this.rendererGone = true;
+    await this.owner.mailbox.deliver({
+      type: 'webview-navigate',
+      elementId: this.elementId,
+      url: 'about:blank',
+    });
+  }
+
+  onRendererGone(reason: string, exitCode: number): void {
+    if (this.detached) return;
+    this.rendererGone = true;
+    this.loading = false;
+    const details = { reason, exitCode };
+    void this.emit('render-process-gone', { details });
+    this.emitOnWebContents('render-process-gone', createEvent(), details);
+  }
+
+  // The element itself has no such event; the main process hears it from the web contents.
+  onUnresponsive(): void {
+    this.emitOnWebContents('unresponsive');
+  }
+
   // ---- the simulated desktop loads an address (the element's first one, or the main process)
 
   simulatedLoad(url: string): Promise<void> {
@@ -231,6 +267,16 @@ export class GuestView {
     const frame = this.frame;
     if (!frame) return;
     if (ignoreCache) await this.owner.clearHttpCache();
+    if (this.rendererGone && this.url) {
+      // A dead frame runs nothing: the element loads its address again, in a new renderer.
+      this.rendererGone = false;
+      await this.owner.mailbox.deliver({
+        type: 'webview-navigate',
+        elementId: this.elementId,
+        url: this.url,
+      });
+      return;
+    }
     // Deferred in the page, so that the evaluation returns before the document goes.
     await frame
       .evaluate(() => void setTimeout(() => location.reload(), 0))
