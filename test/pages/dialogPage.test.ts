@@ -1,11 +1,10 @@
 // The built dialog page (dist/dialog.html) in Chromium with a fake `dialogAPI`: what it shows, how
 // it reports its size, its keys and focus, its themes, and axe's accessibility rules.
-import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
-import { launchChromium, serveDist } from './harness';
+import { expectAccessible } from './axe';
+import { usePageBrowser } from './harness';
 
 type Call = [op: 'ready' | 'submit', arg: unknown];
 
@@ -50,27 +49,10 @@ function installFakeApi(init: { request: DialogPageRequest | null; fontsHang: bo
   });
 }
 
-let browser: Browser | undefined;
-let server: Awaited<ReturnType<typeof serveDist>> | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const pages = usePageBrowser();
 
 async function open(request: DialogPageRequest | null, options: OpenOptions = {}): Promise<Page> {
-  if (!browser || !server) throw new Error('browser not started');
-  await context?.close();
-  context = await browser.newContext({
+  const context = await pages.newContext({
     viewport: { width: 420, height: 700 },
     colorScheme: options.colorScheme ?? 'light',
   });
@@ -82,7 +64,7 @@ async function open(request: DialogPageRequest | null, options: OpenOptions = {}
     await page.clock.install({ time: 1_000_000 });
     await page.clock.pauseAt(1_001_000);
   }
-  await page.goto(`${server.origin}/dialog.html`);
+  await page.goto(`${pages.origin()}/dialog.html`);
   return page;
 }
 
@@ -384,20 +366,7 @@ describe('themes', () => {
   });
 });
 
-// axe-core joins the dev dependencies with the shared page-test helper; until then it is found
-// through AXE_CORE_PATH (a folder holding axe.min.js) when given.
-function axeSource(): string | undefined {
-  try {
-    return readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
-  } catch {
-    const dir = process.env.AXE_CORE_PATH;
-    const file = dir ? `${dir}/axe.min.js` : '';
-    return file && existsSync(file) ? readFileSync(file, 'utf8') : undefined;
-  }
-}
-const AXE = axeSource();
-
-describe.runIf(AXE !== undefined)('accessibility (axe, WCAG 2.1 A and AA)', () => {
+describe('accessibility (axe, WCAG 2.1 A and AA)', () => {
   it.each<[string, Partial<DialogPageRequest>, 'light' | 'dark']>([
     ['alert, light', { kind: 'alert', origin: 'studio.example' }, 'light'],
     ['confirm with detail, dark', { kind: 'confirm', detail: '세부 설명', theme: 'dark' }, 'dark'],
@@ -407,21 +376,8 @@ describe.runIf(AXE !== undefined)('accessibility (axe, WCAG 2.1 A and AA)', () =
       'dark',
     ],
     ['long message that scrolls', { kind: 'confirm', message: '긴 내용\n'.repeat(200) }, 'light'],
-  ])('%s: no violations', async (_name, fields, colorScheme) => {
+  ])('%s: no violations', async (name, fields, colorScheme) => {
     const page = await readyPage(req(fields), { colorScheme });
-    // Through the debugger, so that the page's own script policy stays as it is.
-    await page.evaluate(AXE!);
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: { run(o: object): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> };
-        }
-      ).axe;
-      const result = await axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      });
-      return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
-    });
-    expect(violations).toEqual([]);
+    await expectAccessible(page, name);
   });
 });

@@ -7,8 +7,14 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { accessibleNode, type AxNode, focusedElement } from './keyboard';
 
 const DIST = path.resolve(__dirname, '../../dist');
@@ -109,6 +115,44 @@ export interface ShellPages {
   open(options?: ShellOptions): Promise<ShellPage>;
   /** As `open`, then waits for the web view's first page and the start overlay to go. */
   openLoaded(options?: ShellOptions): Promise<ShellPage>;
+}
+
+export interface PageBrowser {
+  /** The dist/ server's origin, e.g. for `${origin()}/dialog.html`. */
+  origin(): string;
+  /** A fresh context; the one before it, and the last one after each test, are closed. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/** One dist/ server and one Chromium for the calling test file, and one context at a time. */
+export function usePageBrowser(): PageBrowser {
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveDist>> | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return {
+    origin() {
+      if (!server) throw new Error('usePageBrowser: the server is not started yet');
+      return server.origin;
+    },
+    async newContext(options) {
+      if (!browser) throw new Error('usePageBrowser: the browser is not started yet');
+      await context?.close();
+      context = await browser.newContext(options);
+      return context;
+    },
+  };
 }
 
 /**

@@ -1,28 +1,13 @@
 // The built location page (dist/location.html) in Chromium, with a stand-in for its bridge that
 // records every request and answers what the test sets; requests can be held open.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LocationInfo } from '../../src/ipc/payloads';
 import { expectAccessible } from './axe';
-import { launchChromium, serveDist } from './harness';
+import { usePageBrowser } from './harness';
 import { focusedElement, pressKeys } from './keyboard';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const pages = usePageBrowser();
 
 function info(overrides: Partial<LocationInfo> = {}): LocationInfo {
   return {
@@ -61,7 +46,7 @@ interface Options {
 
 /** Opens the page with the bridge stand-in; answers are set per operation with `answer`. */
 async function open(options: Options = {}): Promise<Page> {
-  context = await browser.newContext({ colorScheme: options.colorScheme ?? 'light' });
+  const context = await pages.newContext({ colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
   await page.addInitScript((initial) => {
     const w = window as unknown as Record<string, unknown>;
@@ -93,7 +78,7 @@ async function open(options: Options = {}): Promise<Page> {
     });
   }, options.info ?? info());
   const query = options.theme === undefined ? '' : `?theme=${encodeURIComponent(options.theme)}`;
-  await page.goto(`${server.origin}/location.html${query}`);
+  await page.goto(`${pages.origin()}/location.html${query}`);
   await page.waitForFunction(() => document.getElementById('versionLabel')?.textContent !== '');
   return page;
 }

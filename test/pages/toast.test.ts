@@ -1,9 +1,9 @@
 // The toast page (dist/toast.html) in Chromium, with a fake toast bridge that records what the
 // page reports and lets the test deliver the main process's messages.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { launchChromium, serveDist } from './harness';
+import { usePageBrowser } from './harness';
 
 interface Card {
   id: string;
@@ -48,33 +48,17 @@ function installFakeBridge(): void {
   });
 }
 
-let browser: Browser | undefined;
-let server: Awaited<ReturnType<typeof serveDist>> | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const pages = usePageBrowser();
 
 async function openToast(options: { colorScheme?: 'light' | 'dark'; clock?: boolean } = {}): Promise<Page> {
-  if (!browser || !server) throw new Error('not started');
-  context = await browser.newContext({
+  const context = await pages.newContext({
     viewport: { width: 320, height: 600 },
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
   await page.addInitScript(installFakeBridge);
-  await page.goto(`${server.origin}/toast.html`);
+  await page.goto(`${pages.origin()}/toast.html`);
   return page;
 }
 
