@@ -1,24 +1,2 @@
-// The one way this page creates elements: texts always go in as textContent, never as markup.
-
-type Props = { className?: string; id?: string; title?: string; type?: string };
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Props = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.className) node.className = props.className;
-  if (props.id) node.id = props.id;
-  if (props.title !== undefined) node.title = props.title;
-  if (props.type !== undefined) node.setAttribute('type', props.type);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-/** The element with this id; a missing one is a broken page, so fail loudly. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`missing element #${id}`);
-  return node as T;
-}
+// The shell page's element factory is the pages' own.
+export { byId, el } from '../dom';

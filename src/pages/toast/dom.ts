@@ -1,27 +1,5 @@
-// The one way this page creates elements: texts always go in as textContent, never as markup,
-// and nothing a page sent ever goes into an attribute.
-
-type Props = { className?: string; title?: string; type?: string; label?: string };
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Props = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.className) node.className = props.className;
-  if (props.title !== undefined) node.title = props.title;
-  if (props.type !== undefined) node.setAttribute('type', props.type);
-  if (props.label !== undefined) node.setAttribute('aria-label', props.label);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`missing element #${id}`);
-  return node as T;
-}
+// The toast page's element factory is the pages' own; the gear icon is this page's.
+export { byId, el } from '../dom';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
