@@ -561,6 +561,10 @@ export class BrowserHost implements HostContext {
           case 'download':
             if (typeof req.url === 'string') await this.appDownload(req.url, wp, guest);
             return undefined;
+          case 'edit':
+            if (req.command && ['cut', 'copy', 'paste', 'selectAll'].includes(req.command))
+              await wp.editCommand(req.command);
+            return undefined;
         }
     }
     return undefined;

@@ -184,6 +184,13 @@ export class WindowPage {
     });
   }
 
+  /** An editing command (with the clipboard) in the focused frame, as a key press runs one. */
+  async editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void> {
+    if (!this.cdp) return;
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+  }
+
   /** The simulated web contents loads an address: show it (an app page at the app's origin). */
   async load(url: string): Promise<void> {
     const page = await this.ensurePage();

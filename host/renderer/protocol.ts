@@ -48,9 +48,10 @@ export type HostRequest =
   | {
       kind: 'webview-op';
       elementId: number;
-      op: 'back' | 'forward' | 'reload' | 'reload-ignoring-cache' | 'stop' | 'download' | 'zoom';
+      op: 'back' | 'forward' | 'reload' | 'reload-ignoring-cache' | 'stop' | 'download' | 'zoom' | 'edit';
       url?: string;
       factor?: number;
+      command?: 'cut' | 'copy' | 'paste' | 'selectAll';
     }
   | { kind: 'webview-exec'; elementId: number; code: string }
   | { kind: 'webview-send'; elementId: number; channel: string; args: unknown[] }

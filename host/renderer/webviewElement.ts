@@ -75,6 +75,12 @@ export function installWebviewPolyfill(transport: Transport): void {
     transport.post({ kind: 'webview-op', elementId: r.id, op: name });
   };
 
+  // Editing commands act where the guest's focus is, as the engine's own menu items do.
+  const edit = (r: Record_, command: 'cut' | 'copy' | 'paste' | 'selectAll'): void => {
+    requireReady(r);
+    transport.post({ kind: 'webview-op', elementId: r.id, op: 'edit', command });
+  };
+
   const defineMethods = (r: Record_): void => {
     const el = r.element;
     const methods: Record<string, (...args: never[]) => unknown> = {
@@ -128,6 +134,10 @@ export function installWebviewPolyfill(transport: Transport): void {
         transport.post({ kind: 'webview-op', elementId: r.id, op: 'zoom', factor: Number(factor) });
       },
       getZoomFactor: () => r.state.zoomFactor,
+      cut: () => edit(r, 'cut'),
+      copy: () => edit(r, 'copy'),
+      paste: () => edit(r, 'paste'),
+      selectAll: () => edit(r, 'selectAll'),
       getWebContentsId: () => {
         requireReady(r);
         return r.webContentsId;

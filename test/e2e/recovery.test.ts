@@ -201,6 +201,44 @@ describe('load failures and recovery', () => {
   }, 40_000);
 });
 
+describe("the web view's editing commands", () => {
+  const inWebview = (command: string) =>
+    host.evaluate(
+      mainId,
+      'page',
+      (c: string) => (document.querySelector('webview') as unknown as Record<string, () => void>)[c]!(),
+      command,
+    );
+  const value = (id: string) =>
+    host.evaluate(mainId, 'guest', (i: string) => (document.getElementById(i) as HTMLInputElement).value, id);
+
+  it('selects all, copies, pastes and cuts in the field that has the focus', async () => {
+    // The element takes commands once its page is ready (Electron's rule).
+    await host.until(
+      () =>
+        host.evaluate(mainId, 'page', () => {
+          (document.querySelector('webview') as unknown as { getURL(): string }).getURL();
+          return true;
+        }),
+      10_000,
+      'web view ready',
+    );
+    await host.call('fill', mainId, 'guest', '#username', '상담사김');
+    await inWebview('selectAll');
+    await inWebview('copy');
+    await host.evaluate(mainId, 'guest', () => document.getElementById('password')!.focus());
+    await inWebview('paste');
+    await host.until(async () => (await value('password')) === '상담사김', 5000, 'pasted text');
+
+    await host.evaluate(mainId, 'guest', () => document.getElementById('username')!.focus());
+    await inWebview('selectAll');
+    await inWebview('cut');
+    await host.until(async () => (await value('username')) === '', 5000, 'cut text');
+    await inWebview('paste');
+    await host.until(async () => (await value('username')) === '상담사김', 5000, 'cut text pasted back');
+  }, 30_000);
+});
+
 describe('zoom and theme in every window', () => {
   async function openMoreMenu(windowId = mainId): Promise<void> {
     const open = () =>
