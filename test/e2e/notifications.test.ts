@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
 import type { TrayView } from '../../host/trayWindow';
 import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { displayUnavailable, startDisplay, type XDisplay } from './xDisplay';
 
 const SITE = 'https://local-studio.halvora.localhost';
 const COUNSEL = `${SITE}/counsel`;
 const dataDir = tempDataDir('notify');
+const unavailable = displayUnavailable();
 // Without the start-at-login question, whose dialog would take the focus.
 mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
 writeFileSync(
@@ -177,4 +179,51 @@ describe('notifications on the browser host', () => {
     expect(after.dotted).toBe(false);
     expect(after.toolTip).not.toMatch(/\d/);
   }, 60_000);
+});
+
+describe.skipIf(unavailable !== null)('the tray window under a display', () => {
+  let display: XDisplay | undefined;
+  let visible: HostProcess | undefined;
+  const visibleDir = tempDataDir('notify-x');
+
+  afterAll(async () => {
+    await visible?.kill();
+    await display?.stop();
+    rmSync(visibleDir, { recursive: true, force: true });
+  }, 60_000);
+
+  it('draws the unread dot on its icon while the main window is hidden, and takes it away when shown', async () => {
+    display = await startDisplay(1600, 1000);
+    mkdirSync(path.join(visibleDir, 'userData'), { recursive: true });
+    writeFileSync(
+      path.join(visibleDir, 'userData', 'config.json'),
+      JSON.stringify({ autoLaunchPromptDismissed: true }),
+    );
+    const h = (visible = await HostProcess.start(visibleDir, { display: display.name }));
+    await h.until(
+      async () => {
+        const main = (await h.windows())[0];
+        if (!main?.visible || main.guestUrl !== COUNSEL) return false;
+        return h.evaluate(main.id, 'guest', () => document.readyState === 'complete');
+      },
+      30_000,
+      'counsel page in the visible main window',
+    );
+    const id = (await h.mainWindow()).id;
+    const badge = async () => (await h.call<{ badge: string }>('trayWindow')).badge;
+    await h.evaluate(id, 'guest', () => location.assign('/notify'));
+    await h.until(
+      async () => (await h.evaluate(id, 'guest', () => !!document.getElementById('roomNotice'))) === true,
+      15_000,
+      'notify page',
+    );
+    await h.call('click', id, 'guest', '#roomNotice');
+    await h.until(async () => (await h.windows()).some(isToast), 10_000, 'toast window');
+    expect(await badge()).toBe('');
+
+    await h.call('click', id, 'page', '#winClose');
+    await h.until(async () => (await badge()) === '●', 10_000, 'dot in the tray window');
+    await h.call('clickTrayWindow', '열기');
+    await h.until(async () => (await badge()) === '', 10_000, 'dot gone');
+  }, 90_000);
 });
