@@ -107,11 +107,12 @@ export class HostControl {
   }
 
   /** What the tray window shows (under a display; null without one). */
-  async trayWindow(): Promise<(TrayView & { title: string }) | null> {
+  async trayWindow(): Promise<(TrayView & { title: string; badge: string }) | null> {
     const tray = this.host.trayWindow;
     if (!tray) return null;
     await tray.drawn();
-    return { ...trayView(this.host.sim), title: await tray.page.title() };
+    const badge = (await tray.page.textContent('#badge')) ?? '';
+    return { ...trayView(this.host.sim), title: await tray.page.title(), badge };
   }
 
   /** A real click on an item of the tray window, or on its icon when no label is given. */
@@ -209,6 +210,21 @@ export class HostControl {
     if (how === 'unlock-screen') this.host.sim.powerMonitor.unlockScreen();
     else this.host.sim.powerMonitor.resume();
   }
+
+  /** The tray icon's tooltip, menu and unread dot, with or without a display. */
+  trayState(): TrayView {
+    return trayView(this.host.sim);
+  }
+
+  /** The work area of every display, in the simulated desktop's order. */
+  workAreas(): Array<{ x: number; y: number; width: number; height: number }> {
+    return this.host.sim.screen.getAllDisplays().map((d) => ({ ...d.workArea }));
+  }
+
+  /** The id of the window that has the focus on the simulated desktop, or null. */
+  focusedWindowId(): number | null {
+    return this.host.sim.platform.BrowserWindow.getFocusedWindow()?.id ?? null;
+  }
 }
 
 /** The operations a control client may call by name. */
@@ -241,6 +257,9 @@ export const CONTROL_OPERATIONS = [
   'hangGuest',
   'setOffline',
   'resume',
+  'trayState',
+  'workAreas',
+  'focusedWindowId',
 ] as const satisfies ReadonlyArray<keyof HostControl>;
 
 export type ControlOperation = (typeof CONTROL_OPERATIONS)[number];

@@ -39,6 +39,10 @@ export function hostPlatform(sim: SimDesktop, options: DesktopShellOptions): Pla
       log(`[tray] icon shown: "${toolTip}"`);
       options.onTrayChange?.();
     }
+    override setImage(image: Parameters<SimTray['setImage']>[0]): void {
+      super.setImage(image);
+      options.onTrayChange?.();
+    }
     override setContextMenu(menu: Parameters<SimTray['setContextMenu']>[0]): void {
       super.setContextMenu(menu);
       log(`[tray] menu: ${describeMenu(this.contextMenu)}`);

@@ -19,16 +19,19 @@ const run = promisify(execFile);
 export interface TrayView {
   shown: boolean;
   toolTip: string;
+  /** The icon is a picture drawn at run time (the unread dot), not the icon file. */
+  dotted: boolean;
   items: Array<{ label: string; type: string; checked: boolean; enabled: boolean }>;
 }
 
 /** What the window shows of the newest tray icon still there. */
 export function trayView(sim: SimDesktop): TrayView {
   const tray = liveTray(sim);
-  if (!tray) return { shown: false, toolTip: '', items: [] };
+  if (!tray) return { shown: false, toolTip: '', dotted: false, items: [] };
   return {
     shown: true,
     toolTip: tray.toolTip,
+    dotted: isDrawn(tray.image),
     items: (tray.contextMenu?.items ?? []).map((i) => ({
       label: i.label,
       type: i.type,
@@ -40,6 +43,10 @@ export function trayView(sim: SimDesktop): TrayView {
 
 function liveTray(sim: SimDesktop): SimTray | undefined {
   return sim.trays.filter((t) => !t.isDestroyed()).at(-1);
+}
+
+function isDrawn(image: SimTray['image'] | undefined): boolean {
+  return typeof image === 'object' && (image as { bitmap?: Buffer }).bitmap !== undefined;
 }
 
 function iconAddress(tray: SimTray | undefined): string {
@@ -155,6 +162,7 @@ export class TrayWindow {
             img.alt = v.toolTip;
             document.getElementById('icon')!.title = v.toolTip;
             document.getElementById('tip')!.textContent = v.shown ? v.toolTip : '(트레이 아이콘 없음)';
+            document.getElementById('badge')!.textContent = v.dotted ? '●' : '';
             const menu = document.getElementById('menu')!;
             menu.replaceChildren();
             v.items.forEach((item, index) => {
