@@ -91,14 +91,14 @@ export class HostProcess {
   /** Headless, unless given an X display to show the windows on. */
   static async start(
     dataDir: string,
-    options: { display?: string; args?: string[] } = {},
+    options: { display?: string; args?: string[]; env?: Record<string, string> } = {},
   ): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
     const mode = options.display ? '--headed' : '--headless';
     const child = fork(entry, [mode, `--data-dir=${dataDir}`, ...(options.args ?? [])], {
       cwd: ROOT,
-      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '' },
+      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const host = new HostProcess(child, dataDir);
