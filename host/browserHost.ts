@@ -200,7 +200,12 @@ export class BrowserHost implements HostContext {
     // The app initialises (machine guard, handlers, the main window) while Chromium starts; its
     // first page load waits for the browser.
     this.sim.app.emitReady();
-    await this.browserReady;
+    try {
+      await this.browserReady;
+    } catch (error) {
+      // An app that ended while the browser started (one giving way to an installer) ended well.
+      if (!this.sim.app.ended) throw error;
+    }
   }
 
   private async startBrowser(): Promise<{ context: BrowserContext; cdp: CDPSession }> {
