@@ -117,6 +117,35 @@ export class HostProcess {
     return host;
   }
 
+  /** Runs a host whose app ends by itself (one that gives way), headless, within the time. */
+  static async runToEnd(
+    dataDir: string,
+    options: { args?: string[]; env?: Record<string, string> } = {},
+    timeoutMs = START_TIMEOUT_MS,
+  ): Promise<{ code: number | null; output: string[] }> {
+    requireBuild();
+    const entry = await hostBundle();
+    const child = fork(entry, ['--headless', `--data-dir=${dataDir}`, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    const host = new HostProcess(child, dataDir);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const code = await Promise.race([
+      host.exited,
+      new Promise<'running'>((r) => (timer = setTimeout(() => r('running'), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if (code === 'running') {
+      await host.kill();
+      throw new Error(
+        `the host did not end by itself in ${timeoutMs} ms\n${host.output.slice(-15).join('\n')}`,
+      );
+    }
+    return { code, output: host.output };
+  }
+
   call<T = unknown>(op: ControlOperation, ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {

@@ -302,11 +302,13 @@ describe('a start after an install that was cut off', () => {
     await first.kill();
 
     // Started again at once, it gives way: the installer may still be copying files.
-    const early = await startHost(dataDir, feedDir);
-    expect(
-      await Promise.race([early.exited, new Promise((r) => setTimeout(() => r('running'), 15_000))]),
-    ).toBe(0);
-    expect(early.output.some((l) => l.includes('Update install in progress; yielding'))).toBe(true);
+    const early = await HostProcess.runToEnd(dataDir, {
+      args: [`--feed=${feedDir}`],
+      env: { HOST_DEBUG: '1' },
+    });
+    expect(early.code).toBe(0);
+    expect(early.output).toContainEqual(expect.stringContaining('Update install in progress; yielding'));
+    expect(early.output).not.toContainEqual(expect.stringContaining('could not start'));
 
     // Later, with no installer at work, the attempt counts as failed.
     ageInstallAttempt(dataDir, 120_000);
