@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
     : `windows on display ${process.env.DISPLAY}`;
   console.log(
-    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}${feed ? `; update feed of ${feedDir} served on ${feed.baseUrl}` : ''}. Ctrl-C quits.`,
+    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}${feed ? `; update feed of ${feedDir} ${feedDown ? 'stopped, its address was' : 'served on'} ${feed.baseUrl}` : ''}. Ctrl-C quits.`,
   );
 
   let timer: ReturnType<typeof setInterval> | undefined;
