@@ -8,7 +8,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UPDATE_TEXTS } from '../../src/pages/index/updateModals';
 import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
 
-const ROOT = path.resolve(__dirname, '../..');
+// HOST_SCREENSHOTS_DIR names a folder for the pictures (docs/ keeps the published ones).
+const shotsDir = process.env.HOST_SCREENSHOTS_DIR
+  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
+  : tempDataDir('update-shots');
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const VERSION = '1.0.20';
 const INSTALLER = `halvora-desktop-${VERSION}.AppImage`;
@@ -16,7 +19,7 @@ const INSTALLER = `halvora-desktop-${VERSION}.AppImage`;
 const INSTALLER_BYTES = 1_600_000;
 const FEED_RATE = 400_000;
 const started: HostProcess[] = [];
-const folders: string[] = [];
+const folders: string[] = process.env.HOST_SCREENSHOTS_DIR ? [] : [shotsDir];
 
 /** A feed folder as electron-builder writes it: the installer and its description. */
 function makeFeed(label: string): string {
@@ -203,8 +206,8 @@ describe('an update offered by the feed, downloaded and handed over to the insta
     expect(host.output).toContainEqual(
       expect.stringContaining('GET /desktop-app/local/linux/latest-linux.yml 200'),
     );
-    mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
-    await host.call('screenshot', mainId, path.join(ROOT, 'docs', 'update-offer.png'));
+    mkdirSync(shotsDir, { recursive: true });
+    await host.call('screenshot', mainId, path.join(shotsDir, 'update-offer.png'));
   }, 60_000);
 
   it('"업데이트 다운로드" shows the progress of the bytes received, then the ready modal', async () => {
@@ -221,7 +224,7 @@ describe('an update offered by the feed, downloaded and handed over to the insta
       15_000,
       'progress part-way',
     );
-    await host.call('screenshot', mainId, path.join(ROOT, 'docs', 'update-progress.png'));
+    await host.call('screenshot', mainId, path.join(shotsDir, 'update-progress.png'));
     const text = await host.evaluate(
       mainId,
       'page',
@@ -279,7 +282,7 @@ describe('an installer that never takes over', () => {
     expect(host.running()).toBe(true);
     expect(host.output.some((l) => l.includes('Update install asked for'))).toBe(true);
     expect(host.output.some((l) => l.includes('before-quit-for-update'))).toBe(false);
-    await host.call('screenshot', mainId, path.join(ROOT, 'docs', 'update-recovery.png'));
+    await host.call('screenshot', mainId, path.join(shotsDir, 'update-recovery.png'));
     const seen = await seenTitles(host, mainId);
     expect(seen.filter((t) => t.includes(UPDATE_TEXTS.recoveryTitle))).toHaveLength(1);
     await clickModalButton(host, mainId, UPDATE_TEXTS.close);
