@@ -52,6 +52,8 @@ export interface BrowserHostOptions {
   /** Lets DevTools or a Playwright client attach to the host's Chromium (loopback only). */
   debuggingPort?: number;
   log?(line: string): void;
+  /** A local update feed: the app counts as packaged and its update client trusts the feed's certificate. */
+  feed?: { ca: string; handover?: 'immediate' | 'never' };
 }
 
 interface Sender {
@@ -117,7 +119,19 @@ export class BrowserHost implements HostContext {
       // Under a display the simulated screen is the real one, so that windows fit it.
       displays: options.displays ?? this.realDisplays(),
       machineId: 'browser-host-machine',
+      ...(options.feed && {
+        isPackaged: true,
+        updateFeed: {
+          ca: options.feed.ca,
+          handover: options.feed.handover,
+          onQuitAndInstall: () => this.log('Update install asked for: the installer would run now'),
+        },
+      }),
     });
+    if (options.feed)
+      this.sim.platform.systemUpdater.on('before-quit-for-update', () =>
+        this.log('Update hand-over: before-quit-for-update'),
+      );
     this.platform = hostPlatform(this.sim, {
       log: (l) => this.log(l),
       acceptSaveDialogs: options.acceptSaveDialogs ?? false,
@@ -186,7 +200,12 @@ export class BrowserHost implements HostContext {
     // The app initialises (machine guard, handlers, the main window) while Chromium starts; its
     // first page load waits for the browser.
     this.sim.app.emitReady();
-    await this.browserReady;
+    try {
+      await this.browserReady;
+    } catch (error) {
+      // An app that ended while the browser started (one giving way to an installer) ended well.
+      if (!this.sim.app.ended) throw error;
+    }
   }
 
   private async startBrowser(): Promise<{ context: BrowserContext; cdp: CDPSession }> {

@@ -5,6 +5,7 @@ import type { DisplaySpec } from '../src/platform/sim';
 import type { OsName } from '../src/platform/types';
 import { startBrowserHost, type BrowserHost } from './browserHost';
 import { startStudioSite, type StudioSite } from './fixture/studioSite';
+import type { LocalUpdateFeed } from './updateFeed';
 
 export { BrowserHost } from './browserHost';
 export type { StudioSite } from './fixture/studioSite';
@@ -24,6 +25,16 @@ export interface HostOptions {
   /** Names besides the `local` studio's under which the fixture serves the studio's pages. */
   extraStudioHosts?: readonly string[];
   log?(line: string): void;
+  /** A folder of release files served as the update feed (stopped with the host). */
+  feedDir?: string;
+  /** Test setting: how long an install waits for the hand-over before it counts as failed. */
+  updateWatchdogMs?: number;
+  /** Test setting: 'never' makes the feed's installer never take over. */
+  updateHandover?: 'immediate' | 'never';
+  /** Serves the feed's files at about this rate (to watch a download's progress). */
+  feedBytesPerSecond?: number;
+  /** Test setting: the feed is stopped before the app starts, so its address refuses connections. */
+  feedDown?: boolean;
 }
 
 export interface RunningHost {
@@ -31,6 +42,8 @@ export interface RunningHost {
   site: StudioSite;
   /** Resolves with the exit code once the app has ended and everything is closed. */
   ended: Promise<number>;
+  /** The update feed served, when a folder was given. */
+  feed?: LocalUpdateFeed;
 }
 
 /** The `local` sites' host names, and the pattern that sends them all to the fixture. */
@@ -59,10 +72,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Chromium's driver loads (a good part of start-up) while the site makes its certificate.
   await import('playwright-core');
   const site = await starting;
+  let feed: LocalUpdateFeed | undefined;
   try {
+    // The feed starts before the host whose log tells of its requests.
+    const feedLog: { to?: (line: string) => void } = {};
+    // Loaded only now, as the app's modules resolve the environment when they load.
+    const { localFeedUpdateService, startUpdateFeed } = await import('./updateFeed');
+    feed = options.feedDir
+      ? await startUpdateFeed(options.feedDir, {
+          bytesPerSecond: options.feedBytesPerSecond,
+          log: (line) => feedLog.to?.(line),
+        })
+      : undefined;
+    if (feed && options.feedDown) await feed.close();
+    const feedServices = feed && {
+      services: { updateService: localFeedUpdateService(feed, options.updateWatchdogMs) },
+    };
     const host = await startBrowserHost({
       dataDir: options.dataDir,
-      launch: (platform, argv) => runEntry(platform, argv),
+      launch: (platform, argv) => runEntry(platform, argv, feedServices),
       site,
       sitePatterns: patterns,
       headless: options.headless,
@@ -71,14 +99,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       acceptSaveDialogs: options.acceptSaveDialogs,
       debuggingPort: options.debuggingPort,
       log: options.log,
+      feed: feed && { ca: feed.ca, handover: options.updateHandover },
     });
+    const hostFeed = feed;
+    feedLog.to = (line) => host.log(line);
     const ended = host.ended.then(async (code) => {
       if (ownSite) await site.close();
+      await hostFeed?.close();
       return code;
     });
-    return { host, site, ended };
+    return { host, site, ended, feed };
   } catch (error) {
     if (ownSite) await site.close();
+    await feed?.close();
     throw error;
   }
 }

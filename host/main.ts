@@ -38,6 +38,27 @@ async function main(): Promise<void> {
     console.error(`The folder given with --site does not exist: ${siteDir}`);
     process.exit(2);
   }
+  const feedOption = option('feed');
+  const feedDir = feedOption ? path.resolve(feedOption) : undefined;
+  if (feedDir && !existsSync(feedDir)) {
+    console.error(`The folder given with --feed does not exist: ${feedDir}`);
+    process.exit(2);
+  }
+  // Test settings: a shortened install watchdog, and an installer that never takes over.
+  const watchdogOption = option('update-watchdog-ms');
+  const updateWatchdogMs = watchdogOption === undefined ? undefined : Number(watchdogOption);
+  if (updateWatchdogMs !== undefined && !(Number.isInteger(updateWatchdogMs) && updateWatchdogMs > 0)) {
+    console.error(`--update-watchdog-ms takes a whole number of milliseconds, not "${watchdogOption}"`);
+    process.exit(2);
+  }
+  const updateHandover = flag('update-never-hands-over') ? 'never' : undefined;
+  const feedDown = flag('update-feed-down');
+  const rateOption = option('feed-rate');
+  const feedBytesPerSecond = rateOption === undefined ? undefined : Number(rateOption);
+  if (feedBytesPerSecond !== undefined && !(Number.isInteger(feedBytesPerSecond) && feedBytesPerSecond > 0)) {
+    console.error(`--feed-rate takes a whole number of bytes per second, not "${rateOption}"`);
+    process.exit(2);
+  }
   const portOption = option('remote-debugging-port');
   const debuggingPort = parseDebuggingPort(portOption);
   if (portOption !== undefined && debuggingPort === undefined) {
@@ -53,8 +74,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', onSignal);
   if (controlled) process.on('disconnect', onSignal);
 
-  const { host, site, ended } = await startHost({
+  const { host, site, ended, feed } = await startHost({
     dataDir,
+    feedDir,
+    updateWatchdogMs,
+    updateHandover,
+    feedDown,
+    feedBytesPerSecond,
     headless,
     acceptSaveDialogs: !controlled,
     siteDir,
@@ -66,7 +92,7 @@ async function main(): Promise<void> {
     ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
     : `windows on display ${process.env.DISPLAY}`;
   console.log(
-    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}. Ctrl-C quits.`,
+    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}${feed ? `; update feed of ${feedDir} ${feedDown ? 'stopped, its address was' : 'served on'} ${feed.baseUrl}` : ''}. Ctrl-C quits.`,
   );
 
   let timer: ReturnType<typeof setInterval> | undefined;

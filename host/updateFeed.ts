@@ -6,6 +6,7 @@ import { createReadStream, statSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import type { ServiceContext } from '../src/core/App';
 import { UpdateService } from '../src/domains/update/UpdateService';
 import { makeCertificate } from './fixture/certificate';
@@ -22,7 +23,30 @@ export interface LocalUpdateFeed {
 
 const FEED_PATH = /^\/desktop-app\/[a-z]+\/[a-z0-9-]+\/([^/]+)$/;
 
-export async function startUpdateFeed(dir: string): Promise<LocalUpdateFeed> {
+export interface UpdateFeedOptions {
+  /** Serves files at about this rate, so that a download's progress can be watched. */
+  bytesPerSecond?: number;
+  /** Told of every request: its path and status. */
+  log?(line: string): void;
+}
+
+const THROTTLE_TICK_MS = 100;
+
+/** Passes chunks of a tenth of the rate on, one every tick. */
+function throttle(bytesPerSecond: number): { chunkSize: number; stream: Transform } {
+  const chunkSize = Math.max(1, Math.floor((bytesPerSecond * THROTTLE_TICK_MS) / 1000));
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      setTimeout(() => done(null, chunk), THROTTLE_TICK_MS);
+    },
+  });
+  return { chunkSize, stream };
+}
+
+export async function startUpdateFeed(
+  dir: string,
+  options: UpdateFeedOptions = {},
+): Promise<LocalUpdateFeed> {
   const root = path.resolve(dir);
   const cert = await makeCertificate(['localhost']);
   const requests: string[] = [];
@@ -40,12 +64,22 @@ export async function startUpdateFeed(dir: string): Promise<LocalUpdateFeed> {
       size = undefined;
     }
     if (!file || size === undefined || req.method !== 'GET') {
+      options.log?.(`Update feed: ${req.method ?? 'GET'} ${pathname} 404`);
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
       return;
     }
+    options.log?.(`Update feed: GET ${pathname} 200 (${size} bytes)`);
     res.writeHead(200, { 'content-length': size, 'content-type': 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    if (!options.bytesPerSecond) {
+      createReadStream(file).pipe(res);
+      return;
+    }
+    const slow = throttle(options.bytesPerSecond);
+    const source = createReadStream(file, { highWaterMark: slow.chunkSize });
+    // A client that goes away mid-transfer stops the reading too.
+    res.once('close', () => source.destroy());
+    source.pipe(slow.stream).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

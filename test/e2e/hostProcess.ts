@@ -91,7 +91,12 @@ export class HostProcess {
   /** Headless, unless given an X display to show the windows on. */
   static async start(
     dataDir: string,
-    options: { display?: string; args?: string[]; extraStudioHosts?: string[] } = {},
+    options: {
+      display?: string;
+      args?: string[];
+      extraStudioHosts?: string[];
+      env?: Record<string, string>;
+    } = {},
   ): Promise<HostProcess> {
     requireBuild();
     const entry = await hostBundle();
@@ -104,7 +109,7 @@ export class HostProcess {
       args.push(`--extra-studio-hosts=${options.extraStudioHosts.join(',')}`);
     const child = fork(entry, args, {
       cwd: ROOT,
-      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '' },
+      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: options.display ?? '', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const host = new HostProcess(child, dataDir);
@@ -121,6 +126,35 @@ export class HostProcess {
       throw error;
     }
     return host;
+  }
+
+  /** Runs a host whose app ends by itself (one that gives way), headless, within the time. */
+  static async runToEnd(
+    dataDir: string,
+    options: { args?: string[]; env?: Record<string, string> } = {},
+    timeoutMs = START_TIMEOUT_MS,
+  ): Promise<{ code: number | null; output: string[] }> {
+    requireBuild();
+    const entry = await hostBundle();
+    const child = fork(entry, ['--headless', `--data-dir=${dataDir}`, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: { ...process.env, HALVORA_HOST_CONTROL: '1', DISPLAY: '', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    const host = new HostProcess(child, dataDir);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const code = await Promise.race([
+      host.exited,
+      new Promise<'running'>((r) => (timer = setTimeout(() => r('running'), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if (code === 'running') {
+      await host.kill();
+      throw new Error(
+        `the host did not end by itself in ${timeoutMs} ms\n${host.output.slice(-15).join('\n')}`,
+      );
+    }
+    return { code, output: host.output };
   }
 
   call<T = unknown>(op: ControlOperation, ...args: unknown[]): Promise<T> {

@@ -537,6 +537,21 @@ describe('the pending recovery after start', () => {
     expect(errors(r)).toHaveLength(1);
   });
 
+  it('a page still loading when the fallback comes gets it 300 ms after its dom-ready', async () => {
+    const r = rig({ appState: recovering });
+    const loading = vi.spyOn(r.win.webContents, 'isLoadingMainFrame').mockReturnValue(true);
+    r.service.showPendingRecovery();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors(r)).toEqual([]);
+    loading.mockReturnValue(false);
+    r.win.webContents.emit('dom-ready');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(errors(r)).toEqual([expect.objectContaining({ isRecovery: true })]);
+    r.win.webContents.emit('dom-ready');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors(r)).toHaveLength(1);
+  });
+
   it.each([
     ['no recovery', {}],
     ['no failed version', { installRecovery: { failedVersion: undefined, failedAttempts: 1 } }],

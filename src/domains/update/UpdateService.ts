@@ -505,8 +505,13 @@ export class UpdateService {
         this.sendRecovery();
       }, RECOVERY_DELAY_MS);
     };
-    // The page's scripts have registered their handlers by dom-ready; a slow font must not hold it.
-    const fallback = setTimeout(proceed, RECOVERY_FALLBACK_MS);
+    // The page's scripts have registered their handlers by dom-ready. A page that missed telling
+    // (already loaded) gets the notice after the fallback; one still loading then (a slow first
+    // start) keeps waiting for dom-ready, as a notice sent before its handlers would be lost.
+    const fallback = setTimeout(() => {
+      if (!page.isDestroyed() && page.isLoadingMainFrame()) return;
+      proceed();
+    }, RECOVERY_FALLBACK_MS);
     page.once('dom-ready', proceed);
   }
 
