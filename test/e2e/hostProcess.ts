@@ -230,6 +230,28 @@ export class HostProcess {
     await this.until(() => this.runs() > runsBefore, timeoutMs, 'relaunch');
   }
 
+  /**
+   * Waits until the main window shows `url` in its web view, loaded, and the shell page's start
+   * overlay has let go of the mouse (a click before that lands on the overlay, not in the page).
+   * Answers the main window's id.
+   */
+  async guestReady(url: string, timeoutMs = 20_000): Promise<number> {
+    await this.until(
+      async () => {
+        const main = (await this.shellWindows())[0];
+        if (!main?.visible || main.guestUrl !== url) throw new Error(`at ${main?.guestUrl}`);
+        if (!(await this.evaluate(main.id, 'guest', () => document.readyState === 'complete'))) return false;
+        return this.evaluate(main.id, 'page', () => {
+          const overlay = document.getElementById('startOverlay');
+          return !overlay || overlay.classList.contains('fading');
+        });
+      },
+      timeoutMs,
+      `${url} in the main window`,
+    );
+    return (await this.shellWindows())[0]!.id;
+  }
+
   async mainWindow(): Promise<WindowInfo> {
     const [first] = await this.windows();
     if (!first) throw new Error('no window');

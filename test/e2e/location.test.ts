@@ -35,16 +35,7 @@ const isLocation = (w: WindowInfo) => /\/location\.html([?#]|$)/.test(w.url);
 const isDialog = (w: WindowInfo) => /\/dialog\.html([?#]|$)/.test(w.url);
 
 async function counselShown(host: HostProcess): Promise<number> {
-  await host.until(
-    async () => {
-      const main = (await host.shellWindows())[0];
-      if (!main?.visible || main.guestUrl !== COUNSEL) return false;
-      return host.evaluate(main.id, 'guest', () => document.readyState === 'complete');
-    },
-    30_000,
-    'counsel page in the main window',
-  );
-  return (await host.shellWindows())[0]!.id;
+  return host.guestReady(COUNSEL, 30_000);
 }
 
 async function start(): Promise<{ host: HostProcess; mainId: number }> {

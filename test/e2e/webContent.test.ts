@@ -37,16 +37,7 @@ async function start(dataDir: string): Promise<{ host: HostProcess; mainId: numb
 }
 
 async function guestAt(host: HostProcess, url: string): Promise<number> {
-  await host.until(
-    async () => {
-      const main = (await host.windows())[0];
-      if (!main?.visible || main.guestUrl !== url) throw new Error(`at ${main?.guestUrl}`);
-      return host.evaluate(main.id, 'guest', () => document.readyState === 'complete');
-    },
-    20_000,
-    `${url} in the main window`,
-  );
-  return (await host.mainWindow()).id;
+  return host.guestReady(url);
 }
 
 async function openInGuest(host: HostProcess, windowId: number, url: string): Promise<number> {
