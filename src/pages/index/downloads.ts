@@ -2,6 +2,7 @@
 // each opened or shown in its folder by the main process. It follows the menu-button pattern:
 // the rows' two actions and the clear control are menu items walked with the arrow keys.
 import { el } from './dom';
+import { icon } from './icons';
 import { downloadTimeText, drawnOrder, readHistory, withCompleted } from './downloadsHistory';
 import type { Menu, MenuCoordinator } from './menus';
 import { type FocusTarget, focusItem, handleMenuKey, linkMenuButton } from './menuKeys';
@@ -17,34 +18,6 @@ export const DOWNLOAD_TEXTS = Object.freeze({
   folder: '폴더 열기',
   failed: '파일을 열지 못했어요.',
 });
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function lineIcon(paths: readonly string[]): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  for (const [name, value] of [
-    ['viewBox', '0 0 24 24'],
-    ['width', '16'],
-    ['height', '16'],
-    ['fill', 'none'],
-    ['stroke', 'currentColor'],
-    ['stroke-width', '2'],
-    ['stroke-linecap', 'round'],
-    ['stroke-linejoin', 'round'],
-    ['aria-hidden', 'true'],
-  ] as const)
-    svg.setAttribute(name, value);
-  svg.classList.add('icon');
-  for (const d of paths) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
-  }
-  return svg;
-}
-
-const DOWNLOAD_ICON = ['M12 4v11', 'M7 10l5 5 5-5', 'M5 19h14'];
-const FOLDER_ICON = ['M4 7a1 1 0 0 1 1-1h4l2 2h8a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z'];
 
 export class DownloadDropdown implements Menu {
   readonly name = 'download' as const;
@@ -72,7 +45,7 @@ export class DownloadDropdown implements Menu {
     });
     this.button.title = DOWNLOAD_TEXTS.button;
     this.button.setAttribute('aria-label', DOWNLOAD_TEXTS.button);
-    this.button.appendChild(lineIcon(DOWNLOAD_ICON));
+    this.button.appendChild(icon('download'));
     this.badge = el('span', { className: 'download-badge' });
     this.badge.setAttribute('aria-hidden', 'true');
     this.badge.hidden = true;
@@ -217,7 +190,7 @@ export class DownloadDropdown implements Menu {
     folder.setAttribute('role', 'menuitem');
     folder.setAttribute('aria-label', `${DOWNLOAD_TEXTS.folder}: ${entry.filename}`);
     folder.tabIndex = -1;
-    folder.appendChild(lineIcon(FOLDER_ICON));
+    folder.appendChild(icon('folder'));
     folder.addEventListener('click', (event) => {
       event.stopPropagation();
       this.request('showItemInFolder', entry.path);

@@ -13,6 +13,9 @@ const PATHS = {
   macClose: ['M8 8l8 8', 'M16 8l-8 8'],
   macMinimize: ['M7 12h10'],
   macMaximize: ['M12 7v10', 'M7 12h10'],
+  download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 19h14'],
+  folder: ['M4 7a1 1 0 0 1 1-1h4l2 2h8a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z'],
+  bell: ['M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9', 'M10.3 21a1.94 1.94 0 0 0 3.4 0'],
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -3,6 +3,7 @@
 // into the markup: each drawn group is known by its position in the sorted list only.
 import './notifications.css';
 import { el } from './dom';
+import { icon } from './icons';
 import { badgeText, groupNotifications, relativeTime, type NotificationGroup } from './notificationsModel';
 import type { NotificationCenterAPI, NotificationRecord } from './types';
 
@@ -20,31 +21,6 @@ type Api = Pick<
   | 'removeNotificationById'
   | 'clearAll'
 >;
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function bellIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  for (const [k, v] of Object.entries({
-    viewBox: '0 0 24 24',
-    width: '18',
-    height: '18',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': '2',
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    'aria-hidden': 'true',
-  })) {
-    svg.setAttribute(k, v);
-  }
-  for (const d of ['M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9', 'M10.3 21a1.94 1.94 0 0 0 3.4 0']) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
-  }
-  return svg;
-}
 
 export class NotificationDropDown {
   private list: NotificationRecord[] = [];
@@ -71,7 +47,7 @@ export class NotificationDropDown {
     );
     this.bell.setAttribute('aria-expanded', 'false');
     this.bell.setAttribute('aria-controls', 'notificationPanel');
-    this.bell.append(bellIcon());
+    this.bell.append(icon('bell', 18));
     this.badge = el('span', { className: 'nc-badge' });
     this.badge.setAttribute('aria-hidden', 'true');
     this.badge.hidden = true;
