@@ -37,7 +37,7 @@ interface Running {
   notices: string[];
   downloads: string;
   tempRoot: string;
-  start(spec: { filename?: string; mimeType?: string; content?: string; url?: string }): SimDownloadItem;
+  start(download: { filename?: string; mimeType?: string; content?: string; url?: string }): SimDownloadItem;
   completions(): Array<{ filename: string; path: string; folder: string }>;
   /** Answers the next save dialog when the test says. */
   holdDialog(): {
@@ -83,9 +83,9 @@ function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } =
     notices,
     downloads,
     tempRoot,
-    start: (spec) =>
+    start: (download) =>
       sim.sessions.defaultSession.startDownload(
-        { url: spec.url ?? 'https://files.example/x', ...spec },
+        { url: download.url ?? 'https://files.example/x', ...download },
         contents,
       ),
     completions: () => contents.sentOn(IPC_CHANNELS.DOWNLOAD_COMPLETE).map((args) => args[0] as never),
