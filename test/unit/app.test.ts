@@ -17,19 +17,12 @@ import {
 import { pathToFileURL } from 'node:url';
 import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
-import { resetAppDialogServiceForTests } from '../../src/domains/dialog/AppDialogService';
 import { getPagePath } from '../../src/utils/paths';
 import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
 import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
-import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
-import {
-  CryptoService,
-  getCryptoService,
-  resetCryptoServiceForTests,
-  setMachineIdSource,
-} from '../../src/domains/crypto/CryptoService';
+import { getLogService } from '../../src/domains/log/LogService';
+import { CryptoService, getCryptoService, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
 import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataMove';
 import { acquireLock } from '../../src/domains/location/dataLocationLock';
@@ -48,6 +41,7 @@ import {
   type SingleInstanceRegistry,
 } from '../../src/platform/sim';
 import type { MessageBoxOptions, MessageBoxResult, OsName } from '../../src/platform/types';
+import { resetProcessServices } from '../support/processServices';
 
 // The log opens in the data folder the entry settles on, so it is looked up only when used.
 const lazyLog = { warn: (message: string, data?: unknown) => getLogService().warn(message, data) };
@@ -197,9 +191,7 @@ function recordingServices() {
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-app-'));
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   setMachineIdSource(() => MACHINE_ID);
   vi.useFakeTimers({ now: NOW });
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -210,10 +202,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
-  resetAppDialogServiceForTests();
+  resetProcessServices();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -8,12 +8,11 @@ import type { App } from '../../src/core/App';
 import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import { getLogService } from '../../src/domains/log/LogService';
 import { runEntry } from '../../src/core/entry';
-import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
+import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions } from '../../src/platform/types';
 import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
+import { resetProcessServices } from '../support/processServices';
 
 // The log opens in the data folder the entry settles on, so it is looked up only when used.
 const lazyLog = { warn: (message: string, data?: unknown) => getLogService().warn(message, data) };
@@ -28,9 +27,7 @@ const configFile = () => path.join(userData(), 'config.json');
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-readonly-'));
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   setMachineIdSource(() => MACHINE_ID);
   vi.useFakeTimers({ now: new Date('2026-11-04T10:00:00.000Z').getTime() });
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -43,9 +40,7 @@ afterEach(() => {
   lock = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -6,21 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource, resetCryptoServiceForTests } from '../../src/domains/crypto/CryptoService';
+import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/domains/download/DownloadRecord';
-import { resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import { KAKAO_DOWNLOAD_URLS } from '../../src/utils/constants';
 import { connectRenderer } from '../support/fakeRenderer';
+import { resetProcessServices } from '../support/processServices';
 
 let root = '';
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-dl-app-'));
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   setMachineIdSource(() => 'sim-machine-id');
   vi.useFakeTimers();
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -30,9 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

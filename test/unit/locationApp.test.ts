@@ -6,21 +6,19 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import { runEntry } from '../../src/core/entry';
-import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { getLogService, resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
+import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
+import { getLogService } from '../../src/domains/log/LogService';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions, OsName } from '../../src/platform/types';
+import { resetProcessServices } from '../support/processServices';
 
 const NOW = new Date('2026-11-04T10:00:00.000Z').getTime();
 let root: string;
 
 beforeEach(() => {
   root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-location-app-')));
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   setMachineIdSource(() => 'sim-machine-id');
   vi.useFakeTimers({
     now: NOW,
@@ -33,9 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

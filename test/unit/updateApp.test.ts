@@ -13,6 +13,7 @@ import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domain
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
+import { resetProcessServices } from '../support/processServices';
 
 const NOW = new Date('2026-12-01T09:00:00.000Z').getTime();
 let root: string;
@@ -69,9 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -9,11 +9,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localFeedUpdateService, startUpdateFeed, type LocalUpdateFeed } from '../../host/updateFeed';
 import { runEntry } from '../../src/core/entry';
-import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
+import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { createSimPlatform } from '../../src/platform/sim';
+import { resetProcessServices } from '../support/processServices';
 
 const BUILD = Buffer.alloc(40_000, 9);
 let root: string;
@@ -30,9 +31,7 @@ beforeEach(async () => {
   );
   fs.writeFileSync(path.join(dir, 'halvora-desktop-1.0.20.AppImage'), BUILD);
   feed = await startUpdateFeed(dir);
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  resetCryptoServiceForTests();
+  resetProcessServices();
   setMachineIdSource(() => 'sim-machine-id');
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -9,9 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { WEB_PARTITION } from '../../src/core/appState';
 import { runEntry } from '../../src/core/entry';
-import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
+import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { WebSecurity, type WebSecurityOptions } from '../../src/domains/web-security/WebSecurity';
 import { serviceHosts, serviceSiteMatcher } from '../../src/domains/web-security/webSecurityRules';
 import type { WindowOpenRule } from '../../src/domains/web-security/windowOpenPolicy';
@@ -22,6 +20,7 @@ import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../..
 import type { SimWebContents } from '../../src/platform/sim';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
+import { resetProcessServices } from '../support/processServices';
 
 const PROD = ENV_CONFIGS.prod;
 const STUDIO = `https://${PROD.domain}/counsel?token=secret-token`;
@@ -422,9 +421,7 @@ describe('the application installs the guard', () => {
 
   beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-websec-app-'));
-    resetLogServiceForTests();
-    resetStoreServiceForTests();
-    resetCryptoServiceForTests();
+    resetProcessServices();
     setMachineIdSource(() => 'sim-machine-id');
     for (const method of ['log', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, method).mockImplementation(() => undefined);
@@ -433,9 +430,7 @@ describe('the application installs the guard', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    resetLogServiceForTests();
-    resetStoreServiceForTests();
-    resetCryptoServiceForTests();
+    resetProcessServices();
     fs.rmSync(root, { recursive: true, force: true });
   });
 
