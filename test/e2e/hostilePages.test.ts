@@ -19,15 +19,7 @@ let mainId: number;
 
 async function openInGuest(pathname: string): Promise<void> {
   await host.evaluate(mainId, 'guest', (p: string) => void location.assign(p), pathname);
-  await host.until(
-    async () => {
-      const main = await host.mainWindow();
-      if (main.guestUrl !== STUDIO + pathname) return false;
-      return host.evaluate(mainId, 'guest', () => document.readyState === 'complete');
-    },
-    15_000,
-    `guest on ${pathname}`,
-  );
+  await host.guestReady(STUDIO + pathname, 15_000);
 }
 
 beforeAll(async () => {
