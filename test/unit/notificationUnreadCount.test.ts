@@ -123,6 +123,20 @@ describe('the count on the Dock and the taskbar', () => {
     expect(run.main.overlayIcon).toBeUndefined();
   });
 
+  it('macOS: asks for the notification permission at ready, before any count', async () => {
+    const sim = createSimPlatform({ os: 'darwin' });
+    new UnreadCount(sim.platform, {
+      log: { warn: () => undefined },
+      mainWindow: () => undefined,
+      tray: () => undefined,
+    });
+    sim.app.emitReady();
+    await sim.settle();
+    // The presenter exists now: a count set by anyone shows.
+    sim.platform.app.setBadgeCount(5);
+    expect(sim.app.badgeCount).toBe(5);
+  });
+
   it('Windows: an overlay with the number, removed with the last record', async () => {
     const run = boot('win32');
     run.notify('a');

@@ -503,6 +503,23 @@ describe('login items', () => {
   });
 });
 
+describe('the count on the Dock', () => {
+  it.each<{ os: OsName; ask: 'nothing' | 'isSupported' | 'new Notification'; shows: number }>([
+    // macOS needs the notification permission, asked for when the presenter is created.
+    { os: 'darwin', ask: 'nothing', shows: 0 },
+    { os: 'darwin', ask: 'isSupported', shows: 4 },
+    { os: 'darwin', ask: 'new Notification', shows: 4 },
+    { os: 'linux', ask: 'nothing', shows: 4 },
+    { os: 'win32', ask: 'isSupported', shows: 0 },
+  ])('on $os after $ask shows $shows', ({ os: osName, ask, shows }) => {
+    const sim = createSimPlatform({ ready: true, os: osName });
+    if (ask === 'isSupported') sim.platform.Notification.isSupported();
+    if (ask === 'new Notification') new sim.platform.Notification({ title: 't' });
+    sim.platform.app.setBadgeCount(4);
+    expect(sim.app.badgeCount).toBe(shows);
+  });
+});
+
 describe('message boxes', () => {
   it.each([
     { buttons: ['확인', '취소'], defaultId: 0, cancelId: undefined, response: 1 }, // never the default

@@ -254,16 +254,20 @@ export class SimApp extends EventEmitter implements AppShell {
     return { openAtLogin: item.path === this.getPath('exe') && item.args.length === 0 };
   }
 
-  /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
-  /** The number the Dock icon shows; 0 when none. */
+  /** The number the Dock icon (or Linux launcher) shows; 0 when none. */
   badgeCount = 0;
   setBadgeCount(count = 0): boolean {
     // As in Electron, only macOS and Linux launchers show a count.
     if (this.options.os === 'win32') return false;
+    // macOS draws the Dock's count only with the notification permission (Electron's
+    // `docs/api/app.md`, `setBadgeCount`), which is asked for when the notification presenter is
+    // created: before that the call succeeds and nothing shows.
+    if (this.options.os === 'darwin' && !this.ctx.notificationPresenter) return true;
     this.badgeCount = Math.max(0, Math.floor(count));
     return true;
   }
 
+  /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
   setLoginItemSettings(settings: LoginItemSettingsInput): void {
     this.loginItemCalls.push({ ...settings });
     if (this.options.os === 'linux') return;

@@ -7,6 +7,13 @@ export interface SimContext {
   readonly os: OsName;
   /** Set once the shell reports ready; windows, trays, screen, sessions and net refuse before. */
   ready: boolean;
+  /**
+   * Set once the shell's notification presenter exists: Electron creates it on the first
+   * `Notification.isSupported()` or `new Notification` (`shell/browser/electron_browser_client.cc`,
+   * `GetNotificationPresenter`), and on macOS only then asks for the notification permission
+   * (`shell/browser/notifications/mac/notification_presenter_mac.mm`).
+   */
+  notificationPresenter: boolean;
   /** Runs fn on a later turn of the real event loop; test fake timers do not hold it back. */
   later(fn: () => void): void;
   /** Resolves once every pending later-turn task (and what it scheduled) has run. */
@@ -21,6 +28,7 @@ export function createContext(os: OsName): SimContext {
   return {
     os,
     ready: false,
+    notificationPresenter: false,
     later(fn) {
       pending += 1;
       realSetImmediate(() => {

@@ -38,13 +38,16 @@ export class SimNotification extends EventEmitter implements NotificationPort {
 export function createNotificationClass(
   created: SimNotification[],
   isSupported: () => boolean,
+  ctx: Pick<SimContext, 'notificationPresenter'>,
 ): NotificationConstructor {
   return class Notification extends SimNotification {
     constructor(options?: NotificationOptions) {
       super(options);
+      ctx.notificationPresenter = true;
       created.push(this);
     }
     static isSupported(): boolean {
+      ctx.notificationPresenter = true;
       return isSupported();
     }
   };

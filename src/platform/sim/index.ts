@@ -188,7 +188,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     Tray: createTrayClass(trays, ctx),
     Menu: menu,
     nativeImage: simNativeImage,
-    Notification: createNotificationClass(notifications, () => notificationsSupported),
+    Notification: createNotificationClass(notifications, () => notificationsSupported, ctx),
     dialog: dialogs,
     shell,
     clipboard,
