@@ -3,6 +3,7 @@
 import type { OsName } from '../../platform/types';
 import { copyData } from './dataCopy';
 import { isWritableDir, pathExists, removeEntry, samePlace, writeMarker } from './dataFolders';
+import { folderPrivacyProblem, narrowToUser } from './privateFolder';
 import { consoleLocationLog, shortReason, type LocationFsOptions } from './locationReporting';
 import type { DataLocationPointer, DataMoveMode } from './locationRules';
 import { readPointer, writePointer } from './pointerFile';
@@ -38,6 +39,11 @@ export function runPendingMove(
   try {
     if (move.mode === 'adopt') {
       if (!isWritableDir(move.to)) throw new Error('adopt target is not a writable directory');
+      // The marker alone proves nothing: another account may have prepared the folder to read
+      // or steer what the app writes there.
+      const problem = folderPrivacyProblem(move.to);
+      if (problem) throw new Error(problem);
+      narrowToUser(move.to);
     } else {
       // Anything already at the target, even a file or an unreadable folder, is not ours to
       // delete when the copy fails.
