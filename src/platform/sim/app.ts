@@ -160,7 +160,9 @@ export class SimApp extends EventEmitter implements AppShell {
 
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     const holders = this.options.registry.holders;
-    // A later change of the user-data folder does not move a lock already taken.
+    // The lock belongs to the user-data folder at the time of the request (Electron's
+    // `shell/browser/api/electron_api_app.cc`, `RequestSingleInstanceLock`, hands `DIR_USER_DATA`
+    // to the process singleton); a later change of the folder does not move a lock already taken.
     const key = this.lockKey ?? this.lockKeyOf(this.getPath('userData'));
     const holder = holders.get(key);
     if (holder === undefined || holder === this) {
@@ -279,7 +281,8 @@ export class SimApp extends EventEmitter implements AppShell {
 
   /**
    * The system updater's hand-over (macOS): every window is asked to close first and the app
-   * quits once all have gone, so 'before-quit' comes after the windows' 'close'.
+   * quits once all have gone, so 'before-quit' comes after the windows' 'close' (Electron's
+   * `docs/api/auto-updater.md`, `quitAndInstall`).
    */
   closeWindowsThenQuit(): void {
     if (this.ended) return;

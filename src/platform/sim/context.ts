@@ -56,7 +56,11 @@ export function createContext(os: OsName): SimContext {
 
 export type SimEvent<Extra extends object = object> = PortEvent & Extra;
 
-/** Throws Electron's own error for an API that does not work before the shell is ready. */
+/**
+ * Throws Electron's own error for an API that does not work before the shell is ready (the texts
+ * of `shell/browser/api/electron_api_browser_window.cc`, `electron_api_tray.cc`,
+ * `electron_api_screen.cc` and `electron_api_session.cc`).
+ */
 export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): void {
   if (!ctx.ready) throw new Error(message);
 }

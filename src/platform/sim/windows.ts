@@ -429,7 +429,10 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     this.alive();
     this.title = title;
   }
-  /** The page's <title> changes: the window takes it unless a listener prevents that. */
+  /**
+   * The page's <title> changes: the window takes it unless a listener prevents that (Electron's
+   * `docs/api/browser-window.md`, 'page-title-updated').
+   */
   pageTitleChanged(title: string): void {
     this.alive();
     const event = createEvent();
