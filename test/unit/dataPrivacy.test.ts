@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runPendingMove } from '../../src/domains/location/dataMove';
+import { resolveActiveDir, runPendingMove } from '../../src/domains/location/dataMove';
 import { defaultPointer, type DataMoveMode } from '../../src/domains/location/locationRules';
 import { readPointerDetailed, writePointer } from '../../src/domains/location/pointerFile';
 import {
@@ -64,6 +64,13 @@ describe.runIf(posix)('a moved data folder', () => {
     expect(modeOf(to)).toBe(0o700);
     expect(notPrivate(to)).toEqual([]);
     expect(modeOf(path.join(home, 'data-location.json'))).toBe(0o600);
+  });
+
+  it('a folder an older version moved, open to all, is closed to others at the next start', () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o755);
+    expect(resolveActiveDir(tempDir(), { ...defaultPointer(), dataDir: dir }, 'prod').activeDir).toBe(dir);
+    expect(modeOf(dir)).toBe(0o700);
   });
 
   it.each<[string, (to: string) => void, RegExp]>([

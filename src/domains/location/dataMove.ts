@@ -3,7 +3,7 @@
 import type { OsName } from '../../platform/types';
 import { copyData } from './dataCopy';
 import { isWritableDir, pathExists, removeEntry, samePlace, writeMarker } from './dataFolders';
-import { folderPrivacyProblem, narrowToUser } from './privateFolder';
+import { folderOwnerProblem, folderPrivacyProblem, narrowToUser } from './privateFolder';
 import { consoleLocationLog, shortReason, type LocationFsOptions } from './locationReporting';
 import type { DataLocationPointer, DataMoveMode } from './locationRules';
 import { readPointer, writePointer } from './pointerFile';
@@ -111,6 +111,12 @@ export function resolveActiveDir(
     writeMarker(dataDir, env);
   } catch {
     /* the folder passed the probe; a missing marker only matters for adopting it later */
+  }
+  // A folder moved by an older version was left open to every account: close it to others.
+  try {
+    if (folderOwnerProblem(dataDir) === undefined) narrowToUser(dataDir);
+  } catch {
+    /* a file system without modes */
   }
   return { activeDir: dataDir, notice: undefined, fellBack: false };
 }
