@@ -203,6 +203,7 @@ describe.runIf(posix)('what the app writes in the data folder', () => {
     log.info('second');
     expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
     expect(output.take('error', 'Failed to write log').length).toBeGreaterThan(0);
+    expect(output.take('log', /\[INFO\] (first|second)/)).toHaveLength(2);
   });
 });
 
