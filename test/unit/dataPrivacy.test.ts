@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { copyData } from '../../src/domains/location/dataCopy';
 import { resolveActiveDir, runPendingMove } from '../../src/domains/location/dataMove';
 import { defaultPointer, type DataMoveMode } from '../../src/domains/location/locationRules';
 import { readPointerDetailed, writePointer } from '../../src/domains/location/pointerFile';
@@ -229,6 +230,24 @@ describe('the owner-only access list on Windows', () => {
         ],
       ],
     ]);
+  });
+
+  it.each<[string, (dir: string) => void, number]>([
+    ['a new folder', () => undefined, 1],
+    ['an empty folder', (dir) => fs.mkdirSync(dir), 1],
+    [
+      'a folder with the app’s files (a move back to the default folder)',
+      (dir) => writeTree(dir, { 'data-location.json': '{}' }),
+      0,
+    ],
+  ])('a data copy into %s sets the access list as needed', (_name, prepare, times) => {
+    const src = tempDir();
+    writeTree(src, { 'config.json': '{}' });
+    const dst = path.join(tempDir(), 'target');
+    prepare(dst);
+    const calls: string[] = [];
+    copyData(src, dst, { os: 'win32', run: (file) => void calls.push(file), windowsAccount: 'k' });
+    expect(calls).toEqual(Array(times).fill('icacls'));
   });
 
   it('a failing icacls fails the folder’s creation, so no login goes into a shared folder', () => {

@@ -4,9 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../utils/errors';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
-import { canonicalPath, currentOs, isReadableDir, pathExists, removeEntry } from './dataFolders';
+import { canonicalPath, currentOs, isReadableDir, listDir, pathExists, removeEntry } from './dataFolders';
 import type { LocationFsOptions, StepObserver } from './locationReporting';
-import { createPrivateFolder, folderOwnerProblem, type PrivateFolderOptions } from './privateFolder';
+import {
+  createPrivateFolder,
+  folderOwnerProblem,
+  narrowToUser,
+  type PrivateFolderOptions,
+} from './privateFolder';
 import { shouldCopyEntry } from './locationRules';
 import { isSameOrInside } from './pathComparison';
 
@@ -113,11 +118,16 @@ export function copyData(
   if (isSameOrInside(target, source, currentOs())) throw new Error('copy target lies inside the source');
   // A folder that is already there must be this user's alone before the login goes into it
   // (links inside are replaced by the copy, never followed).
-  if (pathExists(targetDir)) {
+  const existed = pathExists(targetDir);
+  if (existed) {
     const problem = folderOwnerProblem(targetDir);
     if (problem) throw new Error(problem);
   }
-  createPrivateFolder(targetDir, options);
+  // A new or empty folder gets the owner-only access list; one with content (the default folder
+  // on a move back) is the app's already and only loses the rights of others.
+  const present = existed ? listDir(targetDir) : undefined;
+  if (present === undefined || present.length === 0) createPrivateFolder(targetDir, options);
+  else narrowToUser(targetDir);
 
   let entries: fs.Dirent[];
   try {
