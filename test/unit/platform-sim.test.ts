@@ -402,6 +402,11 @@ describe('before the shell is ready', () => {
     ],
     ['a tray icon', (sim) => new sim.platform.Tray(png), 'Cannot create Tray before app is ready'],
     [
+      'a system notification',
+      (sim) => new sim.platform.Notification({ title: 't' }),
+      'Cannot create Notification before app is ready',
+    ],
+    [
       'the displays',
       (sim) => sim.platform.screen.getPrimaryDisplay(),
       "The 'screen' module can't be used before the app 'ready' event",

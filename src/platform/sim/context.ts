@@ -59,7 +59,7 @@ export type SimEvent<Extra extends object = object> = PortEvent & Extra;
 /**
  * Throws Electron's own error for an API that does not work before the shell is ready (the texts
  * of `shell/browser/api/electron_api_browser_window.cc`, `electron_api_tray.cc`,
- * `electron_api_screen.cc` and `electron_api_session.cc`).
+ * `electron_api_notification.cc`, `electron_api_screen.cc` and `electron_api_session.cc`).
  */
 export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): void {
   if (!ctx.ready) throw new Error(message);
@@ -68,6 +68,7 @@ export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): v
 export const NOT_READY = Object.freeze({
   window: 'Cannot create BrowserWindow before app is ready',
   tray: 'Cannot create Tray before app is ready',
+  notification: 'Cannot create Notification before app is ready',
   screen: "The 'screen' module can't be used before the app 'ready' event",
   session: 'Session can only be received when app is ready',
 } as const);
