@@ -5,6 +5,7 @@
 // as absent.
 import fs from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivate } from '../../utils/privateFiles';
 import { writeFileAtomicSync, type AtomicWriteOptions } from './jsonStore';
 
 export const SNAPSHOT_FOLDER = 'web-storage';
@@ -92,11 +93,7 @@ export class SnapshotFiles {
   }
 
   private ensureFolder(): void {
-    try {
-      fs.mkdirSync(this.dir, { mode: 0o700 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+    if (!this.folderIsOurs()) mkdirPrivate(this.dir);
     // A link or a file in the folder's place is not ours to write into.
     if (!this.folderIsOurs()) throw new Error('snapshot-folder-unusable');
   }
