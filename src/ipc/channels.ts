@@ -303,6 +303,12 @@ export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
   : never;
 export type EventData<K extends EventChannel> = IpcContract[K] extends Event<infer D> ? D : never;
 
+/**
+ * The start argument the window-open policy gives a popup's renderer: its content bridge has no
+ * shell page around it.
+ */
+export const POPUP_ARGUMENT = '--halvora-popup';
+
 // ---------------------------------------------------------------- web content bridge <-> shell page
 
 /**
