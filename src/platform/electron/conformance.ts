@@ -9,6 +9,7 @@ type Satisfies<T, _U extends T> = true;
 // "getLastWebPreferences") and its own window-open code reads it (lib/browser/guest-window-manager.ts),
 // but leaves it out of the published typings.
 declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- Electron's typings are a namespace
   namespace Electron {
     interface WebContents {
       getLastWebPreferences(): WebPreferences | null;
