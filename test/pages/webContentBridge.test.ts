@@ -1,13 +1,10 @@
 // The web content bridge run in Chromium before fixture pages' own scripts, over a fake renderer
 // (recording every message it sends, answering its synchronous requests from a table): what it
 // changes in studio pages, and that other pages get nothing.
-import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { buildSettingsDefine } from '../../scripts/buildSettings.mjs';
 import { GUEST_MESSAGES as GM, IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import { buildContentBridgeForTests } from './contentBridgeBundle';
 import { launchChromium } from './harness';
 
 const STUDIO = 'https://studio.halvora.example';
@@ -82,23 +79,7 @@ let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  const out = await esbuild.build({
-    stdin: {
-      contents: `import { startWebContentBridge } from './src/bridges/web-content/bridge';
-        const fake = window.__fakeElectron;
-        startWebContentBridge({ ipc: fake.ipc, contextBridge: fake.contextBridge, contextIsolated: true, popup: fake.popup, window });`,
-      resolveDir: path.resolve(__dirname, '../..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2023',
-    define: buildSettingsDefine(process.env, { renderer: true }),
-    logLevel: 'silent',
-  });
-  bridgeSource = out.outputFiles[0]!.text;
+  bridgeSource = await buildContentBridgeForTests();
   browser = await launchChromium();
 });
 afterAll(async () => {
