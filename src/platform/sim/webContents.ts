@@ -345,6 +345,26 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     return response;
   }
 
+  /** How the next engine alert or confirm is answered (OK by default). */
+  engineDialogAnswer = true;
+  /** Every engine dialog the page opened, in order. */
+  readonly engineDialogs: Array<{ kind: 'alert' | 'confirm' | 'prompt'; message: string }> = [];
+
+  /**
+   * The engine's own alert, confirm or prompt of the page, where the app has not replaced it.
+   * Electron has no prompt: its dialog handler answers null at once (lib/browser/api/web-contents.ts,
+   * the '-run-dialog' handler); alert and confirm show a message box, answered here by
+   * `engineDialogAnswer`.
+   */
+  engineDialog(kind: 'alert' | 'confirm' | 'prompt', message = ''): Promise<boolean | null> {
+    this.alive();
+    this.engineDialogs.push({ kind, message });
+    if (kind === 'prompt') return Promise.resolve(null);
+    return new Promise((resolve) =>
+      this.ctx.later(() => resolve(kind === 'alert' || this.engineDialogAnswer)),
+    );
+  }
+
   crash(reason = 'crashed'): void {
     this.alive();
     this.emit('render-process-gone', createEvent(), { reason, exitCode: 1 });
