@@ -105,6 +105,9 @@ export class WindowPage {
     return {
       ...this.host.pageConfig,
       windowBridge: bridgeNameOf(prefs.preload),
+      webContentWindow:
+        bridgeNameOf(prefs.preload) !== null &&
+        bridgeNameOf(prefs.preload) === bridgeNameOf(getContentBridgePath()),
       webviewTag: prefs.webviewTag === true,
       process: {
         argv: ['/opt/halvora-desktop/halvora-desktop', ...(prefs.additionalArguments ?? [])],
