@@ -28,9 +28,10 @@ import {
   type SiteRules,
 } from './webSecurityRules';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
+import { askSystemMediaAccess } from './mediaAccess';
 import { errorText } from '../../utils/errors';
 
-export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session'>;
+export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session' | 'systemPreferences'>;
 export type WebSecurityLog = Pick<LogService, 'info' | 'warn'>;
 
 const APP_PAGES: readonly PageName[] = ['index', 'dialog', 'location', 'toast'];
@@ -127,6 +128,16 @@ export class WebSecurity {
           permission: String(permission),
           error: errorText(error),
         });
+      }
+      if (granted && permission === 'media' && this.platform.os === 'darwin') {
+        const origin = originForLog(details?.requestingUrl);
+        void askSystemMediaAccess(
+          this.platform.systemPreferences,
+          details?.mediaTypes,
+          origin,
+          this.log,
+        ).then(callback);
+        return;
       }
       callback(granted);
     });
