@@ -6,6 +6,7 @@ import type {
   AppDialogResult,
   AppQuitting,
   AutoLoginCredentials,
+  DiagnosticsResult,
   DownloadComplete,
   DownloadHistoryEntry,
   InstallProgress,
@@ -60,6 +61,7 @@ export const IPC_CHANNELS = Object.freeze({
   SAVE_AUTO_LOGIN: 'auto-login:save',
   GET_AUTO_LOGIN: 'auto-login:get',
   CLEAR_AUTO_LOGIN: 'auto-login:clear',
+  SAVE_DIAGNOSTICS: 'diagnostics:save',
   // zoomAPI
   ZOOM_GET_FACTOR: 'zoom:get-factor',
   ZOOM_STEP: 'zoom:step',
@@ -205,6 +207,8 @@ export interface IpcContract {
   [IPC_CHANNELS.SAVE_AUTO_LOGIN]: Invoke<'shell', [credentials: AutoLoginCredentials], boolean>;
   [IPC_CHANNELS.GET_AUTO_LOGIN]: Invoke<'shell', [], AutoLoginCredentials | undefined>;
   [IPC_CHANNELS.CLEAR_AUTO_LOGIN]: Invoke<'shell', [], boolean>;
+  /** Asks, saves the zip for support and shows the outcome; answers it too. */
+  [IPC_CHANNELS.SAVE_DIAGNOSTICS]: Invoke<'shell', [], DiagnosticsResult>;
 
   [IPC_CHANNELS.ZOOM_GET_FACTOR]: Invoke<'shell', [], number>;
   [IPC_CHANNELS.ZOOM_STEP]: Invoke<'shell', [direction?: number], number>;

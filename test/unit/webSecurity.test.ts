@@ -1,15 +1,11 @@
 // The guard of every web contents on the simulated desktop: permission handlers on both sessions,
 // web view hardening, navigation, and the one window-open policy, with the window manager's pages.
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { WEB_PARTITION } from '../../src/core/appState';
 import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { WebSecurity, type WebSecurityOptions } from '../../src/domains/web-security/WebSecurity';
 import { isPolicyPopup } from '../../src/domains/web-security/popupMark';
 import {
@@ -26,7 +22,7 @@ import type { SimWebContents } from '../../src/platform/sim';
 import type { WebPreferencesPort } from '../../src/platform/types';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
-import { resetProcessServices } from '../support/processServices';
+import { useWholeAppRoot } from '../support/processServices';
 
 const PROD = ENV_CONFIGS.prod;
 const STUDIO = `https://${PROD.domain}/counsel?token=secret-token`;
@@ -463,25 +459,10 @@ describe('popups', () => {
 });
 
 describe('the application installs the guard', () => {
-  let root: string;
-
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-websec-app-'));
-    resetProcessServices();
-    setMachineIdSource(() => 'sim-machine-id');
-    for (const method of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetProcessServices();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  const sandbox = useWholeAppRoot('halvora-websec-app-');
 
   async function running(): Promise<SimDesktop> {
-    const sim = createSimPlatform({ os: 'win32', root });
+    const sim = createSimPlatform({ os: 'win32', root: sandbox() });
     const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
     sim.app.emitReady();
     if (outcome.kind === 'started') await outcome.app.whenInitialized();
