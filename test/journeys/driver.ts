@@ -43,6 +43,8 @@ export interface RunningApp {
   /** A real click, as a person makes it. */
   click(windowId: number, target: FrameTarget, selector: string): Promise<void>;
   fill(windowId: number, target: FrameTarget, selector: string, value: string): Promise<void>;
+  /** A picture of the window as a PNG file. */
+  screenshot(windowId: number, file: string): Promise<void>;
   /** Waits for `url`, loaded, in the main window's web view, ready for clicks; its window id. */
   guestReady(url: string, timeoutMs?: number): Promise<number>;
   /** Polls until `check` holds (an error thrown counts as not yet), within the time. */

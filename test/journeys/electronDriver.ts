@@ -138,6 +138,14 @@ class ElectronRun implements RunningApp {
     await this.input(windowId, target, [], value);
   }
 
+  async screenshot(windowId: number, file: string): Promise<void> {
+    const png = await this.app.evaluate(async ({ BrowserWindow }, id) => {
+      const image = await BrowserWindow.fromId(id)!.webContents.capturePage();
+      return image.toPNG().toString('base64');
+    }, windowId);
+    writeFileSync(file, Buffer.from(png, 'base64'));
+  }
+
   async guestReady(url: string, timeoutMs = 20_000): Promise<number> {
     let id = -1;
     await this.until(

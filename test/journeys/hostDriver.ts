@@ -14,9 +14,9 @@ class HostRun implements RunningApp {
   evaluate<T>(windowId: number, target: 'page' | 'guest', fn: (arg: never) => T, arg?: unknown) {
     return this.host.evaluate(windowId, target, fn, arg);
   }
-  async click(windowId: number, target: 'page' | 'guest', selector: string) {
-    await this.host.call('click', windowId, target, selector);
-  }
+  click = (windowId: number, target: 'page' | 'guest', selector: string) =>
+    this.host.click(windowId, target, selector);
+  screenshot = (windowId: number, file: string) => this.host.screenshot(windowId, file);
   async fill(windowId: number, target: 'page' | 'guest', selector: string, value: string) {
     await this.host.call('fill', windowId, target, selector, value);
   }
