@@ -65,6 +65,7 @@ export interface RunningApp {
   /** The app quits as it does when asked to from the desktop; its exit code. */
   quit(): Promise<number | null>;
   readonly exited: Promise<number | null>;
+  running(): boolean;
   /** Ends whatever is left, after a failure too. */
   kill(): Promise<void>;
 }

@@ -205,6 +205,8 @@ class ElectronRun implements RunningApp {
     return this.exited;
   }
 
+  running = () => !this.ended;
+
   async kill(): Promise<void> {
     if (this.ended) return;
     await Promise.race([this.app.close(), new Promise((r) => setTimeout(r, 15_000))]);

@@ -45,6 +45,7 @@ class HostRun implements RunningApp {
     await this.host.call('quit').catch(() => undefined);
     return this.host.exited;
   }
+  running = () => this.host.running();
   kill = () => this.host.kill();
 }
 

@@ -1,5 +1,6 @@
 // Journeys across the app's windows: a site that stops answering and the overlay that brings the
 // page back, the zoom that every window follows and a restart keeps, and a favourite's window.
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningApp } from './driver';
 import { forEachRuntime } from './runtimes';
@@ -73,6 +74,8 @@ forEachRuntime(({ driver, dataDir }) => {
 
   describe('zoom in every window', () => {
     const dir = dataDir('zoom', QUIET);
+    // The picture of the more menu (the README's is made with HOST_SCREENSHOTS_DIR=docs).
+    const shotsDir = process.env.HOST_SCREENSHOTS_DIR ? path.resolve(process.env.HOST_SCREENSHOTS_DIR) : dir;
     let app: RunningApp;
     let mainId: number;
 
@@ -109,6 +112,7 @@ forEachRuntime(({ driver, dataDir }) => {
       }
       expect(await zoomLabel()).toBe('125%');
       await app.until(async () => (await guestZoom(mainId)) === 1.25, 5000, 'main web view at 125 %');
+      await app.screenshot(mainId, path.join(shotsDir, 'more-menu.png'));
 
       // A click beside the open menu closes it (a layer over the page takes that click).
       await app.click(mainId, 'page', '#dropdownOverlay');
