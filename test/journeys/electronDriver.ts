@@ -1,7 +1,7 @@
 // Real Electron as a journey runtime, through Playwright's Electron support: the built app over
 // the journey's data folder, against the fixture site this driver serves, whose certificate the
 // app trusts through its start switch. The windows and pages are reached from the main process.
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { _electron, type ElectronApplication } from 'playwright-core';
 import type { StudioSite } from '../../host/fixture/studioSite';
@@ -15,17 +15,23 @@ import {
   type RunningApp,
   type WindowView,
 } from './driver';
-import { electronBinary, electronLaunchPlan } from './electronLauncher';
+import { electronLaunchPlan } from './electronLauncher';
+// @ts-expect-error plain ES module without types
+import { electronBinaryPath } from '../../scripts/ensureDeps.mjs';
+// @ts-expect-error plain ES module without types
+import { journeyElectron } from '../../scripts/launch.mjs';
 
 const ROOT = path.resolve(__dirname, '../..');
 const START_TIMEOUT_MS = 30_000;
 
 /** Electron's binary here, or why the Electron journeys cannot run. */
-export function electronAvailability() {
-  return electronBinary(path.join(ROOT, 'node_modules', 'electron'), {
-    exists: existsSync,
-    read: (f) => readFileSync(f, 'utf8'),
-  });
+export function electronHere(): { binary: string } | { reason: string } {
+  return journeyElectron({
+    platform: process.platform,
+    env: process.env,
+    uid: process.getuid?.(),
+    binary: electronBinaryPath(process.env),
+  }) as { binary: string } | { reason: string };
 }
 
 class ElectronRun implements RunningApp {
@@ -235,8 +241,8 @@ export function electronDriver(): JourneyDriver {
     name: 'Electron',
     supports: (feature) => feature === 'site-outage',
     async start(dataDir, options = {}) {
-      const binary = electronAvailability();
-      if ('missing' in binary) throw new Error(binary.missing);
+      const here = electronHere();
+      if ('reason' in here) throw new Error(`Electron cannot run here: ${here.reason}`);
       const { localSiteHosts } = await import('../../host/index');
       const { startStudioSite } = await import('../../host/fixture/studioSite');
       const { hosts, patterns } = localSiteHosts();
@@ -247,7 +253,7 @@ export function electronDriver(): JourneyDriver {
       const launch = plan(dataDir, site.port, [...patterns, ...extra]);
       writeFileSync(path.join(dataDir, 'fixture-certificate.pem'), site.certificate.cert);
       const app = await _electron.launch({
-        executablePath: binary.path,
+        executablePath: here.binary,
         args: [...launch.args, ...(options.args ?? [])],
         env: { ...launch.env, ...options.env },
         cwd: ROOT,

@@ -5,25 +5,6 @@ import path from 'node:path';
 import { TRUST_CERTIFICATE_SWITCH } from '../../src/platform/electron/certificateTrust';
 import type { OsName } from '../../src/platform/types';
 
-export type ElectronBinary = { path: string } | { missing: string };
-
-/**
- * Electron's binary as its npm package installed it (`path.txt` names it inside `dist/`), or why
- * there is none. Read by hand: the package's own `require` fetches a missing binary.
- */
-export function electronBinary(
-  electronDir: string,
-  io: { exists(file: string): boolean; read(file: string): string },
-  env: Record<string, string | undefined> = process.env,
-): ElectronBinary {
-  const pathFile = path.join(electronDir, 'path.txt');
-  const skipped = env.ELECTRON_SKIP_BINARY_DOWNLOAD ? ' (ELECTRON_SKIP_BINARY_DOWNLOAD is set)' : '';
-  if (!io.exists(pathFile)) return { missing: `Electron's binary is not installed${skipped}` };
-  const binary = path.join(electronDir, 'dist', io.read(pathFile).trim());
-  if (!io.exists(binary)) return { missing: `Electron's binary ${binary} is missing${skipped}` };
-  return { path: binary };
-}
-
 export interface LaunchInput {
   /** The program root: the folder of the manifest whose `main` is the built entry. */
   programRoot: string;

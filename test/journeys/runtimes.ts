@@ -2,17 +2,17 @@
 // is installed (JOURNEY_RUNTIMES=electron runs Electron alone).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { tempDataDir } from '../e2e/hostProcess';
 import type { JourneyDriver } from './driver';
-import { electronAvailability, electronDriver } from './electronDriver';
+import { electronHere, electronDriver } from './electronDriver';
 import { hostDriver } from './hostDriver';
 
 const wanted = (process.env.JOURNEY_RUNTIMES ?? 'host,electron').split(',');
 
 // Without the binary the e2e project's set-up has said so in its one line.
 function electronWanted(): boolean {
-  return wanted.includes('electron') && 'path' in electronAvailability();
+  return wanted.includes('electron') && 'binary' in electronHere();
 }
 
 /** Declares the journeys once per runtime; each gets its driver and fresh data folders. */
@@ -25,6 +25,8 @@ export function forEachRuntime(
   const drivers: Array<() => JourneyDriver> = [];
   if (wanted.includes('host')) drivers.push(hostDriver);
   if (electronWanted()) drivers.push(electronDriver);
+  // A file without a test fails the run: here nothing of it can run (its set-up said why).
+  if (drivers.length === 0) it.skip('no runtime of JOURNEY_RUNTIMES can run here', () => undefined);
   for (const make of drivers) {
     const driver = make();
     const dirs: string[] = [];
