@@ -14,14 +14,19 @@ export const MACHINE_ID = SIM_MACHINE_ID;
 export const NOW = new Date('2026-11-04T10:00:00.000Z').getTime();
 
 let root = '';
+let claim: (pattern: RegExp | string) => string[] = () => [];
 
 /** A fresh simulated computer and process for every test of the calling file, on the fake clock. */
 export function useAppRun(): void {
   const whole = useWholeApp('app', { now: NOW });
+  claim = whole.logged;
   beforeEach(() => {
     root = whole.root();
   });
 }
+
+/** Claims the warnings and errors the running test provoked whose text matches. */
+export const logged = (pattern: RegExp | string) => claim(pattern);
 
 export const appRoot = () => root;
 export const userData = () => path.join(root, 'userData');

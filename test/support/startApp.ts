@@ -22,7 +22,7 @@ import {
 } from '../../src/platform/sim';
 import { connectRenderer, type ConnectOptions, type FakeRenderer } from './fakeRenderer';
 import { resetProcessServices } from './processServices';
-import { useQuietFakeTime, type QuietFakeTimeOptions } from './quietFakeTime';
+import { useQuietFakeTime, type QuietConsole, type QuietFakeTimeOptions } from './quietFakeTime';
 
 export const SIM_MACHINE_ID = 'sim-machine-id';
 
@@ -109,7 +109,7 @@ export async function startApp(options: StartAppOptions & { advanceMs?: number }
 export function useWholeApp(
   prefix: string,
   options: QuietFakeTimeOptions & { realPath?: boolean } = {},
-): { root(): string; take: ReturnType<typeof useQuietFakeTime>['take'] } {
+): QuietConsole & { root(): string } {
   let root = '';
   beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), `halvora-${prefix}-`));
@@ -122,5 +122,5 @@ export function useWholeApp(
     resetProcessServices();
     fs.rmSync(root, { recursive: true, force: true });
   });
-  return { root: () => root, take: quiet.take };
+  return { ...quiet, root: () => root };
 }

@@ -13,6 +13,7 @@ import {
   mainWindow,
   messageBoxes,
   type Run,
+  logged,
   useAppRun,
 } from '../support/appRun';
 
@@ -49,6 +50,7 @@ describe('hostile files in the data folder', () => {
       const backup = notices[0]?.split(': ').at(-1) ?? '';
       expect(path.dirname(backup)).toBe(userData());
       expect(fs.readFileSync(backup).equals(bytes)).toBe(true);
+      expect(logged('Settings file was damaged')).toHaveLength(1);
     },
   );
 

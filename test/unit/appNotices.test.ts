@@ -23,6 +23,7 @@ import {
   messageBoxes,
   quitFromTray,
   type Run,
+  logged,
   useAppRun,
 } from '../support/appRun';
 
@@ -43,6 +44,7 @@ describe('start-up notices', () => {
     expect(boxes.map((b) => b.message)).toEqual([MACHINE_CHANGED_NOTICE, NOTICE_POINTER_CORRUPT]);
     expect(boxes[0]?.buttons).toEqual(['확인']);
     expect(run.sim.dialogs.callsOf('messageBox')[0]?.window).toBe(mainWindow(run));
+    expect(logged('Data was created on another machine')).toHaveLength(1);
   });
 
   it('shows nothing when start-up went quietly', async () => {
@@ -99,6 +101,7 @@ describe('the app dialog', () => {
     expect(stored()).toMatchObject({ autoLaunch: true, autoLaunchPromptDismissed: true });
     // No system message box was used for any of them.
     expect(messageBoxes(run)).toHaveLength(0);
+    expect(logged('Data was created on another machine')).toHaveLength(1);
   });
 });
 describe('the start-at-login question', () => {

@@ -19,6 +19,7 @@ import {
   quitFromTray,
   recordingServices,
   type Run,
+  logged,
   useAppRun,
 } from '../support/appRun';
 
@@ -118,6 +119,7 @@ describe('running in the tray and quitting', () => {
     await quitFromTray(run);
     await vi.advanceTimersByTimeAsync(5000);
     expect(messageBoxes(run)).toHaveLength(0);
+    expect(logged('Data was created on another machine')).toHaveLength(1);
   });
 });
 describe('a quit that a page holds up', () => {

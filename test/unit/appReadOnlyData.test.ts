@@ -17,7 +17,11 @@ let lock: FolderLock | undefined;
 const userData = () => path.join(root, 'userData');
 const configFile = () => path.join(userData(), 'config.json');
 
-const whole = useWholeApp('readonly', { now: new Date('2026-11-04T10:00:00.000Z').getTime() });
+const whole = useWholeApp('readonly', {
+  now: new Date('2026-11-04T10:00:00.000Z').getTime(),
+  // Later writes of the running app fail on the folder too, up to its end.
+  expected: /Failed to store the update state|Could not store the machine fingerprint/,
+});
 beforeEach(() => {
   root = whole.root();
 });
@@ -66,6 +70,10 @@ describe.skipIf(lockSkip !== undefined)(
       expect(notices[0]).toContain(userData());
       // Nothing was written, the fingerprint included.
       expect(JSON.parse(fs.readFileSync(configFile(), 'utf8'))).toEqual(settings);
+      // The lock line reaches the console twice: before the log has its folder, and through the log.
+      expect(whole.logged('Cannot create the lock file').length).toBeGreaterThan(0);
+      expect(whole.logged('Could not store the machine fingerprint')).toHaveLength(1);
+      expect(whole.logged('Settings file cannot be written')).toHaveLength(1);
     });
 
     it('a damaged settings file that cannot be set aside: starts on defaults, its bytes stay', async () => {
@@ -80,6 +88,8 @@ describe.skipIf(lockSkip !== undefined)(
       lock?.unlock();
       lock = undefined;
       expect(fs.readFileSync(configFile()).equals(bytes)).toBe(true);
+      expect(whole.logged('Cannot create the lock file').length).toBeGreaterThan(0);
+      expect(whole.logged('could not be set aside')).toHaveLength(1);
     });
   },
 );

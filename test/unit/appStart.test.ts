@@ -24,6 +24,7 @@ import {
   mainWindow,
   messageBoxes,
   recordingServices,
+  logged,
   useAppRun,
 } from '../support/appRun';
 
@@ -171,6 +172,7 @@ describe('initialisation', () => {
     const failure = logLines().find((l) => l.message === 'App initialize failed');
     expect(failure).toMatchObject({ level: 'error', data: { message: 'install-move-unreadable' } });
     expect(String(failure?.data?.stack)).toContain('install-move-unreadable');
+    expect(logged('App initialize failed')).toHaveLength(1);
   });
 
   it('gives way to a program move still installing: notice, lock freed, quit 1200 ms later, no window', async () => {
@@ -238,5 +240,6 @@ describe('global error handlers', () => {
     emit(run.errorEvents);
     expect(logLines().at(-1)).toMatchObject(expected);
     expect(run.sim.app.ended).toBe(false);
+    expect(logged(/Uncaught Exception|Unhandled Rejection/)).toHaveLength(1);
   });
 });

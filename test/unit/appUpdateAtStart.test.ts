@@ -16,6 +16,7 @@ import {
   ready,
   running,
   recordingServices,
+  logged,
   useAppRun,
 } from '../support/appRun';
 
@@ -79,9 +80,10 @@ describe('update install state at start', () => {
     expect(sim.notifications.filter((n) => n.shown)).toHaveLength(0);
     expect(sim.app.ended).toBe(true);
     expect(sim.windows()).toHaveLength(0);
-    const logged = logLines().filter((l) => l.message === 'Failed to show install-in-progress notification');
-    expect(logged.map((l) => l.data)).toEqual(warnings);
-    expect(logged.every((l) => l.level === 'warn')).toBe(true);
+    const written = logLines().filter((l) => l.message === 'Failed to show install-in-progress notification');
+    expect(written.map((l) => l.data)).toEqual(warnings);
+    expect(written.every((l) => l.level === 'warn')).toBe(true);
+    expect(logged('Failed to show install-in-progress notification')).toHaveLength(warnings.length);
   });
 
   it.each([
@@ -116,5 +118,6 @@ describe('update install state at start', () => {
       (l) => l.message === 'Previous update install did not complete; recovery mode',
     );
     expect(warn).toMatchObject({ level: 'warn', data: { failedVersion: '1.0.20', failedAttempts: 1 } });
+    expect(logged('recovery mode')).toHaveLength(1);
   });
 });

@@ -113,6 +113,7 @@ describe('updates through the running app', () => {
     run.main.close();
     await run.sim.settle();
     expect(run.main.isDestroyed()).toBe(false);
+    expect(whole.logged(/recovery mode|Showing pending recovery/)).toHaveLength(2);
   });
 
   it('an install whose hand-over never comes ends in a usable app with the recovery notice', async () => {
@@ -141,5 +142,6 @@ describe('updates through the running app', () => {
     await run.sim.settle();
     expect(run.main.isDestroyed()).toBe(false);
     expect(run.main.isVisible()).toBe(false);
+    expect(whole.logged('Install failed/interrupted')).toHaveLength(1);
   });
 });

@@ -91,5 +91,6 @@ describe('the local feed of the browser host', () => {
       },
     );
     expect(run.sim.app.exitCode).toBeUndefined();
+    expect(whole.logged('Install failed/interrupted')).toHaveLength(1);
   });
 });

@@ -429,5 +429,6 @@ describe('the application installs the guard', () => {
     expect(win.webContents.attachWebview({ partition: WEB_PARTITION, src: 'file:///etc/passwd' })).toBeNull();
     const guest = win.webContents.attachWebview({ partition: WEB_PARTITION }, { sandbox: false });
     expect(guest?.webPreferences).toMatchObject({ sandbox: true, preload: getContentBridgePath() });
+    expect(whole.logged('Refused to attach a web view')).toHaveLength(1);
   });
 });
