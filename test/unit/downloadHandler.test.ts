@@ -51,12 +51,13 @@ interface Running {
 
 function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } = {}): Running {
   const downloads = path.join(dir, 'Downloads');
-  const tempRoot = path.join(dir, 'tmp', 'halvora-downloads');
+  fs.mkdirSync(path.join(dir, 'tmp'), { recursive: true });
+  const tempRoot = path.join(dir, 'home', '.cache', 'halvora-downloads');
   const sim = createSimPlatform({
     os: 'linux',
     ready: true,
     root: dir,
-    paths: { temp: path.join(dir, 'tmp'), downloads },
+    paths: { temp: path.join(dir, 'tmp'), home: path.join(dir, 'home'), downloads },
   });
   const main = new sim.platform.BrowserWindow({ show: false }) as SimBrowserWindow;
   const notices: string[] = [];
@@ -68,6 +69,7 @@ function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } =
       notify: (m) => notices.push(m),
       fs: options.fs,
       isAlive: options.isAlive ?? (() => false),
+      env: {},
     },
   );
   handler.setup();
@@ -419,15 +421,128 @@ describe('never losing a file', () => {
   });
 
   it('sweeps what a crashed run left, sparing live runs, kept files and everything outside its folder', () => {
-    const tempRoot = path.join(dir, 'tmp', 'halvora-downloads');
+    const tempRoot = path.join(dir, 'home', '.cache', 'halvora-downloads');
     for (const name of ['run-999999', 'run-4242', 'kept', 'stray-folder']) {
       fs.mkdirSync(path.join(tempRoot, name), { recursive: true });
       fs.writeFileSync(path.join(tempRoot, name, 'dl_1_1_a.pdf'), 'x');
     }
-    fs.writeFileSync(path.join(dir, 'tmp', 'other-app.tmp'), 'keep');
+    fs.writeFileSync(path.join(tempRoot, '..', 'other-app.tmp'), 'keep');
     boot({ isAlive: (pid) => pid === 4242 });
     expect(fs.readdirSync(tempRoot).sort()).toEqual(['kept', 'run-4242']);
-    expect(fs.existsSync(path.join(dir, 'tmp', 'other-app.tmp'))).toBe(true);
+    expect(fs.existsSync(path.join(tempRoot, '..', 'other-app.tmp'))).toBe(true);
+  });
+});
+
+describe('a staging folder no other local user can reach', () => {
+  const ownUid = process.getuid?.() ?? -1;
+  const asRoot = ownUid === 0;
+
+  /** A folder of someone else's files, which a planted link points the app at. */
+  function victim(): string {
+    const folder = path.join(dir, 'victim');
+    fs.mkdirSync(path.join(folder, 'run-1'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'thesis.docx'), 'years of work');
+    fs.writeFileSync(path.join(folder, 'run-1', 'notes.txt'), 'notes');
+    return folder;
+  }
+  const victimFiles = (folder: string) => fs.readdirSync(folder, { recursive: true }).map(String).sort();
+
+  it('keeps staged files out of the shared temporary folder, in a folder only the user may enter', async () => {
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    const staged = item.getSavePath();
+    expect(staged.startsWith(path.join(dir, 'tmp') + path.sep)).toBe(false);
+    expect(staged.startsWith(path.join(dir, 'home') + path.sep)).toBe(true);
+    for (const folder of [path.dirname(staged), path.dirname(path.dirname(staged))]) {
+      const stat = fs.lstatSync(folder);
+      expect(stat.isDirectory()).toBe(true);
+      expect(stat.mode & 0o777).toBe(0o700);
+    }
+    await dialog.cancel();
+  });
+
+  it.each([
+    ['the shared temporary folder', (r: string) => path.join(r, 'tmp', 'halvora-downloads')],
+    ['the user cache folder', (r: string) => path.join(r, 'home', '.cache', 'halvora-downloads')],
+  ])('a link planted as the staging folder in %s is neither swept nor used', async (_where, at) => {
+    const folder = victim();
+    const before = victimFiles(folder);
+    const link = at(dir);
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(folder, link);
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.realpathSync(path.dirname(item.getSavePath())).startsWith(folder)).toBe(false);
+    item.complete();
+    await dialog.choose(path.join(dir, 'a.pdf'));
+    expect(fs.readFileSync(path.join(dir, 'a.pdf'), 'utf8')).toBe('A');
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it('sweeps a link left inside the staging folder without touching what it points to', () => {
+    const folder = victim();
+    const before = victimFiles(folder);
+    const root = path.join(dir, 'home', '.cache', 'halvora-downloads');
+    fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+    fs.symlinkSync(folder, path.join(root, 'run-999999'));
+    boot();
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.readdirSync(root).includes('run-999999')).toBe(false);
+  });
+
+  it.runIf(asRoot)('refuses a staging folder that another user made, and one others may write', async () => {
+    const root = path.join(dir, 'home', '.cache', 'halvora-downloads');
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(path.join(root, 'planted'), 'x');
+    fs.chownSync(root, 65534, 65534);
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    expect(item.getSavePath().startsWith(root)).toBe(false);
+    expect(fs.readdirSync(root)).toEqual(['planted']);
+    await dialog.cancel();
+
+    fs.chownSync(root, 0, 0);
+    fs.chmodSync(root, 0o777);
+    const again = boot();
+    const second = again.holdDialog();
+    expect(again.start({ filename: 'b.pdf', content: 'B' }).getSavePath().startsWith(root)).toBe(false);
+    await second.cancel();
+  });
+
+  /** Replaces the finished staged file with what another local user could have put there. */
+  const swaps: Array<[string, (staged: string) => void, boolean]> = [
+    ['a link to another file', (staged) => fs.symlinkSync(path.join(dir, 'secret.txt'), staged), false],
+    [
+      "another user's file",
+      (staged) => {
+        fs.writeFileSync(staged, 'SWAPPED');
+        fs.chownSync(staged, 65534, 65534);
+      },
+      !asRoot,
+    ],
+  ];
+  it.each(swaps)('does not move %s swapped in for the staged file', async (_name, swap, skip) => {
+    if (skip) return;
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET');
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    item.complete();
+    const staged = item.getSavePath();
+    fs.rmSync(staged);
+    swap(staged);
+    const target = path.join(dir, 'chosen.pdf');
+    await dialog.choose(target);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.existsSync(r.downloads) ? fs.readdirSync(r.downloads) : []).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, 'secret.txt'), 'utf8')).toBe('SECRET');
+    expect(r.completions()).toEqual([]);
+    expect(r.notices).toEqual([downloadFailedMessage('chosen.pdf')]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Every file download of the app. The transfer starts at once into a temporary file of the app's
 // own folder while the save dialog is open; whichever of the two ends second puts the file in
 // place, once. A complete file is never lost: a move that fails keeps it and tells the user where.
+import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import type {
   BrowserWindowPort,
@@ -21,12 +22,12 @@ import { DownloadRecord } from './DownloadRecord';
 import { dialogFilters, ensureExtension, uniquePath } from './downloadName';
 import {
   deleteQuietly,
-  DOWNLOAD_TEMP_FOLDER,
   downloadSaveName,
+  downloadStagingRoot,
+  ensurePrivateFolder,
   errorCode,
   KEPT_FOLDER,
   keepFile,
-  moveFailureReason,
   moveIntoPlace,
   nodeDownloadFs,
   processAlive,
@@ -34,15 +35,15 @@ import {
   sweepTempRoot,
   type DownloadFs,
 } from './downloadFiles';
+import {
+  downloadFailedMessage,
+  moveFailedMessage,
+  moveFailureReason,
+  SAVE_DIALOG_TITLE,
+} from './downloadTexts';
 import { initialFlow, stepFlow, type DownloadFlow, type FlowAction, type FlowEvent } from './downloadFlow';
 
-export const SAVE_DIALOG_TITLE = '파일 저장';
-
-export const downloadFailedMessage = (filename: string): string =>
-  `"${filename}" 파일을 받지 못했어요. 네트워크 연결을 확인하고 다시 받아 주세요.`;
-
-export const moveFailedMessage = (filename: string, reason: string, keptPath: string): string =>
-  `"${filename}" 파일을 고른 위치에 저장하지 못했어요(${reason}). 받은 파일은 여기에 있어요:\n${keptPath}`;
+export { downloadFailedMessage, moveFailedMessage, SAVE_DIALOG_TITLE };
 
 export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os'>;
 
@@ -55,8 +56,10 @@ export interface DownloadHandlerOptions {
   /** Shows a Korean notice to the user (a failed transfer, a file kept elsewhere). */
   notify?: (message: string) => void;
   fs?: DownloadFs;
-  /** Default: the app's folder inside the system temporary folder. */
+  /** Default: the user's own staging folder (`downloadStagingRoot`). */
   tempRoot?: string;
+  /** The environment naming the user's cache folder; default the process's. */
+  env?: Readonly<Record<string, string | undefined>>;
   now?: () => number;
   isAlive?: (pid: number) => boolean;
   /** The messenger's file addresses; default the build's list. */
@@ -109,6 +112,7 @@ export class DownloadHandler {
   private listening = false;
   private seq = 0;
   private readonly pending = new Set<Pending>();
+  private fallbackFolder: string | undefined;
 
   constructor(
     private readonly platform: DownloadPlatform,
@@ -118,7 +122,12 @@ export class DownloadHandler {
     this.log = options.log ?? getLogService();
     this.notify = options.notify ?? (() => undefined);
     this.fs = options.fs ?? nodeDownloadFs;
-    this.tempRoot = options.tempRoot ?? path.join(platform.app.getPath('temp'), DOWNLOAD_TEMP_FOLDER);
+    this.tempRoot =
+      options.tempRoot ??
+      downloadStagingRoot(platform.os, options.env ?? process.env, {
+        temp: platform.app.getPath('temp'),
+        home: platform.app.getPath('home'),
+      });
     this.now = options.now ?? Date.now;
     this.isAlive = options.isAlive ?? processAlive;
     this.kakaoUrls = options.kakaoDownloadUrls ?? KAKAO_DOWNLOAD_URLS;
@@ -126,9 +135,29 @@ export class DownloadHandler {
     this.record = new DownloadRecord(platform.os, (p) => this.fs.existsSync(p));
   }
 
-  /** This run's temporary folder. */
+  /** This run's staging folder. */
   get runFolder(): string {
-    return path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${process.pid}`);
+    return this.fallbackFolder ?? path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${process.pid}`);
+  }
+
+  /**
+   * The run folder, made private afresh each time (it may have been deleted meanwhile). A staging
+   * folder that cannot be trusted (a link, another user's, writable by others) is left alone: the
+   * run then stages in a new private folder of the system's temporary folder.
+   */
+  private prepareRunFolder(): string {
+    if (this.fallbackFolder) return this.fallbackFolder;
+    const run = this.runFolder;
+    try {
+      nodeFs.mkdirSync(path.dirname(this.tempRoot), { recursive: true, mode: 0o700 });
+      ensurePrivateFolder(this.tempRoot);
+      ensurePrivateFolder(run);
+      return run;
+    } catch (error) {
+      this.log.warn('[Download] Staging folder refused', { code: errorCode(error) });
+      this.fallbackFolder = nodeFs.mkdtempSync(path.join(this.platform.app.getPath('temp'), 'halvora-dl-'));
+      return this.fallbackFolder;
+    }
   }
 
   /** Called for every new main window. The popup rule reads the current main window itself. */
@@ -183,9 +212,9 @@ export class DownloadHandler {
       // A name of our own below.
     }
     const { name, ext } = downloadSaveName(suggested, mime);
-    const tempPath = path.join(this.runFolder, `dl_${this.now()}_${++this.seq}_${name}`);
+    let tempPath: string;
     try {
-      this.fs.mkdirSync(this.runFolder, { recursive: true });
+      tempPath = path.join(this.prepareRunFolder(), `dl_${this.now()}_${++this.seq}_${name}`);
       item.setSavePath(tempPath);
     } catch (error) {
       // Without a temporary file the download cannot be saved safely.
@@ -289,7 +318,7 @@ export class DownloadHandler {
             moved.keptPath,
             path.basename(finalPath),
             this.platform.app.getPath('downloads'),
-            path.join(this.tempRoot, KEPT_FOLDER),
+            path.join(this.fallbackFolder ?? this.tempRoot, KEPT_FOLDER),
           )
         : undefined;
       this.log.warn('[Download] Could not move the file into place', { code: moved.code, kept: !!kept });

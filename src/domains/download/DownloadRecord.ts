@@ -3,12 +3,12 @@
 // vouch for a path, since the same page writes it.
 import * as nodeFs from 'node:fs';
 import type { OsName } from '../../platform/types';
+import { FILE_GONE_MESSAGE, FILE_NOT_ALLOWED_MESSAGE } from './downloadTexts';
 
 /** As many as the download history keeps. */
 export const DOWNLOAD_RECORD_LIMIT = 50;
 
-export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
-export const FILE_GONE_MESSAGE = '파일이 옮겨졌거나 삭제되어 열 수 없어요.';
+export { FILE_GONE_MESSAGE, FILE_NOT_ALLOWED_MESSAGE };
 
 export type OpenCheck = { ok: true; path: string } | { ok: false; message: string };
 

@@ -3,6 +3,7 @@
 // only by a rename of a complete file over it, and a file that cannot be put in place is kept.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
+import type { OsName } from '../../platform/types';
 import { realExtension, resolveDownloadName, uniquePath, type ResolvedDownloadName } from './downloadName';
 
 /**
@@ -34,14 +35,24 @@ function fitName(name: string): string {
   return stem + tail;
 }
 
-/** The synchronous file functions the move uses; tests inject faults (ENOSPC, EXDEV, EBUSY). */
+/** The file functions the move uses; tests inject faults (ENOSPC, EXDEV, EBUSY). */
 export interface DownloadFs {
   renameSync(from: string, to: string): void;
   copyFileSync(from: string, to: string): void;
   unlinkSync(target: string): void;
   existsSync(target: string): boolean;
   mkdirSync(target: string, options: { recursive: true }): unknown;
+  /** Creates a new file only: never writes through a link or over a file already there. */
   writeFileSync(target: string, data: Uint8Array): void;
+  /** Status of the path itself, a link not followed. */
+  lstatSync(target: string): FileStatus;
+}
+
+export interface FileStatus {
+  isFile(): boolean;
+  isDirectory(): boolean;
+  uid: number;
+  mode: number;
 }
 
 export const nodeDownloadFs: DownloadFs = {
@@ -50,37 +61,80 @@ export const nodeDownloadFs: DownloadFs = {
   unlinkSync: (target) => nodeFs.unlinkSync(target),
   existsSync: (target) => nodeFs.existsSync(target),
   mkdirSync: (target, options) => nodeFs.mkdirSync(target, options),
-  writeFileSync: (target, data) => nodeFs.writeFileSync(target, data),
+  writeFileSync: (target, data) => nodeFs.writeFileSync(target, data, { flag: 'wx', mode: 0o600 }),
+  lstatSync: (target) => nodeFs.lstatSync(target),
 };
 
-/** The app's folder inside the system temporary folder; nothing else of the system is touched. */
+/** The staging folder's name inside the user's cache (Linux) or the per-user temporary folder. */
 export const DOWNLOAD_TEMP_FOLDER = 'halvora-downloads';
 /** Each run writes into its own folder, named by its process id, so a sweep spares a live run. */
 export const RUN_FOLDER_PREFIX = 'run-';
 /** Files that could not be put in place and found no other home; the sweep spares them. */
 export const KEPT_FOLDER = 'kept';
 
+/**
+ * Where downloads are staged. Windows and macOS give each user a temporary folder of their own;
+ * Linux shares /tmp between all accounts, so there the user's cache folder holds them.
+ */
+export function downloadStagingRoot(
+  os: OsName,
+  env: Readonly<Record<string, string | undefined>>,
+  paths: { temp: string; home: string },
+): string {
+  if (os !== 'linux') return path.join(paths.temp, DOWNLOAD_TEMP_FOLDER);
+  const cache = env.XDG_CACHE_HOME && path.posix.isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : '';
+  return path.posix.join(cache || path.posix.join(paths.home, '.cache'), DOWNLOAD_TEMP_FOLDER);
+}
+
+/** The running user's id; undefined where the system has none (Windows). */
+export const ownUid = (): number | undefined => process.getuid?.();
+
+export type StagingFs = Pick<typeof nodeFs, 'mkdirSync' | 'lstatSync' | 'chmodSync'>;
+
+/**
+ * Makes (or accepts) a folder only this user can enter: a real folder, not a link, owned by the
+ * user and writable by nobody else; a new one is made 700 and an accepted one tightened to it.
+ * Throws an error with a short code when the folder cannot be trusted.
+ */
+export function ensurePrivateFolder(
+  target: string,
+  uid: number | undefined = ownUid(),
+  fs: StagingFs = nodeFs,
+): void {
+  try {
+    fs.mkdirSync(target, { mode: 0o700 });
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+  }
+  checkPrivateFolder(target, uid, fs);
+  if (uid !== undefined) fs.chmodSync(target, 0o700);
+}
+
+function checkPrivateFolder(target: string, uid: number | undefined, fs: Pick<StagingFs, 'lstatSync'>): void {
+  const stat = fs.lstatSync(target);
+  if (!stat.isDirectory()) throw codedError('staging-not-a-folder');
+  if (uid === undefined) return;
+  if (stat.uid !== uid) throw codedError('staging-foreign');
+  if ((stat.mode & 0o022) !== 0) throw codedError('staging-shared');
+}
+
+/** Whether the staged path holds the app's own file: a regular file (no link) of this user. */
+export function isOwnStagedFile(fs: Pick<DownloadFs, 'lstatSync'>, target: string, uid = ownUid()): boolean {
+  try {
+    const stat = fs.lstatSync(target);
+    return stat.isFile() && (uid === undefined || stat.uid === uid);
+  } catch {
+    return false;
+  }
+}
+
+function codedError(code: string): Error {
+  return Object.assign(new Error(code), { code });
+}
+
 export function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
-}
-
-/** Why a move failed, in words for the user. */
-export function moveFailureReason(code: string): string {
-  switch (code) {
-    case 'ENOSPC':
-      return '저장할 디스크 공간이 부족해요';
-    case 'EACCES':
-    case 'EPERM':
-    case 'EROFS':
-      return '그 위치에 저장할 권한이 없어요';
-    case 'EBUSY':
-      return '다른 프로그램이 그 파일을 쓰고 있어요';
-    case 'ENAMETOOLONG':
-      return '경로가 너무 길어요';
-    default:
-      return '알 수 없는 오류가 났어요';
-  }
 }
 
 /**
@@ -91,11 +145,14 @@ export function sweepTempRoot(
   root: string,
   ownPid: number,
   isAlive: (pid: number) => boolean,
-  fs: Pick<typeof nodeFs, 'readdirSync' | 'rmSync'> = nodeFs,
+  fs: Pick<typeof nodeFs, 'readdirSync' | 'rmSync' | 'lstatSync'> = nodeFs,
+  uid: number | undefined = ownUid(),
 ): string[] {
   const removed: string[] = [];
   let names: string[];
   try {
+    // A root that is a link, or not the user's, is someone else's folder: never swept.
+    checkPrivateFolder(root, uid, fs);
     names = fs.readdirSync(root);
   } catch {
     return removed;
@@ -105,6 +162,7 @@ export function sweepTempRoot(
     const pid = name.startsWith(RUN_FOLDER_PREFIX) ? Number(name.slice(RUN_FOLDER_PREFIX.length)) : NaN;
     if (Number.isInteger(pid) && pid > 0 && (pid === ownPid || isAlive(pid))) continue;
     try {
+      // The removal unlinks links themselves, inside too; it never follows one.
       fs.rmSync(path.join(root, name), { recursive: true, force: true });
       removed.push(name);
     } catch {
@@ -124,6 +182,9 @@ export function processAlive(pid: number): boolean {
     return errorCode(error) === 'EPERM';
   }
 }
+
+/** The staged path holds something the app did not write. */
+export const NOT_OWN_FILE = 'not-own-file';
 
 export type MoveResult =
   { ok: true; finalPath: string } | { ok: false; code: string; keptPath: string | undefined };
@@ -151,6 +212,8 @@ let partialSeq = 0;
  * changes.
  */
 export function moveIntoPlace(fs: DownloadFs, tempPath: string, finalPath: string): MoveResult {
+  // Anything but the app's own file (a link, another user's file) is not the download.
+  if (!isOwnStagedFile(fs, tempPath)) return { ok: false, code: NOT_OWN_FILE, keptPath: undefined };
   try {
     // The chosen folder may have been deleted while the transfer ran.
     fs.mkdirSync(path.dirname(finalPath), { recursive: true });
