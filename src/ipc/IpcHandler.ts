@@ -108,7 +108,7 @@ export interface IpcUpdateService {
   openManualDownloadPage(): unknown;
 }
 /** The download handler's record of the files this run saved: the only ones a page may open. */
-export type IpcDownloads = Pick<DownloadRecord, 'check' | 'retain'>;
+export type IpcDownloads = Pick<DownloadRecord, 'check' | 'retain' | 'open'>;
 export interface IpcDialogService {
   show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult>;
   registerHandlers(): void;
@@ -504,9 +504,15 @@ export class IpcHandler {
     this.ipc.handle(
       CH.OPEN_FILE,
       { audience: 'shell', fallback: () => FILE_NOT_ALLOWED_MESSAGE, parse: ([path]) => path },
-      async (path) => {
-        const check = this.downloadedFile(path);
-        return check.ok ? this.platform.shell.openPath(check.path) : check.message;
+      async (path, event) => {
+        const downloads = this.services.downloads;
+        if (!downloads) return FILE_NOT_ALLOWED_MESSAGE;
+        const dialogs = this.services.dialogService;
+        return downloads.open(parseFilePath(path), {
+          openPath: (target) => this.platform.shell.openPath(target),
+          ask: (request) =>
+            dialogs ? dialogs.show(request, this.windowOf(event)) : Promise.resolve({ confirmed: false }),
+        });
       },
     );
     this.ipc.handle(

@@ -3,7 +3,14 @@
 // the rows' two actions and the clear control are menu items walked with the arrow keys.
 import { el } from './dom';
 import { icon } from './icons';
-import { downloadTimeText, drawnOrder, readHistory, withCompleted } from './downloadsHistory';
+import {
+  downloadTimeText,
+  drawnOrder,
+  readHistory,
+  shownExtension,
+  shownName,
+  withCompleted,
+} from './downloadsHistory';
 import type { Menu, MenuCoordinator } from './menus';
 import { type FocusTarget, focusItem, handleMenuKey, linkMenuButton } from './menuKeys';
 import { send } from './requests';
@@ -173,14 +180,21 @@ export class DownloadDropdown implements Menu {
   private row(entry: DownloadHistoryEntry, now: number): HTMLDivElement {
     const row = el('div', { className: 'download-row' });
     row.setAttribute('role', 'none');
-    const openItem = el('button', { className: 'download-open', type: 'button', title: entry.filename });
+    const name = shownName(entry.filename);
+    const openItem = el('button', { className: 'download-open', type: 'button', title: name });
     openItem.setAttribute('role', 'menuitem');
     openItem.tabIndex = -1;
     const time = downloadTimeText(entry.timestamp, now);
-    openItem.append(
-      el('span', { className: 'download-name' }, entry.filename),
-      el('span', { className: 'download-time' }, time),
-    );
+    const title = el('span', { className: 'download-title' });
+    title.appendChild(el('span', { className: 'download-name' }, name));
+    const ext = shownExtension(entry.filename);
+    if (ext) {
+      // Seen, not read: the name itself already ends in it.
+      const tag = el('span', { className: 'download-type' }, ext);
+      tag.setAttribute('aria-hidden', 'true');
+      title.appendChild(tag);
+    }
+    openItem.append(title, el('span', { className: 'download-time' }, time));
     openItem.addEventListener('click', () => this.request('openFile', entry.path));
     const folder = el('button', {
       className: 'download-folder',
@@ -188,7 +202,7 @@ export class DownloadDropdown implements Menu {
       title: DOWNLOAD_TEXTS.folder,
     });
     folder.setAttribute('role', 'menuitem');
-    folder.setAttribute('aria-label', `${DOWNLOAD_TEXTS.folder}: ${entry.filename}`);
+    folder.setAttribute('aria-label', `${DOWNLOAD_TEXTS.folder}: ${name}`);
     folder.tabIndex = -1;
     folder.appendChild(icon('folder'));
     folder.addEventListener('click', (event) => {
