@@ -184,6 +184,36 @@ describe('completed downloads', () => {
   });
 });
 
+describe('a file still on its way to another drive', () => {
+  it('shows as being moved until its move ends, and cannot be opened yet', async () => {
+    const s = await open([entry('old.pdf', HOUR)]);
+    const moving = { filename: 'big.zip', path: '/media/usb/big.zip' };
+    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: true });
+    await clickButton(s);
+    expect((await drawn(s)).rows).toEqual([
+      { name: 'big.zip', title: 'big.zip', time: '폴더로 옮기는 중…' },
+      { name: 'old.pdf', title: 'old.pdf', time: '1시간 전' },
+    ]);
+    expect(await s.axNode('.download-open')).toMatchObject({
+      role: 'menuitem',
+      name: 'big.zip 폴더로 옮기는 중…',
+    });
+    expect(await s.page.getAttribute('.download-open', 'aria-disabled')).toBe('true');
+    await expectAccessible(s.page, 'the download drop-down with a file being moved', {
+      exclude: ['webview'],
+    });
+    await s.page.click('.download-open', { force: true });
+    expect(await s.calls('desktopAPI', 'openFile')).toEqual([]);
+
+    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: false });
+    await s.emit('desktopAPI.onDownloadComplete', { ...moving, folder: '/media/usb' });
+    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual([
+      ['big.zip', '방금 전'],
+      ['old.pdf', '1시간 전'],
+    ]);
+  });
+});
+
 describe('opening files', () => {
   it.each([
     ['the file', '.download-open', 'openFile'],

@@ -14,7 +14,7 @@ import type {
   WindowOpenDetails,
 } from '../../platform/types';
 import { WEB_PARTITION } from '../../core/appState';
-import { IPC_CHANNELS } from '../../ipc/channels';
+import { IPC_CHANNELS, type EventData } from '../../ipc/channels';
 import { KAKAO_DOWNLOAD_URLS } from '../../utils/constants';
 import { getLogService, type LogService } from '../log/LogService';
 import type { WindowOpenRule } from '../web-security/windowOpenPolicy';
@@ -28,6 +28,8 @@ import {
   errorCode,
   KEPT_FOLDER,
   keepFile,
+  MOVING_FOLDER,
+  recoverInterruptedMoves,
   moveIntoPlace,
   nodeDownloadFs,
   processAlive,
@@ -41,9 +43,19 @@ import {
   moveFailureReason,
   SAVE_DIALOG_TITLE,
 } from './downloadTexts';
-import { initialFlow, stepFlow, type DownloadFlow, type FlowAction, type FlowEvent } from './downloadFlow';
+import {
+  flowEnded,
+  initialFlow,
+  stepFlow,
+  type DownloadFlow,
+  type FlowAction,
+  type FlowEvent,
+} from './downloadFlow';
 
 export { downloadFailedMessage, moveFailedMessage, SAVE_DIALOG_TITLE };
+
+/** A move that takes longer than this is shown as under way in the drop-down. */
+export const MOVE_NOTICE_MS = 400;
 
 export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os'>;
 
@@ -62,6 +74,10 @@ export interface DownloadHandlerOptions {
   env?: Readonly<Record<string, string | undefined>>;
   now?: () => number;
   isAlive?: (pid: number) => boolean;
+  /** This run's process id, which names its staging folders; default the process's. */
+  pid?: number;
+  /** How long a move runs before the page says it is under way; default `MOVE_NOTICE_MS`. */
+  moveNoticeMs?: number;
   /** The messenger's file addresses; default the build's list. */
   kakaoDownloadUrls?: readonly string[];
   /** The partition of the web views, whose cross-origin header rules this sets. */
@@ -113,6 +129,10 @@ export class DownloadHandler {
   private seq = 0;
   private readonly pending = new Set<Pending>();
   private fallbackFolder: string | undefined;
+  /** Moves and deletions under way. */
+  private readonly moves = new Set<Promise<void>>();
+  private readonly pid: number;
+  private readonly moveNoticeMs: number;
 
   constructor(
     private readonly platform: DownloadPlatform,
@@ -130,6 +150,8 @@ export class DownloadHandler {
       });
     this.now = options.now ?? Date.now;
     this.isAlive = options.isAlive ?? processAlive;
+    this.pid = options.pid ?? process.pid;
+    this.moveNoticeMs = options.moveNoticeMs ?? MOVE_NOTICE_MS;
     this.kakaoUrls = options.kakaoDownloadUrls ?? KAKAO_DOWNLOAD_URLS;
     this.partition = options.partition ?? WEB_PARTITION;
     this.record = new DownloadRecord(platform.os, (p) => this.fs.existsSync(p));
@@ -137,7 +159,7 @@ export class DownloadHandler {
 
   /** This run's staging folder. */
   get runFolder(): string {
-    return this.fallbackFolder ?? path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${process.pid}`);
+    return this.fallbackFolder ?? path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${this.pid}`);
   }
 
   /**
@@ -181,8 +203,15 @@ export class DownloadHandler {
   setupDownloadListener(): void {
     if (this.listening) return;
     this.listening = true;
-    const swept = sweepTempRoot(this.tempRoot, process.pid, this.isAlive);
+    const swept = sweepTempRoot(this.tempRoot, this.pid, this.isAlive);
     if (swept.length > 0) this.log.info('[Download] Swept leftover temporary files', { count: swept.length });
+    const downloads = this.platform.app.getPath('downloads');
+    const recovered = recoverInterruptedMoves(this.tempRoot, this.pid, this.isAlive, this.fs, downloads);
+    if (recovered.length > 0) {
+      this.log.info('[Download] Put files of an interrupted move into Downloads', {
+        count: recovered.length,
+      });
+    }
     const { session } = this.platform;
     const web = session.fromPartition(this.partition);
     for (const s of [session.defaultSession, web]) {
@@ -270,7 +299,7 @@ export class DownloadHandler {
     const { flow, actions } = stepFlow(pending.flow, event);
     pending.flow = flow;
     for (const action of actions) this.run(pending, action);
-    if (flow.settled && flow.transfer !== 'running') this.pending.delete(pending);
+    if (flowEnded(flow)) this.pending.delete(pending);
   }
 
   private run(pending: Pending, action: FlowAction): void {
@@ -283,24 +312,71 @@ export class DownloadHandler {
         }
         return;
       case 'discard':
-        this.deleteTempFile(pending.tempPath);
+        void this.deleteTempFile(pending.tempPath);
         return;
       case 'report-failure':
-        this.deleteTempFile(pending.tempPath);
+        void this.deleteTempFile(pending.tempPath);
         this.log.warn('[Download] Transfer interrupted', {});
         this.notify(downloadFailedMessage(pending.name));
         return;
       case 'move':
-        this.moveFileAndNotify(pending.tempPath, pending.finalPath!, pending.item);
+        this.startMove(pending);
         return;
     }
   }
 
-  deleteTempFile(target: string): void {
-    deleteQuietly(this.fs, target);
+  /**
+   * The move runs on while the app goes on (a copy to another volume takes seconds); the page
+   * hears of it when it takes longer than a moment, and the flow learns its end.
+   */
+  private startMove(pending: Pending): void {
+    const finalPath = pending.finalPath!;
+    const moving = { filename: path.basename(finalPath), path: finalPath };
+    let told = false;
+    const timer = setTimeout(() => {
+      told = true;
+      this.tellPage(IPC_CHANNELS.DOWNLOAD_MOVING, { ...moving, moving: true });
+    }, this.moveNoticeMs);
+    void this.track(
+      this.moveFileAndNotify(pending.tempPath, finalPath, pending.item)
+        .catch((error: unknown) => this.log.warn('[Download] Move failed', { code: errorCode(error) }))
+        .finally(() => {
+          clearTimeout(timer);
+          if (told) this.tellPage(IPC_CHANNELS.DOWNLOAD_MOVING, { ...moving, moving: false });
+          this.apply(pending, { kind: 'move-done' });
+        }),
+    );
   }
 
-  moveFileAndNotify(tempPath: string, finalPath: string, item?: DownloadItemPort): void {
+  /** Resolves once no move or deletion is under way. */
+  async idle(): Promise<void> {
+    while (this.moves.size > 0) await Promise.all([...this.moves]);
+  }
+
+  /** Where a file waits while it is copied to another volume: the sweep spares it. */
+  private holdPathFor(finalPath: string): string | undefined {
+    const folder = path.join(this.fallbackFolder ?? this.tempRoot, MOVING_FOLDER);
+    try {
+      ensurePrivateFolder(folder);
+    } catch (error) {
+      this.log.warn('[Download] No folder to hold a moving file', { code: errorCode(error) });
+      return undefined;
+    }
+    return path.join(folder, `${this.pid}.${++this.seq}.${path.basename(finalPath)}`);
+  }
+
+  /** Resolves when it is gone; `idle` waits for it too. */
+  deleteTempFile(target: string): Promise<void> {
+    return this.track(deleteQuietly(this.fs, target));
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    const tracked = work.finally(() => this.moves.delete(tracked));
+    this.moves.add(tracked);
+    return tracked;
+  }
+
+  async moveFileAndNotify(tempPath: string, finalPath: string, item?: DownloadItemPort): Promise<void> {
     // Some engines write nothing for an empty body: an empty file is still the download.
     if (!this.fs.existsSync(tempPath) && (item?.getReceivedBytes() ?? 0) === 0) {
       try {
@@ -310,7 +386,7 @@ export class DownloadHandler {
         // The move below reports it.
       }
     }
-    const moved = moveIntoPlace(this.fs, tempPath, finalPath);
+    const moved = await moveIntoPlace(this.fs, tempPath, finalPath, () => this.holdPathFor(finalPath));
     if (!moved.ok) {
       const kept = moved.keptPath
         ? keepFile(
@@ -337,14 +413,21 @@ export class DownloadHandler {
   /** The file is in place: record it (the only files the page may open) and tell the page. */
   private complete(finalPath: string): void {
     this.record.add(finalPath);
+    this.tellPage(IPC_CHANNELS.DOWNLOAD_COMPLETE, {
+      filename: path.basename(finalPath),
+      path: finalPath,
+      folder: path.dirname(finalPath),
+    });
+  }
+
+  private tellPage<K extends typeof IPC_CHANNELS.DOWNLOAD_COMPLETE | typeof IPC_CHANNELS.DOWNLOAD_MOVING>(
+    channel: K,
+    data: EventData<K>,
+  ): void {
     const main = this.windows.getWindow();
     if (!main || main.webContents.isDestroyed()) return;
     try {
-      main.webContents.send(IPC_CHANNELS.DOWNLOAD_COMPLETE, {
-        filename: path.basename(finalPath),
-        path: finalPath,
-        folder: path.dirname(finalPath),
-      });
+      main.webContents.send(channel, data);
     } catch (error) {
       this.log.warn('[Download] Could not tell the shell page', { code: errorCode(error) });
     }

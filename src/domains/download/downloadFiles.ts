@@ -38,8 +38,10 @@ function fitName(name: string): string {
 /** The file functions the move uses; tests inject faults (ENOSPC, EXDEV, EBUSY). */
 export interface DownloadFs {
   renameSync(from: string, to: string): void;
-  copyFileSync(from: string, to: string): void;
-  unlinkSync(target: string): void;
+  /** Copies to a new file without blocking the main thread. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Off the main thread: freeing a large file's pages takes a while on some file systems. */
+  unlink(target: string): Promise<void>;
   existsSync(target: string): boolean;
   mkdirSync(target: string, options: { recursive: true }): unknown;
   /** Creates a new file only: never writes through a link or over a file already there. */
@@ -57,8 +59,8 @@ export interface FileStatus {
 
 export const nodeDownloadFs: DownloadFs = {
   renameSync: (from, to) => nodeFs.renameSync(from, to),
-  copyFileSync: (from, to) => nodeFs.copyFileSync(from, to),
-  unlinkSync: (target) => nodeFs.unlinkSync(target),
+  copyFile: (from, to) => nodeFs.promises.copyFile(from, to, nodeFs.constants.COPYFILE_EXCL),
+  unlink: (target) => nodeFs.promises.unlink(target),
   existsSync: (target) => nodeFs.existsSync(target),
   mkdirSync: (target, options) => nodeFs.mkdirSync(target, options),
   writeFileSync: (target, data) => nodeFs.writeFileSync(target, data, { flag: 'wx', mode: 0o600 }),
@@ -71,6 +73,8 @@ export const DOWNLOAD_TEMP_FOLDER = 'halvora-downloads';
 export const RUN_FOLDER_PREFIX = 'run-';
 /** Files that could not be put in place and found no other home; the sweep spares them. */
 export const KEPT_FOLDER = 'kept';
+/** Files waiting while they are copied to another volume, named "<pid>.<n>.<name>"; spared too. */
+export const MOVING_FOLDER = 'moving';
 
 /**
  * Where downloads are staged. Windows and macOS give each user a temporary folder of their own;
@@ -158,7 +162,7 @@ export function sweepTempRoot(
     return removed;
   }
   for (const name of names) {
-    if (name === KEPT_FOLDER) continue;
+    if (name === KEPT_FOLDER || name === MOVING_FOLDER) continue;
     const pid = name.startsWith(RUN_FOLDER_PREFIX) ? Number(name.slice(RUN_FOLDER_PREFIX.length)) : NaN;
     if (Number.isInteger(pid) && pid > 0 && (pid === ownPid || isAlive(pid))) continue;
     try {
@@ -189,11 +193,12 @@ export const NOT_OWN_FILE = 'not-own-file';
 export type MoveResult =
   { ok: true; finalPath: string } | { ok: false; code: string; keptPath: string | undefined };
 
-export function deleteQuietly(fs: DownloadFs, target: string): void {
+/** Deletes the file (a link itself, never what it points to); resolves either way. */
+export async function deleteQuietly(fs: DownloadFs, target: string): Promise<void> {
   try {
-    if (fs.existsSync(target)) fs.unlinkSync(target);
+    await fs.unlink(target);
   } catch {
-    // Nothing to do: a leftover in the app's temporary folder goes at the next start's sweep.
+    // Nothing to do: a leftover in the app's staging folder goes at the next start's sweep.
   }
 }
 
@@ -205,13 +210,20 @@ function partialPathFor(finalPath: string, seq: number): string {
 let partialSeq = 0;
 
 /**
- * Moves the complete temporary file to the final path. A rename where the two lie on one volume
- * (atomic, an existing target replaced in one step); across volumes a copy into a sibling of the
- * target, then a rename of the sibling over it. A target that is held open gets the next free
- * numbered name. On failure the temporary file stays where it is and nothing at the target
- * changes.
+ * Moves the complete staged file to the final path. A rename where the two lie on one volume
+ * (atomic, an existing target replaced in one step). Across volumes the file first goes (by a
+ * rename) to `hold()`, a place in the staging folder that the start-up sweep spares, and is then
+ * copied without blocking the main thread into a hidden sibling of the target, which a rename
+ * puts over it: a quit or crash mid-copy leaves the file in the staging folder, never lost. A
+ * target that is held open gets the next free numbered name. On failure nothing at the target
+ * changes and `keptPath` says where the file is now.
  */
-export function moveIntoPlace(fs: DownloadFs, tempPath: string, finalPath: string): MoveResult {
+export async function moveIntoPlace(
+  fs: DownloadFs,
+  tempPath: string,
+  finalPath: string,
+  hold: () => string | undefined = () => undefined,
+): Promise<MoveResult> {
   // Anything but the app's own file (a link, another user's file) is not the download.
   if (!isOwnStagedFile(fs, tempPath)) return { ok: false, code: NOT_OWN_FILE, keptPath: undefined };
   try {
@@ -220,10 +232,11 @@ export function moveIntoPlace(fs: DownloadFs, tempPath: string, finalPath: strin
   } catch (error) {
     return { ok: false, code: errorCode(error), keptPath: tempPath };
   }
+  const file: { at: string; held?: boolean } = { at: tempPath };
   let target = finalPath;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      placeFile(fs, tempPath, target);
+      await placeFile(fs, file, target, hold);
       return { ok: true, finalPath: target };
     } catch (error) {
       const code = errorCode(error);
@@ -236,28 +249,43 @@ export function moveIntoPlace(fs: DownloadFs, tempPath: string, finalPath: strin
           continue;
         }
       }
-      return { ok: false, code, keptPath: fs.existsSync(tempPath) ? tempPath : undefined };
+      return { ok: false, code, keptPath: fs.existsSync(file.at) ? file.at : undefined };
     }
   }
-  return { ok: false, code: '', keptPath: tempPath };
+  return { ok: false, code: '', keptPath: file.at };
 }
 
-function placeFile(fs: DownloadFs, tempPath: string, target: string): void {
+async function placeFile(
+  fs: DownloadFs,
+  file: { at: string; held?: boolean },
+  target: string,
+  hold: () => string | undefined,
+): Promise<void> {
   try {
-    fs.renameSync(tempPath, target);
+    fs.renameSync(file.at, target);
     return;
   } catch (error) {
     if (errorCode(error) !== 'EXDEV') throw error;
   }
+  const waiting = file.held ? undefined : hold();
+  if (waiting) {
+    try {
+      fs.renameSync(file.at, waiting);
+      file.at = waiting;
+      file.held = true;
+    } catch {
+      // Copied from where it is: only a crash mid-copy would now lose it to the sweep.
+    }
+  }
   const partial = partialPathFor(target, ++partialSeq);
   try {
-    fs.copyFileSync(tempPath, partial);
+    await fs.copyFile(file.at, partial);
     fs.renameSync(partial, target);
   } catch (error) {
-    deleteQuietly(fs, partial);
+    await deleteQuietly(fs, partial);
     throw error;
   }
-  deleteQuietly(fs, tempPath);
+  await deleteQuietly(fs, file.at);
 }
 
 /**
@@ -283,4 +311,47 @@ export function keepFile(
     }
   }
   return tempPath;
+}
+
+/**
+ * Files whose copy to another volume a quit or crash cut short go to the user's downloads folder
+ * under their final name (a rename; where that fails they stay, spared). Files of runs still
+ * alive are theirs. Answers where each went. Never throws.
+ */
+export function recoverInterruptedMoves(
+  root: string,
+  ownPid: number,
+  isAlive: (pid: number) => boolean,
+  fs: DownloadFs,
+  downloadsFolder: string,
+  uid: number | undefined = ownUid(),
+  stagingFs: Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'rmSync'> = nodeFs,
+): string[] {
+  const moving = path.join(root, MOVING_FOLDER);
+  const recovered: string[] = [];
+  let names: string[];
+  try {
+    checkPrivateFolder(root, uid, stagingFs);
+    checkPrivateFolder(moving, uid, stagingFs);
+    names = stagingFs.readdirSync(moving);
+  } catch {
+    return recovered;
+  }
+  for (const entry of names) {
+    const match = /^(\d+)\.\d+\.(.+)$/u.exec(entry);
+    const pid = match ? Number(match[1]) : NaN;
+    if (pid === ownPid || (Number.isInteger(pid) && pid > 0 && isAlive(pid))) continue;
+    const at = path.join(moving, entry);
+    if (!match || !isOwnStagedFile(fs, at, uid)) {
+      try {
+        stagingFs.rmSync(at, { recursive: true, force: true });
+      } catch {
+        // Gone at a later start.
+      }
+      continue;
+    }
+    const put = keepFile(fs, at, match[2]!, downloadsFolder, downloadsFolder);
+    if (put !== at) recovered.push(put);
+  }
+  return recovered;
 }
