@@ -184,6 +184,21 @@ describe('completed downloads', () => {
   });
 });
 
+describe('the history changed in another window', () => {
+  it('draws the stored history it is sent, without the red dot and without saving it again', async () => {
+    const s = await open([entry('a.pdf', MIN), entry('b.pdf', 2 * MIN)]);
+    await s.emit('desktopAPI.onDownloadHistoryChanged', [entry('c.pdf', 0)]);
+    await clickButton(s);
+    expect((await drawn(s)).rows.map((r) => r.name)).toEqual(['c.pdf']);
+    await s.page.keyboard.press('Escape');
+    await s.emit('desktopAPI.onDownloadHistoryChanged', []);
+    expect(await badgeShown(s)).toBe(false);
+    await clickButton(s);
+    expect(await drawn(s)).toEqual({ empty: '다운로드 내역이 없습니다.', rows: [] });
+    expect(await s.calls('desktopAPI', 'saveDownloadHistory')).toEqual([]);
+  });
+});
+
 describe('a file still on its way to another drive', () => {
   it('shows as being moved until its move ends, and cannot be opened yet', async () => {
     const s = await open([entry('old.pdf', HOUR)]);

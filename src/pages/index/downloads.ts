@@ -106,6 +106,11 @@ export class DownloadDropdown implements Menu {
     this.draw();
     this.desktopAPI.onDownloadComplete((done) => this.completed(done));
     this.desktopAPI.onDownloadMoving((change) => this.movingChanged(change));
+    // Another window cleared or added to the history: this drop-down shows what is stored.
+    this.desktopAPI.onDownloadHistoryChanged((list) => {
+      this.history = readHistory(list);
+      this.draw();
+    });
   }
 
   isOpen(): boolean {
