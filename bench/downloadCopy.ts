@@ -68,8 +68,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       const runBaseline = async () => {
         makeFile(staged, size);
-        const target = path.join(disk, 'copy.bin');
-        baseline.push(await timed(() => fs.promises.copyFile(staged, target)));
+        const target = path.join(disk, 'baseline', 'big.bin');
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        baseline.push(await timed(() => fs.promises.copyFile(staged, target, fs.constants.COPYFILE_EXCL)));
         fs.rmSync(target);
         fs.rmSync(staged);
       };
@@ -77,14 +78,19 @@ async function main(): Promise<void> {
         makeFile(staged, size);
         const target = path.join(disk, 'chosen', 'big.bin');
         let n = 0;
+        let cleanup: Promise<void> | undefined;
+        // Timed until the file is in place (when the page is told); the staged copy's deletion
+        // goes on in the background and is awaited outside the clock.
         move.push(
           await timed(async () => {
             const result = await moveIntoPlace(nodeDownloadFs, staged, target, () =>
               path.join(hold, `${process.pid}.${++n}.big.bin`),
             );
             if (!result.ok) throw new Error(`move failed: ${result.code}`);
+            cleanup = result.cleanup;
           }),
         );
+        await cleanup;
         if (fs.statSync(target).size !== size) throw new Error('moved file has the wrong size');
         fs.rmSync(target);
       };

@@ -50,6 +50,8 @@ async function finish(root: string, size: number, fsImpl: DownloadFs, n: number)
     const result = await moveIntoPlace(fsImpl, temp, target);
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     if (!result.ok) throw new Error(`move failed: ${result.code}`);
+    // After a copy the staged file's deletion runs on in the background.
+    await result.cleanup;
     times.push(ms);
     fs.renameSync(target, temp);
   }

@@ -407,6 +407,7 @@ export class DownloadHandler {
       if (kept) this.complete(kept);
       return;
     }
+    if (moved.cleanup) void this.track(moved.cleanup);
     this.complete(moved.finalPath);
   }
 

@@ -191,7 +191,9 @@ export function processAlive(pid: number): boolean {
 export const NOT_OWN_FILE = 'not-own-file';
 
 export type MoveResult =
-  { ok: true; finalPath: string } | { ok: false; code: string; keptPath: string | undefined };
+  /** `cleanup`: the staged copy's deletion after a copy, still running when the file is in place. */
+  | { ok: true; finalPath: string; cleanup?: Promise<void> }
+  | { ok: false; code: string; keptPath: string | undefined };
 
 /** Deletes the file (a link itself, never what it points to); resolves either way. */
 export async function deleteQuietly(fs: DownloadFs, target: string): Promise<void> {
@@ -232,12 +234,12 @@ export async function moveIntoPlace(
   } catch (error) {
     return { ok: false, code: errorCode(error), keptPath: tempPath };
   }
-  const file: { at: string; held?: boolean } = { at: tempPath };
+  const file: PlacedFile = { at: tempPath };
   let target = finalPath;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       await placeFile(fs, file, target, hold);
-      return { ok: true, finalPath: target };
+      return { ok: true, finalPath: target, cleanup: file.cleanup };
     } catch (error) {
       const code = errorCode(error);
       // Windows refuses to replace a file another program holds open: keep both.
@@ -255,9 +257,16 @@ export async function moveIntoPlace(
   return { ok: false, code: '', keptPath: file.at };
 }
 
+interface PlacedFile {
+  at: string;
+  /** Moved to the place the sweep spares. */
+  held?: boolean;
+  cleanup?: Promise<void>;
+}
+
 async function placeFile(
   fs: DownloadFs,
-  file: { at: string; held?: boolean },
+  file: PlacedFile,
   target: string,
   hold: () => string | undefined,
 ): Promise<void> {
@@ -285,7 +294,8 @@ async function placeFile(
     await deleteQuietly(fs, partial);
     throw error;
   }
-  await deleteQuietly(fs, file.at);
+  // The file is in place; freeing the staged copy's pages (a large file takes a while) goes on.
+  file.cleanup = deleteQuietly(fs, file.at);
 }
 
 /**
