@@ -220,12 +220,15 @@ describe('a file still on its way to another drive', () => {
     await s.page.click('.download-open', { force: true });
     expect(await s.calls('desktopAPI', 'openFile')).toEqual([]);
 
-    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: false });
+    // The completion comes first; the end of the move follows it.
     await s.emit('desktopAPI.onDownloadComplete', { ...moving, folder: '/media/usb' });
-    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual([
+    const inPlace = [
       ['big.zip', '방금 전'],
       ['old.pdf', '1시간 전'],
-    ]);
+    ];
+    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual(inPlace);
+    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: false });
+    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual(inPlace);
   });
 });
 

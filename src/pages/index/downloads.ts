@@ -154,6 +154,8 @@ export class DownloadDropdown implements Menu {
     const next = withCompleted(this.history, done, this.now());
     if (!next) return;
     this.history = next;
+    // In place now: its moving row goes with the same drawing.
+    this.moving = this.moving.filter((m) => m.path !== done?.path);
     this.save();
     this.draw();
     this.showBadge(true);
