@@ -16,6 +16,7 @@ import type {
 import { WEB_PARTITION } from '../../core/appState';
 import { IPC_CHANNELS, type EventData } from '../../ipc/channels';
 import { KAKAO_DOWNLOAD_URLS } from '../../utils/constants';
+import { mkdirPrivate } from '../../utils/privateFiles';
 import { getLogService, type LogService } from '../log/LogService';
 import type { WindowOpenRule } from '../web-security/windowOpenPolicy';
 import { DownloadRecord } from './DownloadRecord';
@@ -51,13 +52,14 @@ import {
   type FlowAction,
   type FlowEvent,
 } from './downloadFlow';
+import { saveDialogParent } from './saveDialogParent';
 
 export { downloadFailedMessage, moveFailedMessage, SAVE_DIALOG_TITLE };
 
 /** A move that takes longer than this is shown as under way in the drop-down. */
 export const MOVE_NOTICE_MS = 400;
 
-export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os'>;
+export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os' | 'BrowserWindow'>;
 
 export interface DownloadWindows {
   getWindow(): BrowserWindowPort | undefined;
@@ -171,7 +173,7 @@ export class DownloadHandler {
     if (this.fallbackFolder) return this.fallbackFolder;
     const run = this.runFolder;
     try {
-      nodeFs.mkdirSync(path.dirname(this.tempRoot), { recursive: true, mode: 0o700 });
+      mkdirPrivate(path.dirname(this.tempRoot));
       ensurePrivateFolder(this.tempRoot);
       ensurePrivateFolder(run);
       return run;
@@ -215,7 +217,9 @@ export class DownloadHandler {
     const { session } = this.platform;
     const web = session.fromPartition(this.partition);
     for (const s of [session.defaultSession, web]) {
-      s.on('will-download', (_event: PortEvent, item: DownloadItemPort) => this.handleDownloadItem(item));
+      s.on('will-download', (_event: PortEvent, item: DownloadItemPort, source: WebContentsPort) =>
+        this.handleDownloadItem(item, source),
+      );
     }
     this.installHeaderRules(web);
   }
@@ -231,7 +235,7 @@ export class DownloadHandler {
   }
 
   /** Must run inside 'will-download': only a save path set there keeps Electron's dialog away. */
-  handleDownloadItem(item: DownloadItemPort): void {
+  handleDownloadItem(item: DownloadItemPort, source?: WebContentsPort): void {
     let suggested = '';
     let mime = '';
     try {
@@ -257,17 +261,19 @@ export class DownloadHandler {
     item.once('done', (_event: PortEvent, state: DownloadState) =>
       this.apply(pending, { kind: 'transfer-done', state }),
     );
-    this.askWhere(pending);
+    this.askWhere(pending, source);
   }
 
-  private askWhere(pending: Pending): void {
+  private askWhere(pending: Pending, source: WebContentsPort | undefined): void {
     const defaultPath = path.join(this.platform.app.getPath('downloads'), pending.name);
     const options = { title: SAVE_DIALOG_TITLE, defaultPath, filters: dialogFilters(pending.ext) };
-    const main = this.windows.getWindow();
     let asked: Promise<{ canceled: boolean; filePath: string }>;
     try {
-      asked = main
-        ? this.platform.dialog.showSaveDialog(main, options)
+      const from =
+        source && !source.isDestroyed() ? this.platform.BrowserWindow.fromWebContents(source) : null;
+      const parent = saveDialogParent(this.windows.getWindow(), from);
+      asked = parent
+        ? this.platform.dialog.showSaveDialog(parent, options)
         : this.platform.dialog.showSaveDialog(options);
     } catch (error) {
       asked = Promise.reject(error);

@@ -4,6 +4,7 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import type { OsName } from '../../platform/types';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 import { realExtension, resolveDownloadName, uniquePath, type ResolvedDownloadName } from './downloadName';
 
 /**
@@ -63,7 +64,8 @@ export const nodeDownloadFs: DownloadFs = {
   unlink: (target) => nodeFs.promises.unlink(target),
   existsSync: (target) => nodeFs.existsSync(target),
   mkdirSync: (target, options) => nodeFs.mkdirSync(target, options),
-  writeFileSync: (target, data) => nodeFs.writeFileSync(target, data, { flag: 'wx', mode: 0o600 }),
+  writeFileSync: (target, data) =>
+    nodeFs.writeFileSync(target, data, { flag: 'wx', mode: PRIVATE_FILE_MODE }),
   lstatSync: (target) => nodeFs.lstatSync(target),
 };
 
@@ -106,12 +108,12 @@ export function ensurePrivateFolder(
   fs: StagingFs = nodeFs,
 ): void {
   try {
-    fs.mkdirSync(target, { mode: 0o700 });
+    fs.mkdirSync(target, { mode: PRIVATE_DIR_MODE });
   } catch (error) {
     if (errorCode(error) !== 'EEXIST') throw error;
   }
   checkPrivateFolder(target, uid, fs);
-  if (uid !== undefined) fs.chmodSync(target, 0o700);
+  if (uid !== undefined) fs.chmodSync(target, PRIVATE_DIR_MODE);
 }
 
 function checkPrivateFolder(target: string, uid: number | undefined, fs: Pick<StagingFs, 'lstatSync'>): void {
