@@ -1,105 +1,114 @@
-// The notification centre under a burst: 1000 notifications from one page, shown one after
-// another on the simulated desktop (toast window included), against a loop that only inserts,
-// sorts and slices the same list. Prints p50 and p99 per notification for both, their ratio, and
-// the number of state messages sent to the shell page.
-// Run: node scripts/bench.mjs bench/notifications.ts [count] [rounds]
-// Goal: p99 of `show` at most 10x the baseline's p99.
+// A burst of notifications through the whole program on the simulated desktop, with the real log
+// writing into a temporary data folder: the studio page in the main window's web view sends them
+// one per turn of the event loop, as separate messages arrive. Each message's handling (from the
+// page's send to the handler's return) is timed against the least any centre must do with it:
+// build the record, sort, keep twenty, one copy. The two alternate, so that collections and disk
+// stalls hit both alike. Also counts the state messages each window got against the bound the
+// coalescing promises, and repeats with 8 KB page-chosen addresses.
+//   node scripts/bench.mjs bench/notifications.ts [count]
+import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import {
-  NotificationCenterService,
-  type CenterWindowManager,
-} from '../src/domains/notification-center/NotificationCenterService';
+import { getLogService } from '../src/domains/log/LogService';
+import { STATE_MESSAGE_INTERVAL_MS } from '../src/domains/notification-center/NotificationCenterService';
 import { buildRecord } from '../src/domains/notification-center/notificationList';
+import { IPC_CHANNELS as CH } from '../src/ipc/channels';
 import type { NotificationPayload, NotificationRecord } from '../src/ipc/payloads';
-import { createSimPlatform } from '../src/platform/sim';
+import {
+  muteConsole,
+  nextTurn,
+  notificationPayloads,
+  runMain,
+  startBenchApp,
+  wait,
+} from './support/wholeApp';
 
-const count = Number(process.argv[2] ?? 1000);
-const rounds = Number(process.argv[3] ?? 5);
+const count = Math.max(100, Number(process.argv[2]) || 10_000);
 
-function payloads(): NotificationPayload[] {
-  return Array.from({ length: count }, (_, i) => ({
-    title: `상담 메시지 ${i}`,
-    body: '안녕하세요, 예약 관련해서 문의드립니다. '.repeat(3),
-    data: i % 3 === 0 ? { url: `/counsel?roomId=${i % 40}` } : { roomId: String(i % 40) },
-  }));
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-}
-
-function runCentre(list: NotificationPayload[]): { times: number[]; stateMessages: number } {
-  const sim = createSimPlatform({ os: 'win32', ready: true });
-  const main = new sim.platform.BrowserWindow({ show: true });
-  let stateMessages = 0;
-  const windowManager: CenterWindowManager = {
-    getWindow: () => main,
-    sendToRenderer: ((channel: string, data?: unknown) => {
-      stateMessages += 1;
-      // What Electron does with every message: serialise it.
-      structuredClone(data);
-      void channel;
-    }) as CenterWindowManager['sendToRenderer'],
-    activate: () => undefined,
-  };
-  const center = new NotificationCenterService(
-    sim.platform,
-    windowManager,
-    { getToastDuration: () => 0, setToastDuration: () => undefined },
-    {
-      log: { info: () => undefined, warn: () => undefined },
-      counselUrl: 'https://studio.example.com/counsel',
-    },
-  );
-  center.initialize();
-  const times: number[] = [];
-  for (const p of list) {
-    const start = performance.now();
-    center.show(p);
-    times.push(performance.now() - start);
-  }
-  center.destroy();
-  return { times, stateMessages };
-}
-
-/** The least any centre must do per notification: build the record, sort the list, keep twenty. */
-function runBaseline(list: NotificationPayload[]): number[] {
+/** The least work per notification, on a list of its own. */
+function leastWork(): (p: NotificationPayload) => void {
   let kept: NotificationRecord[] = [];
-  const times: number[] = [];
   let now = Date.now();
-  for (const p of list) {
-    const start = performance.now();
+  return (p) => {
     const record = buildRecord(p, (now += 1), Math.random());
     kept = [record, ...kept].sort((a, b) => b.timestamp - a.timestamp).slice(0, 20);
     structuredClone({ notifications: kept, count: kept.length });
-    times.push(performance.now() - start);
+  };
+}
+
+interface BurstResult {
+  app: number[];
+  least: number[];
+  burstMs: number;
+  /** State messages of the busiest window. */
+  messages: number;
+  logBytes: number;
+}
+
+async function burst(list: NotificationPayload[]): Promise<BurstResult> {
+  const unmute = muteConsole();
+  const bench = await startBenchApp('notifications');
+  try {
+    const windows = () => bench.run.sim.windows().filter((w) => !w.isDestroyed());
+    const least = leastWork();
+    // Both paths warmed on their own; counting starts after.
+    for (const p of list.slice(0, 200)) {
+      least(p);
+      await bench.notify(p);
+      await nextTurn();
+    }
+    await wait(STATE_MESSAGE_INTERVAL_MS * 3);
+    const stateMessages = (w: ReturnType<typeof windows>[number]) =>
+      w.webContents.sentOn(CH.NC_STATE_CHANGED).length;
+    const before = new Map(windows().map((w) => [w, stateMessages(w)]));
+    const app: number[] = [];
+    const leastTimes: number[] = [];
+    const started = performance.now();
+    for (const p of list) {
+      let t = performance.now();
+      least(p);
+      leastTimes.push(performance.now() - t);
+      t = performance.now();
+      const answered = bench.notify(p);
+      app.push(performance.now() - t);
+      if ((await answered) !== true) throw new Error('the notification was refused');
+      await nextTurn();
+    }
+    const burstMs = performance.now() - started;
+    // The last state goes out at most one interval after the burst.
+    await wait(STATE_MESSAGE_INTERVAL_MS * 3);
+    const messages = Math.max(...windows().map((w) => stateMessages(w) - (before.get(w) ?? 0)));
+    const logDir = getLogService().getLogDir();
+    const logBytes = fs
+      .readdirSync(logDir)
+      .reduce((sum, f) => sum + fs.statSync(path.join(logDir, f)).size, 0);
+    return { app, least: leastTimes, burstMs, messages, logBytes };
+  } finally {
+    await bench.close();
+    unmute();
   }
-  return times;
 }
 
-const list = payloads();
-// Warm up both paths so that the comparison is of steady-state code.
-runCentre(list.slice(0, 200));
-runBaseline(list.slice(0, 200));
-
-const centreTimes: number[] = [];
-const baseTimes: number[] = [];
-let messages = 0;
-for (let r = 0; r < rounds; r += 1) {
-  const run = runCentre(list);
-  centreTimes.push(...run.times);
-  messages = run.stateMessages;
-  baseTimes.push(...runBaseline(list));
+function report(name: string, r: BurstResult): void {
+  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  const a99 = percentile(r.app, 99);
+  const l99 = percentile(r.least, 99);
+  const bound = Math.floor(r.burstMs / STATE_MESSAGE_INTERVAL_MS) + 2;
+  console.log(
+    `${name}: ${r.app.length} in ${r.burstMs.toFixed(0)} ms; handling p50 ${us(percentile(r.app, 50))} p99 ${us(a99)}; least work p50 ${us(percentile(r.least, 50))} p99 ${us(l99)}; log ${(r.logBytes / 1024).toFixed(0)} KB`,
+  );
+  console.log(`${name}: p99 ratio ${(a99 / l99).toFixed(2)}x (goal <= 3x)`);
+  console.log(
+    `${name}: state messages per window ${r.messages}, bound ${bound}, ratio ${(r.messages / bound).toFixed(2)} (goal <= 1)`,
+  );
 }
-centreTimes.sort((a, b) => a - b);
-baseTimes.sort((a, b) => a - b);
-const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-const c50 = percentile(centreTimes, 50);
-const c99 = percentile(centreTimes, 99);
-const b50 = percentile(baseTimes, 50);
-const b99 = percentile(baseTimes, 99);
-console.log(`notifications per round: ${count}, rounds: ${rounds}`);
-console.log(`show:     p50 ${us(c50)}  p99 ${us(c99)}`);
-console.log(`baseline: p50 ${us(b50)}  p99 ${us(b99)}`);
-console.log(`ratio:    p50 ${(c50 / b50).toFixed(2)}x  p99 ${(c99 / b99).toFixed(2)}x (goal: p99 ≤ 10x)`);
-console.log(`state messages per round: ${messages} (${(messages / count).toFixed(2)} per notification)`);
+
+runMain(async () => {
+  report('notifications', await burst(notificationPayloads(count)));
+  report('notifications 8 KB addresses', await burst(notificationPayloads(count, 8 * 1024)));
+});

@@ -1,5 +1,7 @@
 // Runs one benchmark: `node scripts/bench.mjs bench/crypto.ts [args]`. Bundles the TypeScript
-// with the build settings injected, then runs it in plain Node.
+// with the build settings injected, then runs it in plain Node with the collector exposed (the
+// memory bench forces collections). Benches that start the whole app do it through the tests'
+// helpers, whose vitest parts are swapped for plain-Node ones.
 import path from 'node:path';
 import { ensureDeps, root, run } from './ensureDeps.mjs';
 
@@ -14,5 +16,6 @@ const { bundleForNode } = await import('./bundleNode.mjs');
 const outfile = await bundleForNode({
   entry: path.resolve(root, entry),
   outfile: path.join(root, '.cache', 'bench', path.basename(entry).replace(/\.ts$/, '.cjs')),
+  alias: { vitest: path.join(root, 'scripts', 'benchVitest.mjs') },
 });
-process.exit(run(process.execPath, [outfile, ...args]));
+process.exit(run(process.execPath, ['--expose-gc', outfile, ...args]));

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildSettingsDefine } from './buildSettings.mjs';
 
-export async function bundleForNode({ entry, outfile, quiet = true }) {
+export async function bundleForNode({ entry, outfile, quiet = true, alias }) {
   mkdirSync(path.dirname(outfile), { recursive: true });
   await esbuild.build({
     entryPoints: [entry],
@@ -18,6 +18,7 @@ export async function bundleForNode({ entry, outfile, quiet = true }) {
     // Chromium's driver and the bundler (the host builds its page runtime at start) stay packages.
     external: ['playwright-core', 'esbuild', 'electron'],
     logLevel: quiet ? 'warning' : 'info',
+    ...(alias ? { alias } : {}),
   });
   return outfile;
 }
