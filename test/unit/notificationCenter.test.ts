@@ -325,7 +325,15 @@ describe('the log keeps no message content and no full address', () => {
     expect(groupKeyForLog(key, COUNSEL)).toBe(shown);
   });
 
-  it('an unparsable address is logged as such', () => {
-    expect(originForLog('http://[::1', COUNSEL)).toBe('unparsable');
+  it.each([
+    ['http://[::1', 'unparsable'],
+    ['http://[::1?x]', 'unparsable'],
+    [`/counsel?roomId=1&q=${'가'.repeat(3000)}`, 'https://studio.example.com'],
+    ['https://evil.example.net?@studio.example.com', 'https://evil.example.net'],
+    ['https://evil.example.net#@studio.example.com/', 'https://evil.example.net'],
+    ['blob:https://evil.example.net/1f2e?x#y', 'https://evil.example.net'],
+    ['?only=query', 'https://studio.example.com'],
+  ])('address %j is logged as origin %j', (url, shown) => {
+    expect(originForLog(url, COUNSEL)).toBe(shown);
   });
 });

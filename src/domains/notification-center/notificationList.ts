@@ -73,7 +73,10 @@ export function targetOf(record: NotificationRecord | undefined): NotificationTa
 export function originForLog(url: string | undefined, base: string): string | undefined {
   if (url === undefined || url === '') return undefined;
   try {
-    const parsed = new URL(url, base);
+    // The query and fragment never change the origin; a page may make them kilobytes long, and
+    // parsing them twice per notification outweighed the rest of its handling.
+    const cut = url.search(/[?#]/);
+    const parsed = new URL(cut === -1 ? url : url.slice(0, cut), base);
     return parsed.origin !== 'null' ? parsed.origin : parsed.protocol;
   } catch {
     return 'unparsable';
