@@ -151,7 +151,7 @@ function written(dir: string, before: Map<string, { stamp: string }>): Array<[st
 async function idleHour(): Promise<void> {
   const unmute = muteConsole();
   const bench = await startBenchApp('snapshot-idle');
-  let report = '';
+  let report: string;
   try {
     const { run, studio } = bench;
     const dataDir = run.sim.app.getPath('userData');
