@@ -494,7 +494,11 @@ export class UpdateService {
       if (waited) return;
       waited = true;
       clearTimeout(fallback);
-      if (!page.isDestroyed()) page.removeListener('dom-ready', proceed);
+      if (!page.isDestroyed()) {
+        page.removeListener('dom-ready', proceed);
+        page.removeListener('did-finish-load', proceed);
+        page.removeListener('did-fail-load', proceed);
+      }
       setTimeout(() => {
         if (this.recoveryShown || this.destroyed) return;
         this.recoveryShown = true;
@@ -507,12 +511,19 @@ export class UpdateService {
     };
     // The page's scripts have registered their handlers by dom-ready. A page that missed telling
     // (already loaded) gets the notice after the fallback; one still loading then (a slow first
-    // start) keeps waiting for dom-ready, as a notice sent before its handlers would be lost.
+    // start) keeps waiting, as a notice sent before its handlers would be lost. Its dom-ready may
+    // have come before this wait began, so the end of its load counts too.
     const fallback = setTimeout(() => {
-      if (!page.isDestroyed() && page.isLoadingMainFrame()) return;
-      proceed();
+      if (page.isDestroyed() || !page.isLoadingMainFrame()) {
+        proceed();
+        return;
+      }
+      page.once('did-finish-load', proceed);
+      page.once('did-fail-load', proceed);
     }, RECOVERY_FALLBACK_MS);
     page.once('dom-ready', proceed);
+    // A document that has finished loading is ready now: no wait for an event that has passed.
+    if (!page.isLoadingMainFrame() && page.getURL() !== '') proceed();
   }
 
   private readonly onHandOverSignal = (): void => {
