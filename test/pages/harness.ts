@@ -41,6 +41,9 @@ export interface ShellOptions {
   appConfig?: Record<string, unknown> | null;
   desktopAPI?: boolean;
   zoomAPI?: boolean;
+  /** A recording updateAPI and notificationCenterAPI; left out by default. */
+  updateAPI?: boolean;
+  notificationCenterAPI?: boolean;
   /** Answers of the fake bridge by "api.op"; `{ reject: text }` makes the request fail. Default: true. */
   answers?: Record<string, unknown>;
   userAgent?: string;
@@ -210,6 +213,8 @@ interface InitOptions {
   appConfig: Record<string, unknown> | null;
   desktopAPI: boolean;
   zoomAPI: boolean;
+  updateAPI: boolean;
+  notificationCenterAPI: boolean;
   answers: Record<string, unknown>;
 }
 
@@ -253,6 +258,8 @@ function installFakes(opts: InitOptions): void {
 
   if (opts.desktopAPI) w.desktopAPI = fakeApi('desktopAPI');
   if (opts.zoomAPI) w.zoomAPI = fakeApi('zoomAPI');
+  if (opts.updateAPI) w.updateAPI = fakeApi('updateAPI');
+  if (opts.notificationCenterAPI) w.notificationCenterAPI = fakeApi('notificationCenterAPI');
   if (opts.platform) w.platform = Object.freeze({ ...opts.platform });
   if (opts.appConfig) w.appConfig = Object.freeze({ ...opts.appConfig });
 
@@ -372,6 +379,8 @@ export class ShellPage {
       appConfig: options.appConfig === undefined ? { counselUrl: COUNSEL_URL } : options.appConfig,
       desktopAPI: options.desktopAPI ?? true,
       zoomAPI: options.zoomAPI ?? true,
+      updateAPI: options.updateAPI ?? false,
+      notificationCenterAPI: options.notificationCenterAPI ?? false,
       answers: { 'desktopAPI.getQuickMenus': [], 'zoomAPI.getFactor': 1, ...options.answers },
     };
     await context.addInitScript(installFakes, init);

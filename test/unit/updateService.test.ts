@@ -577,6 +577,19 @@ describe('the pending recovery after start', () => {
     expect(errors(r)).toHaveLength(1);
   });
 
+  it('waits for the app dialogs over the window (a data move notice) to be answered', async () => {
+    let answered: () => void = () => undefined;
+    const dialogs = new Promise<void>((resolve) => (answered = resolve));
+    const r = rig({ appState: recovering, options: { dialogsIdle: () => dialogs } });
+    r.service.showPendingRecovery();
+    r.win.webContents.emit('dom-ready');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors(r)).toEqual([]);
+    answered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors(r)).toEqual([expect.objectContaining({ isRecovery: true })]);
+  });
+
   it.each([
     ['no recovery', {}],
     ['no failed version', { installRecovery: { failedVersion: undefined, failedAttempts: 1 } }],

@@ -6,6 +6,7 @@ import { byId } from './dom';
 import { DownloadDropdown } from './downloads';
 import { GUEST_MOUSE_DOWN, setupNotificationHijacking } from './guestMessages';
 import { MenuCoordinator } from './menus';
+import { ModalStack } from './modalStack';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { setupNotifications } from './notifications';
@@ -38,7 +39,10 @@ function createContext(): ShellContext {
   const desktopAPI = globals.desktopAPI;
   const webview = new WebViewHost(byId<WebViewElement>('webview'));
   const startOverlay = new StartOverlay(byId('startOverlay'));
-  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry());
+  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry(), {
+    element: webview.element,
+    focus: () => webview.focus(),
+  });
   const recovery = new LoadRecovery(webview, overlay, browserNetwork(), {
     onShow: () => startOverlay.dismiss(),
   });
@@ -49,6 +53,7 @@ function createContext(): ShellContext {
     globals,
     webview,
     menus: new MenuCoordinator(byId('dropdownOverlay')),
+    modals: new ModalStack(),
     startOverlay,
     recovery,
     theme: new ThemeController(globals.desktopAPI),
@@ -90,8 +95,8 @@ function attachListeners(ctx: ShellContext): void {
 /** The more menu with its theme, start-at-login switch and the two settings modals. */
 function setupSettings(ctx: ShellContext): void {
   const { desktopAPI, zoomAPI, appConfig } = ctx.globals;
-  const modals = byId('settingsModals');
-  const favourites = new FavouritesModal(modals, {
+  const place = { parent: byId('settingsModals'), stack: ctx.modals };
+  const favourites = new FavouritesModal(place, {
     appConfig,
     counselUrl: ctx.counselUrl,
     current: () => ctx.quickMenus.list,
@@ -99,7 +104,7 @@ function setupSettings(ctx: ShellContext): void {
     setDefaultUrl: async (url) => desktopAPI?.setDefaultUrl(url),
     saved: (menus) => ctx.quickMenus.set(menus),
   });
-  const toastSettings = new ToastSettingsModal(modals, {
+  const toastSettings = new ToastSettingsModal(place, {
     save: async (ms) => desktopAPI?.setToastDuration(ms),
   });
   const more = new MoreMenu(
@@ -180,6 +185,6 @@ export function closeAllMenus(): void {
 }
 
 attachListeners(ctx);
-setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI);
+setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI, ctx.modals);
 setupSettings(ctx);
 startSequence(ctx).catch((err: unknown) => console.error('[shell] start failed', err));
