@@ -57,3 +57,30 @@ export async function accessibleNode(page: Page, selector: string): Promise<AxNo
     await cdp.detach();
   }
 }
+
+/** What a live region holds for screen readers now: its politeness and its text, from Chromium's tree. */
+export async function liveRegion(page: Page, selector: string): Promise<{ live: string; text: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`liveRegion: no element ${selector}`);
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree', {});
+    const region = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    if (!region) throw new Error(`liveRegion: ${selector} is not in the accessibility tree`);
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const texts: string[] = [];
+    const walk = (id: string): void => {
+      const n = byId.get(id);
+      if (!n) return;
+      if (n.role?.value === 'StaticText' && !n.ignored) texts.push(String(n.name?.value ?? ''));
+      for (const child of n.childIds ?? []) walk(child);
+    };
+    walk(region.nodeId);
+    const live = region.properties?.find((p) => p.name === 'live')?.value.value;
+    return { live: String(live ?? ''), text: texts.join('') };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../src/ipc/payloads';
 import { expectAccessible } from './axe';
+import { liveRegion } from './keyboard';
 import { useShellPages, type ShellOptions, type ShellPage } from './harness';
 
 const pages = useShellPages();
@@ -380,4 +381,56 @@ describe('accessibility of the drop-down', () => {
       await expectAccessible(shell.page, `notification drop-down, ${scheme}`, { exclude: ['webview'] });
     },
   );
+});
+
+describe('new notifications announced to screen readers', () => {
+  const heard = (shell: ShellPage) => liveRegion(shell.page, '#announcer');
+  const arrive = async (shell: ShellPage, list: NotificationRecord[]) => {
+    await state(shell, list);
+    // A burst is gathered for half a second, then spoken once.
+    await shell.page.waitForTimeout(700);
+  };
+
+  it('speaks the title of one arrival, never its body, once', async () => {
+    const shell = await openShell([rec('room-1', 60_000, Date.now(), { title: '이전 알림' })]);
+    expect(await heard(shell)).toEqual({ live: 'polite', text: '' });
+    const old = rec('room-1', 60_000, Date.now(), { title: '이전 알림' });
+    const fresh = rec('room-2', 0, Date.now(), {
+      title: '김상담 님의 메시지',
+      body: '오늘 너무 힘들었어요',
+      isNew: true,
+    });
+    await arrive(shell, [fresh, old]);
+    expect(await heard(shell)).toEqual({ live: 'polite', text: '김상담 님의 메시지' });
+    // The same list again (its "new" flag cleared) says nothing new.
+    await shell.page.evaluate(() => (document.getElementById('announcer')!.textContent = ''));
+    await arrive(shell, [{ ...fresh, isNew: false }, old]);
+    expect((await heard(shell)).text).toBe('');
+  });
+
+  it('speaks a burst as one count', async () => {
+    const shell = await openShell();
+    const [a, b, c] = ['a', 'b', 'c'].map((key) => rec(key, 0, Date.now(), { isNew: true }));
+    await state(shell, [a!]);
+    await state(shell, [b!, a!]);
+    await arrive(shell, [c!, b!, a!]);
+    expect((await heard(shell)).text).toBe('새 알림 3개');
+  });
+
+  it('stays silent while its window does not have the focus', async () => {
+    const shell = await openShell();
+    await shell.page.evaluate(() => Object.defineProperty(document, 'hasFocus', { value: () => false }));
+    await arrive(shell, [rec('a', 0, Date.now(), { isNew: true })]);
+    expect((await heard(shell)).text).toBe('');
+  });
+
+  it('the live region is heard over an open modal too', async () => {
+    const shell = await openShell();
+    await shell.emit('desktopAPI.onOpenToastSettings');
+    await arrive(shell, [rec('a', 0, Date.now(), { title: '새 상담', isNew: true })]);
+    expect((await heard(shell)).text).toBe('새 상담');
+    await expectAccessible(shell.page, 'an arrival announced over the toast settings', {
+      exclude: ['webview'],
+    });
+  });
 });

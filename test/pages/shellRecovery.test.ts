@@ -463,7 +463,8 @@ describe('after sleep and after the network returns', () => {
 });
 
 describe('the overlay as an alert dialog, by keyboard', () => {
-  const webviewInert = (s: ShellPage) => s.page.evaluate(() => document.querySelector('webview')!.inert);
+  const webviewInert = (s: ShellPage) =>
+    s.page.evaluate(() => (document.querySelector('webview') as HTMLElement).inert);
 
   it('takes the focus, keeps it from the covered page, and gives it back to the web view', async () => {
     // Real time: Chromium's accessibility tree is read through timers the fake clock would hold.

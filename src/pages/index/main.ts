@@ -26,7 +26,7 @@ import { shellGlobals } from './types';
 import { setupUpdateModals } from './updateModals';
 import { WebViewHost, type WebViewElement } from './webview';
 import { detectMac, setupWindowControls } from './windowControls';
-import { ZoomControl } from './zoomControl';
+import { announceZoomChanges, ZoomControl } from './zoomControl';
 
 const PROD_COUNSEL_URL = `https://${BUILD_SETTINGS.hosts.prod.studio}/counsel`;
 
@@ -122,6 +122,7 @@ function setupSettings(ctx: ShellContext): void {
       },
     },
   );
+  if (zoomAPI) announceZoomChanges(zoomAPI);
   ctx.theme.start().catch((err: unknown) => console.warn('[theme] start failed', err));
   if (!desktopAPI) return;
   Promise.resolve()

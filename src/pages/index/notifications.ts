@@ -2,6 +2,8 @@
 // and expanded by click or keyboard, with deletions sent to the main process. Group keys never go
 // into the markup: each drawn group is known by its position in the sorted list only.
 import './notifications.css';
+import { ARRIVAL_BURST_MS, arrivalAnnouncement } from '../../utils/announcement';
+import { announcer } from './announcer';
 import { el } from './dom';
 import { icon } from './icons';
 import { badgeText, groupNotifications, relativeTime, type NotificationGroup } from './notificationsModel';
@@ -29,6 +31,9 @@ export class NotificationDropDown {
   private expandedKey: string | undefined;
   private readonly times: Array<{ node: HTMLElement; timestamp: number }> = [];
   private shakeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Titles of a burst of arrivals, spoken together once it is over. */
+  private readonly arrivals: string[] = [];
+  private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
   readonly bell: HTMLButtonElement;
   private readonly badge: HTMLElement;
   private readonly panel: HTMLElement;
@@ -126,8 +131,29 @@ export class NotificationDropDown {
 
   private receive(list: NotificationRecord[], mayShake = true): void {
     if (mayShake && list.length > this.list.length) this.shake();
+    // What the list held at start is no news; later records not seen before are.
+    if (mayShake) {
+      const known = new Set(this.list.map((n) => n.id));
+      this.announce(list.filter((n) => n.isNew === true && !known.has(n.id)).map((n) => text(n.title)));
+    }
     this.list = list;
     this.draw();
+  }
+
+  /**
+   * Screen readers hear the title of a new notification, or the number of a burst, once and
+   * politely, while this window has the focus (outside it the main process raises a system
+   * notification instead). Never the body: the list reads it on demand.
+   */
+  private announce(titles: readonly string[]): void {
+    if (titles.length === 0) return;
+    this.arrivals.push(...titles);
+    if (this.arrivalTimer !== undefined) return;
+    this.arrivalTimer = setTimeout(() => {
+      this.arrivalTimer = undefined;
+      const burst = this.arrivals.splice(0);
+      if (document.hasFocus()) announcer().say(arrivalAnnouncement(burst));
+    }, ARRIVAL_BURST_MS);
   }
 
   private shake(): void {
