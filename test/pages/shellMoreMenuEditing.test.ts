@@ -103,6 +103,23 @@ describe('editing items of the context menu', () => {
     expect(ops.filter((op) => ['cut', 'copy', 'paste', 'selectAll'].includes(op))).toEqual(did);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['on a field low in the page', { isEditable: true, y: 820 }],
+    ['on a field in the bottom right corner', { isEditable: true, x: 1430, y: 840 }],
+    ['without editing items, low in the page', { y: 840 }],
+  ])('stays inside the window by its real size %s', async (_name, params) => {
+    const s = await open();
+    await s.webviewEvent('context-menu', menuAt(params));
+    const fit = await s.page.evaluate(() => {
+      const menu = document.getElementById('zoomMenu')!.getBoundingClientRect();
+      return {
+        inside: menu.left >= 0 && menu.top >= 52 && menu.right <= innerWidth && menu.bottom <= innerHeight,
+        spare: [innerWidth - menu.right, innerHeight - menu.bottom].every((px) => px >= 10),
+      };
+    });
+    expect(fit).toEqual({ inside: true, spare: true });
+  });
+
   it('has no axe violations with the editing items shown', async () => {
     const s = await open();
     await s.webviewEvent('context-menu', menuAt({ isEditable: true }));

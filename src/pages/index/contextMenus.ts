@@ -82,17 +82,16 @@ export function setupContextMenus(
 
   webview.on('context-menu', (event) => {
     const params = event.params;
-    const win = { width: window.innerWidth, height: window.innerHeight };
     const at = { x: Number(params.x) || 0, y: Number(params.y) || 0 };
     if (params.mediaType === 'image' && params.srcURL) {
       event.preventDefault();
       imageAddress = params.srcURL;
-      imageMenu.open(placeImageMenu(at, win), { returnFocus: backFromImage });
+      imageMenu.open((size, win) => placeImageMenu(at, win, size), { returnFocus: backFromImage });
       return;
     }
     if (!zoomMenu) return;
     event.preventDefault();
-    zoomMenu.open(placeZoomMenu(at, win), { returnFocus: backToPage });
+    zoomMenu.open((size, win) => placeZoomMenu(at, win, size), { returnFocus: backToPage });
     editItems?.show(editCommandsFor(params));
   });
   const editItems = zoomMenu ? new EditItems(zoomMenu, webview) : undefined;
@@ -146,6 +145,8 @@ class EditItems {
     line.setAttribute('role', 'separator');
     this.section.replaceChildren(...this.buttons, line);
     this.menu.element.prepend(this.section);
+    // Taller now: placed again so that its last items stay inside the window.
+    this.menu.refit();
     this.buttons[0]?.focus();
   }
 

@@ -1,7 +1,7 @@
 // A small positioned menu of text items (refresh, image and zoom menus).
 import { el } from './dom';
 import type { Menu, MenuCoordinator, MenuName } from './menus';
-import type { Point } from './menuPlacement';
+import type { Point, Size } from './menuPlacement';
 import { type FocusTarget, focusItem, handleMenuKey } from './menuKeys';
 
 export interface PopupItem {
@@ -18,6 +18,9 @@ export interface PopupOptions {
   onOpenChange?: (open: boolean) => void;
 }
 
+/** Where the menu goes, given its real size and the window's. */
+export type Placement = (size: Size, win: Size) => Point;
+
 export interface OpenOptions {
   /** Item that takes the focus. Default: the first. */
   focus?: FocusTarget;
@@ -31,6 +34,7 @@ export class PopupMenu implements Menu {
   private readonly onClose: (() => void) | undefined;
   private readonly onOpenChange: ((open: boolean) => void) | undefined;
   private returnFocus: (() => void) | undefined;
+  private placement: Placement | undefined;
 
   constructor(
     readonly name: MenuName,
@@ -67,15 +71,24 @@ export class PopupMenu implements Menu {
     if (button) button.textContent = label;
   }
 
-  open(at: Point, how: OpenOptions): void {
+  open(place: Placement, how: OpenOptions): void {
     this.menus.willOpen(this.name);
     this.returnFocus = how.returnFocus;
-    this.element.style.left = `${at.x}px`;
-    this.element.style.top = `${at.y}px`;
+    this.placement = place;
     this.element.hidden = false;
+    this.refit();
     this.onOpenChange?.(true);
     this.menus.changed();
     focusItem(this.buttons, how.focus ?? 'first');
+  }
+
+  /** Places the open menu again by its size now (after items were added to it). */
+  refit(): void {
+    if (!this.isOpen() || !this.placement) return;
+    const size = { width: this.element.offsetWidth, height: this.element.offsetHeight };
+    const at = this.placement(size, { width: window.innerWidth, height: window.innerHeight });
+    this.element.style.left = `${at.x}px`;
+    this.element.style.top = `${at.y}px`;
   }
 
   /** Puts the focus on an item of the open menu. */
