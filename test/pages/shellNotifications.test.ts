@@ -434,3 +434,38 @@ describe('new notifications announced to screen readers', () => {
     });
   });
 });
+
+describe('what else closes the drop-down', () => {
+  const panelOpen = (shell: ShellPage) =>
+    shell.page.evaluate(() => !document.getElementById('notificationPanel')!.hidden);
+  const toldClosed = async (shell: ShellPage) =>
+    (await ncCalls(shell)).filter((c) => c.op === 'setOpen').map((c) => c.args[0]);
+
+  it.each<[string, (shell: ShellPage) => Promise<void>]>([
+    ['a click on the more button', (shell) => shell.page.click('#moreButton')],
+    ['a click on the download button', (shell) => shell.page.click('#downloadButton')],
+    [
+      'the more menu opened by keyboard',
+      async (shell) => {
+        await shell.page.focus('#moreButton');
+        await shell.page.keyboard.press('ArrowDown');
+      },
+    ],
+    [
+      'the window going to the tray',
+      (shell) =>
+        shell.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+  ])('%s', async (_name, act) => {
+    const shell = await openShell([rec('room-1', 0, Date.now())]);
+    await shell.page.click('.nc-bell');
+    expect(await panelOpen(shell)).toBe(true);
+    await act(shell);
+    expect(await panelOpen(shell)).toBe(false);
+    // The main process shows toasts again.
+    expect(await toldClosed(shell)).toEqual([true, false]);
+  });
+});

@@ -83,7 +83,7 @@ function attachListeners(ctx: ShellContext): void {
   downloads.load().catch((err: unknown) => console.warn('[downloads] start failed', err));
   const notificationCenterAPI = ctx.globals.notificationCenterAPI;
   // Without the centre there is nothing to show: no bell rather than one that does nothing.
-  if (notificationCenterAPI) setupNotifications(byId('notificationControl'), notificationCenterAPI);
+  if (notificationCenterAPI) setupNotifications(byId('notificationControl'), notificationCenterAPI, menus);
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   ctx.recovery.start();
   webview.on('focus', () => menus.closeAll());

@@ -7,6 +7,7 @@ import { announcer } from './announcer';
 import { el } from './dom';
 import { icon } from './icons';
 import { badgeText, groupNotifications, relativeTime, type NotificationGroup } from './notificationsModel';
+import type { MenuCoordinator } from './menus';
 import type { NotificationCenterAPI, NotificationRecord } from './types';
 
 export const REFRESH_TIMES_MS = 30_000;
@@ -43,6 +44,7 @@ export class NotificationDropDown {
   constructor(
     private readonly root: HTMLElement,
     private readonly api: Api | undefined,
+    menus: Pick<MenuCoordinator, 'onTitleBarMenu'>,
     private readonly now: () => number = Date.now,
   ) {
     root.classList.add('nc');
@@ -86,6 +88,12 @@ export class NotificationDropDown {
     // its own button out of the page by the time it reaches the document.
     document.addEventListener('click', (e) => {
       if (this.open && !e.composedPath().includes(root)) this.setOpen(false);
+    });
+    // The other title-bar buttons keep their clicks from the page; their menus say when they open.
+    menus.onTitleBarMenu(() => this.setOpen(false));
+    // A window hidden in the tray (or minimised) shows no panel: the toasts come back instead.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.setOpen(false);
     });
     this.panel.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
@@ -290,8 +298,12 @@ function text(value: unknown): string {
 }
 
 /** Mounts the drop-down in its slot of the navigation bar. */
-export function setupNotifications(root: HTMLElement, api: Api | undefined): NotificationDropDown {
-  const dropDown = new NotificationDropDown(root, api);
+export function setupNotifications(
+  root: HTMLElement,
+  api: Api | undefined,
+  menus: Pick<MenuCoordinator, 'onTitleBarMenu'>,
+): NotificationDropDown {
+  const dropDown = new NotificationDropDown(root, api, menus);
   dropDown.start().catch((err: unknown) => console.warn('[notifications] start failed', err));
   return dropDown;
 }
