@@ -88,7 +88,11 @@ const drawn = (shell: ShellPage) =>
     const badge = document.querySelector<HTMLElement>('.nc-badge');
     const empty = document.querySelector('.nc-empty')?.textContent ?? null;
     const groups = [...document.querySelectorAll('.nc-group')].map((g) => ({
-      title: g.querySelector('.nc-group-title')?.textContent,
+      // The title as written, without the new mark's dot and words.
+      title: [...(g.querySelector('.nc-group-title')?.childNodes ?? [])]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent)
+        .join(''),
       body: g.querySelector('.nc-group-body')?.textContent,
       time: g.querySelector('.nc-meta .nc-time')?.textContent,
       count: g.querySelector('.nc-count')?.textContent ?? null,
@@ -315,6 +319,7 @@ describe('opening and closing', () => {
       return (
         a?.getAttribute('aria-label') ??
         a?.querySelector('.nc-group-title')?.textContent ??
+        a?.querySelector('.visually-hidden')?.textContent ??
         a?.textContent ??
         ''
       );
@@ -326,7 +331,7 @@ describe('opening and closing', () => {
         { keys: [' '], focused: '모두 삭제', open: true, expanded: 0 },
         { keys: ['Enter', 'Tab'], focused: 'A', open: true, expanded: 0 },
         { keys: ['Enter', 'Tab', 'Enter'], focused: 'A', open: true, expanded: 1 },
-        { keys: ['Enter', 'Tab', 'Tab'], focused: '알림 묶음 삭제', open: true, expanded: 0 },
+        { keys: ['Enter', 'Tab', 'Tab'], focused: 'A 알림 묶음 삭제', open: true, expanded: 0 },
         { keys: ['Enter', 'Escape'], focused: '알림 3개', open: false, expanded: 0 },
         {
           keys: ['Enter', 'Tab', 'Enter', 'Escape'],
@@ -467,5 +472,114 @@ describe('what else closes the drop-down', () => {
     expect(await panelOpen(shell)).toBe(false);
     // The main process shows toasts again.
     expect(await toldClosed(shell)).toEqual([true, false]);
+  });
+});
+
+describe('the drop-down by keyboard and for screen readers', () => {
+  const openByKeyboard = async (shell: ShellPage) => {
+    await shell.page.focus('.nc-bell');
+    await shell.page.keyboard.press('Enter');
+  };
+
+  it('opening an entry by keyboard gives the focus back to the bell', async () => {
+    const shell = await openShell([rec('room-1', 0, Date.now())]);
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-group-head');
+    await shell.page.keyboard.press('Enter');
+    expect(await shell.focused()).toBe('button:');
+    expect(await shell.page.evaluate(() => document.activeElement?.classList.contains('nc-bell'))).toBe(true);
+  });
+
+  it.each<[string, number, string]>([
+    ['the next entry takes the place of a removed one', 0, 'title 2'],
+    ['the one before, after the last one', 2, 'title 2'],
+  ])('removing by keyboard: %s', async (_name, removed, expected) => {
+    const now = Date.now();
+    const list = [
+      rec('a', 0, now, { title: 'title 1' }),
+      rec('b', 1000, now, { title: 'title 2' }),
+      rec('c', 2000, now, { title: 'title 3' }),
+    ];
+    const shell = await openShell(list);
+    await openByKeyboard(shell);
+    await shell.page.locator('.nc-group .nc-remove').nth(removed).focus();
+    await shell.page.keyboard.press('Enter');
+    await state(
+      shell,
+      list.filter((_, i) => i !== removed),
+    );
+    const focusedGroup = await shell.page.evaluate(
+      () => document.activeElement?.closest('.nc-group')?.querySelector('.nc-group-title')?.textContent,
+    );
+    expect(focusedGroup).toBe(expected);
+  });
+
+  it('removing the last entry leaves the focus in the panel', async () => {
+    const list = [rec('a', 0, Date.now())];
+    const shell = await openShell(list);
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-remove');
+    await shell.page.keyboard.press('Enter');
+    await state(shell, []);
+    expect(
+      await shell.page.evaluate(() =>
+        document.getElementById('notificationPanel')!.contains(document.activeElement),
+      ),
+    ).toBe(true);
+  });
+
+  it('names the sender on each delete button and says which entries are new', async () => {
+    const now = Date.now();
+    const shell = await openShell([
+      rec('room-1', 0, now, { title: '김상담', isNew: true }),
+      rec('room-1', 1000, now, { title: '이내담' }),
+    ]);
+    await shell.page.click('.nc-bell');
+    expect((await shell.axNode('.nc-group .nc-remove')).name).toBe('김상담 알림 묶음 삭제');
+    expect((await shell.axNode('.nc-group-head')).name).toMatch(/^새 알림/);
+    await shell.page.click('.nc-group-head');
+    expect((await shell.axNode('.nc-member .nc-remove')).name).toBe('김상담 알림 삭제');
+    expect((await shell.axNode('.nc-member:nth-child(2) .nc-remove')).name).toBe('이내담 알림 삭제');
+    expect((await shell.axNode('.nc-member:nth-child(2) .nc-member-open')).name).not.toMatch(/새 알림/);
+  });
+
+  it('keeps the new marker visible in forced colours', async () => {
+    const shell = await openShell([rec('room-1', 0, Date.now(), { isNew: true })], {
+      forcedColors: 'active',
+    });
+    await shell.page.click('.nc-bell');
+    const mark = await shell.page.locator('.nc-group .nc-new-mark').evaluate((n) => {
+      const style = getComputedStyle(n);
+      const box = n.getBoundingClientRect();
+      return {
+        shown: box.width > 0 && style.visibility === 'visible',
+        color: style.color !== style.backgroundColor,
+      };
+    });
+    expect(mark).toEqual({ shown: true, color: true });
+    await expectAccessible(shell.page, 'the drop-down in forced colours', { exclude: ['webview'] });
+  });
+
+  it('draws the focus ring of a row inside the scrolling list', async () => {
+    const now = Date.now();
+    const shell = await openShell(Array.from({ length: 8 }, (_, i) => rec(`room-${i}`, i * 1000, now)));
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-group-head');
+    await shell.page.keyboard.press('Tab');
+    await shell.page.keyboard.press('Shift+Tab');
+    const ring = await shell.page.evaluate(() => {
+      const head = document.activeElement as HTMLElement;
+      const style = getComputedStyle(head);
+      const out = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = head.getBoundingClientRect();
+      const clip = document.querySelector('.nc-body')!.getBoundingClientRect();
+      return (
+        box.left - out >= clip.left &&
+        box.right + out <= clip.right &&
+        box.top - out >= clip.top &&
+        style.outlineStyle !== 'none'
+      );
+    });
+    expect(ring).toBe(true);
   });
 });

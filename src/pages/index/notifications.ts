@@ -40,6 +40,7 @@ export class NotificationDropDown {
   private readonly panel: HTMLElement;
   private readonly body: HTMLElement;
   private readonly dim: HTMLElement;
+  private readonly clearButton: HTMLButtonElement;
 
   constructor(
     private readonly root: HTMLElement,
@@ -66,6 +67,7 @@ export class NotificationDropDown {
     const header = el('div', { className: 'nc-header' });
     const heading = el('h2', { className: 'nc-title' }, '알림 센터');
     const clear = el('button', { className: 'nc-clear', type: 'button' }, '모두 삭제');
+    this.clearButton = clear;
     clear.addEventListener('click', () => this.api?.clearAll());
     header.append(heading, clear);
     this.body = el('div', { className: 'nc-body' });
@@ -131,7 +133,10 @@ export class NotificationDropDown {
   setOpen(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
+    // A panel that closes holding the focus (an entry opened by keyboard) gives it to the bell.
+    const hadFocus = !open && this.panel.contains(document.activeElement);
     this.panel.hidden = !open;
+    if (hadFocus) this.bell.focus();
     this.bell.setAttribute('aria-expanded', String(open));
     this.api?.setOpen(open);
     if (open) this.panel.querySelector<HTMLElement>('button')?.focus();
@@ -177,6 +182,22 @@ export class NotificationDropDown {
   }
 
   private draw(): void {
+    // A redraw replaces the rows: the keyboard keeps its place, on the row that takes the place
+    // of the one it was on (or the last row), else on the panel's clear button.
+    const controls = (): HTMLElement[] => Array.from(this.body.querySelectorAll<HTMLElement>('button'));
+    const before = controls();
+    const focusedAt = before.findIndex((node) => node === document.activeElement);
+    const focusedKind = before[focusedAt]?.className;
+    this.drawList();
+    if (focusedAt < 0) return;
+    const after = controls();
+    const sameKind = after.filter((node) => node.className === focusedKind);
+    const kindIndex = before.filter((node) => node.className === focusedKind).indexOf(before[focusedAt]!);
+    const target = sameKind[Math.min(kindIndex, sameKind.length - 1)] ?? after.at(-1) ?? this.clearButton;
+    target.focus();
+  }
+
+  private drawList(): void {
     this.times.length = 0;
     const count = this.list.length;
     this.badge.textContent = badgeText(count);
@@ -206,16 +227,14 @@ export class NotificationDropDown {
     const head = el('button', { className: 'nc-group-head', type: 'button' });
     if (group.items.length > 1) head.setAttribute('aria-expanded', String(expanded));
     const title = el('span', { className: 'nc-group-title' }, text(group.newest.title));
+    if (group.hasNew) title.prepend(newMark());
     const body = el('span', { className: 'nc-group-body' }, text(group.newest.body));
     const meta = el('span', { className: 'nc-meta' });
     meta.append(this.timeNode(group.newest.timestamp));
     if (group.items.length > 1) meta.append(el('span', { className: 'nc-count' }, `${group.items.length}개`));
     head.append(title, body, meta);
     head.addEventListener('click', () => this.groupClicked(index));
-    const remove = labelled(
-      el('button', { className: 'nc-remove', type: 'button', title: '삭제' }, '✕'),
-      '알림 묶음 삭제',
-    );
+    const remove = removeButton(`${text(group.newest.title)} 알림 묶음 삭제`);
     remove.addEventListener('click', (e) => {
       e.stopPropagation();
       const target = this.groups[index];
@@ -238,6 +257,7 @@ export class NotificationDropDown {
     const open = el('button', { className: 'nc-member-open', type: 'button' });
     open.append(
       el('span', { className: 'nc-arrow' }, '↳'),
+      ...(item.isNew ? [newMark()] : []),
       el('span', { className: 'nc-member-body' }, text(item.body)),
     );
     open.append(this.timeNode(item.timestamp));
@@ -247,10 +267,7 @@ export class NotificationDropDown {
       this.api?.clickNotification(group.key);
       this.setOpen(false);
     });
-    const remove = labelled(
-      el('button', { className: 'nc-remove', type: 'button', title: '삭제' }, '✕'),
-      '알림 삭제',
-    );
+    const remove = removeButton(`${text(item.title)} 알림 삭제`);
     remove.addEventListener('click', (e) => {
       e.stopPropagation();
       const member = this.groups[groupIndex]?.items[position];
@@ -286,6 +303,27 @@ export class NotificationDropDown {
     const now = this.now();
     for (const { node, timestamp } of this.times) node.textContent = relativeTime(timestamp, now);
   }
+}
+
+/**
+ * A delete button named by the sender it removes. The name is the button's own hidden text, not
+ * an attribute: texts the page was sent never go into attributes.
+ */
+function removeButton(name: string): HTMLButtonElement {
+  const button = el('button', { className: 'nc-remove', type: 'button', title: '삭제' });
+  const sign = el('span', {}, '✕');
+  sign.setAttribute('aria-hidden', 'true');
+  button.append(sign, el('span', { className: 'visually-hidden' }, name));
+  return button;
+}
+
+/** The mark of a new entry: a dot that forced colours keep, and words for screen readers. */
+function newMark(): HTMLElement {
+  const mark = el('span', { className: 'nc-new-mark' });
+  const dot = el('span', {}, '●');
+  dot.setAttribute('aria-hidden', 'true');
+  mark.append(dot, el('span', { className: 'visually-hidden' }, '새 알림'));
+  return mark;
 }
 
 function labelled<T extends HTMLElement>(node: T, label: string): T {
