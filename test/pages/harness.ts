@@ -302,8 +302,15 @@ function installFakes(opts: InitOptions): void {
       reloadIgnoringCache: () => rec('reloadIgnoringCache'),
       downloadURL: (target: string) => rec('downloadURL', [target]),
       send: (channel: string, ...args: unknown[]) => rec('send', [channel, ...args]),
-      // The real element hands the focus to its guest and then reports it as its own focus.
-      focus: () => (rec('focus'), frame.focus()),
+      // The real element hands the focus to its guest through the browser process, so the guest
+      // has it only a moment later; then the element reports it as its own focus.
+      focus: () => (rec('focus'), setTimeout(() => frame.focus(), 0)),
+      // Editing commands act where the guest's focus is: with the focus elsewhere they miss. The
+      // record says whether the guest held the focus when the command came.
+      cut: () => rec('cut', [document.activeElement === frame]),
+      copy: () => rec('copy', [document.activeElement === frame]),
+      paste: () => rec('paste', [document.activeElement === frame]),
+      selectAll: () => rec('selectAll', [document.activeElement === frame]),
       executeJavaScript: (code: string) => {
         rec('executeJavaScript', [code]);
         if (state.failExec) return Promise.reject(new Error('script failed'));

@@ -11,7 +11,9 @@ export async function pressKeys(page: Page, keys: readonly string[]): Promise<vo
  * else its role (or tag) and text ("menuitem:강력 새로고침"), or `body`.
  */
 export async function focusedElement(page: Page): Promise<string> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A focus under way lands first: a web view's guest takes it a moment after it is asked to.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const node = document.activeElement;
     if (!node || node === document.body) return 'body';
     if (node.closest('webview')) return 'webview';

@@ -26,6 +26,8 @@ export interface OpenOptions {
   focus?: FocusTarget;
   /** Where the focus goes when the menu closes while holding it: its button, or the web view. */
   returnFocus(): void;
+  /** The menu takes the focus once this completes (the web view's field is remembered first). */
+  focusAfter?: Promise<void>;
 }
 
 export class PopupMenu implements Menu {
@@ -35,6 +37,8 @@ export class PopupMenu implements Menu {
   private readonly onOpenChange: ((open: boolean) => void) | undefined;
   private returnFocus: (() => void) | undefined;
   private placement: Placement | undefined;
+  /** Where the focus goes once the opening's wait is over. */
+  private pendingFocus: FocusTarget | undefined;
 
   constructor(
     readonly name: MenuName,
@@ -79,7 +83,18 @@ export class PopupMenu implements Menu {
     this.refit();
     this.onOpenChange?.(true);
     this.menus.changed();
-    focusItem(this.buttons, how.focus ?? 'first');
+    const which = how.focus ?? 'first';
+    if (!how.focusAfter) {
+      focusItem(this.buttons, which);
+      return;
+    }
+    this.pendingFocus = which;
+    void how.focusAfter.then(() => {
+      if (this.pendingFocus === undefined || !this.isOpen()) return;
+      const target = this.pendingFocus;
+      this.pendingFocus = undefined;
+      this.focus(target);
+    });
   }
 
   /** Places the open menu again by its size now (after items were added to it). */
@@ -91,9 +106,14 @@ export class PopupMenu implements Menu {
     this.element.style.top = `${at.y}px`;
   }
 
-  /** Puts the focus on an item of the open menu. */
+  /** Puts the focus on an item of the open menu (the first of all its items, added ones too). */
   focus(which: FocusTarget = 'first'): void {
-    if (this.isOpen()) focusItem(this.buttons, which);
+    if (!this.isOpen()) return;
+    if (this.pendingFocus !== undefined) {
+      this.pendingFocus = which;
+      return;
+    }
+    focusItem(Array.from(this.element.querySelectorAll<HTMLElement>('.popup-item')), which);
   }
 
   isOpen(): boolean {
@@ -102,6 +122,7 @@ export class PopupMenu implements Menu {
 
   close(): void {
     if (this.element.hidden) return;
+    this.pendingFocus = undefined;
     // Only a menu that holds the focus gives it back; one closed by a click elsewhere leaves it there.
     const hadFocus = this.element.contains(document.activeElement);
     this.element.hidden = true;
