@@ -36,6 +36,7 @@ const TITLE_BAR_MENUS: readonly MenuName[] = ['more', 'download', 'refresh'];
 export class MenuCoordinator {
   private readonly menus = new Map<MenuName, Menu>();
   private readonly titleBarListeners: Array<() => void> = [];
+  private openingDepth = 0;
 
   constructor(private readonly backdrop: HTMLElement) {
     backdrop.addEventListener('click', (event) => {
@@ -60,9 +61,19 @@ export class MenuCoordinator {
     this.menus.set(menu.name, menu);
   }
 
+  /** True while a menu's opening closes others: they leave the focus to the menu that opens. */
+  get opening(): boolean {
+    return this.openingDepth > 0;
+  }
+
   /** Call just before showing `name`: closes what its opening closes. */
   willOpen(name: MenuName): void {
-    this.close(CLOSED_ON_OPEN[name]);
+    this.openingDepth += 1;
+    try {
+      this.close(CLOSED_ON_OPEN[name]);
+    } finally {
+      this.openingDepth -= 1;
+    }
     if (TITLE_BAR_MENUS.includes(name)) for (const listener of this.titleBarListeners) listener();
   }
 

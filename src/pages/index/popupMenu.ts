@@ -131,7 +131,9 @@ export class PopupMenu implements Menu {
     this.menus.changed();
     const returnFocus = this.returnFocus;
     this.returnFocus = undefined;
-    if (hadFocus) returnFocus?.();
+    // A menu closed by another's opening leaves the focus to that one: the web view taking it a
+    // moment later would close the new menu too.
+    if (hadFocus && !this.menus.opening) returnFocus?.();
   }
 
   contains(target: Node): boolean {
