@@ -100,6 +100,7 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
       invoke(CH.SAVE_AUTO_LOGIN, credentials),
     getAutoLoginCredentials: () => invoke(CH.GET_AUTO_LOGIN),
     clearAutoLoginCredentials: () => invoke(CH.CLEAR_AUTO_LOGIN),
+    saveDiagnostics: () => invoke(CH.SAVE_DIAGNOSTICS),
   };
 
   const zoomAPI = {

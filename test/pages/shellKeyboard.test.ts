@@ -219,17 +219,25 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
   ],
 ];
 
-describe.each(layouts)('keyboard walk in the %s layout', (_layout, options, walks) => {
-  it.each(walks)('$name', async ({ from, keys, focused, menus = [], did = [] }) => {
-    const s = await openReady(pages, options);
-    if (from) await s.page.focus(from);
-    await press(s, keys);
-    expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
-      focused,
-      menus,
-      did,
-    });
+/** Opens a page, sets it up, presses the walk's keys and checks where the focus ends. */
+async function walkFrom(
+  options: ShellOptions,
+  { from, keys, focused, menus = [], did = [] }: Walk,
+  setup?: (s: ShellPage) => Promise<unknown>,
+): Promise<void> {
+  const s = await openReady(pages, options);
+  await setup?.(s);
+  if (from) await s.page.focus(from);
+  await press(s, keys);
+  expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
+    focused,
+    menus,
+    did,
   });
+}
+
+describe.each(layouts)('keyboard walk in the %s layout', (_layout, options, walks) => {
+  it.each(walks)('$name', (walk) => walkFrom(options, walk));
 });
 
 describe('menus opened from the web content', () => {
@@ -383,15 +391,5 @@ describe('walks through what the page puts over itself', () => {
       focused: '#zoomInButton',
       menus: ['moreMenu'],
     },
-  ])('$name', async ({ options = {}, setup, from, keys, focused, menus = [], did = [] }) => {
-    const s = await openReady(pages, options);
-    await setup(s);
-    if (from) await s.page.focus(from);
-    await press(s, keys);
-    expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
-      focused,
-      menus,
-      did,
-    });
-  });
+  ])('$name', ({ options = {}, setup, ...walk }) => walkFrom(options, walk, setup));
 });

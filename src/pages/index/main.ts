@@ -120,6 +120,9 @@ function setupSettings(ctx: ShellContext): void {
       setAutoLaunch: (enabled) => {
         if (desktopAPI) send('setAutoLaunch', () => desktopAPI.setAutoLaunch(enabled));
       },
+      saveDiagnostics: () => {
+        if (desktopAPI) send('saveDiagnostics', () => desktopAPI.saveDiagnostics());
+      },
     },
   );
   if (zoomAPI) announceZoomChanges(zoomAPI);
@@ -172,7 +175,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
   });
-  setupNotificationHijacking({ webview, desktopAPI, closeMenus: () => ctx.menus.closeAll() });
+  setupNotificationHijacking({ webview, closeMenus: () => ctx.menus.closeAll() });
 }
 
 const ctx = createContext();

@@ -4,6 +4,7 @@ import {
   autoUpdater as systemUpdater,
   BrowserWindow,
   clipboard,
+  crashReporter,
   dialog,
   ipcMain,
   Menu,
@@ -15,6 +16,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
   Tray,
 } from 'electron';
 import type { AppUpdater } from 'electron-updater';
@@ -66,5 +68,7 @@ export function createElectronPlatform(): Platform {
       return loadUpdater();
     },
     systemUpdater,
+    crashReporter,
+    systemPreferences,
   };
 }
