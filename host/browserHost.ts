@@ -6,13 +6,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import {
+  createEvent,
   createSimPlatform,
   type DisplaySpec,
   type SimBrowserWindow,
   type SimDesktop,
   type SimWebContents,
 } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
 import type { OsName, Platform } from '../src/platform/types';
 import { ENV_CONFIGS } from '../src/core/config';
 import { WEB_PARTITION } from '../src/core/appState';
@@ -32,7 +32,7 @@ import { addressForLog } from './logText';
 import { DIST } from './paths';
 import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
 import { base64ToBytes, decodeWire, encodeWire } from './renderer/wireCodec';
-import { bridgeSession } from './sessionBridge';
+import { clearEngineStorage, engineCookies } from './sessionBridge';
 import { WindowPage } from './windowPage';
 
 export interface BrowserHostOptions {
@@ -183,7 +183,15 @@ export class BrowserHost implements HostContext {
       return this.load(wc, url);
     };
     this.sim.hooks.send = (wc, channel, args) => this.deliverIpc(wc, channel, args);
-    this.watchEnd();
+    this.sim.hooks.downloadURL = (wc, url) => {
+      const guest = this.guestByWebContents(wc);
+      if (guest) guest.download(url);
+      else void this.appDownload(url, wc);
+    };
+    this.sim.hooks.pageState = (wc) =>
+      wc.hostWebContents ? this.guestByWebContents(wc)?.pageState() : undefined;
+    this.sim.hooks.zoomChanged = (wc, factor) => this.guestByWebContents(wc)?.zoomChanged(factor);
+    this.sim.hooks.exited = (code) => void this.finish(code);
 
     // The entry sequence settles the data folder and builds the app; the web engine starts after.
     await this.options.launch(this.platform, this.sim.app.argv);
@@ -194,9 +202,14 @@ export class BrowserHost implements HostContext {
     const siteOrigins = Object.values(ENV_CONFIGS).flatMap((c) =>
       [c.counselUrl, c.hospitalUrl, c.manufacturerUrl].map((u) => new URL(u).origin),
     );
-    bridgeSession(this.sim.sessions.fromPartition(WEB_PARTITION), this.browserReady, siteOrigins, (l) =>
-      this.log(l),
-    );
+    // The web view's session is Chromium's profile: its cookies and its storage.
+    const webSession = this.sim.sessions.fromPartition(WEB_PARTITION);
+    const cookies = engineCookies(this.browserReady);
+    this.sim.hooks.cookies = (session) => (session === webSession ? cookies : undefined);
+    this.sim.hooks.clearStorageData = async (session, options) => {
+      if (session === webSession)
+        await clearEngineStorage(this.browserReady, options, siteOrigins, (l) => this.log(l));
+    };
     // The app initialises (machine guard, handlers, the main window) while Chromium starts; its
     // first page load waits for the browser.
     this.sim.app.emitReady();
@@ -261,20 +274,6 @@ export class BrowserHost implements HostContext {
       }
     });
     return { context: this.context, cdp: browserCdp };
-  }
-
-  private watchEnd(): void {
-    const app = this.sim.app;
-    const exit = app.exit.bind(app);
-    app.exit = (code?: number) => {
-      exit(code);
-      void this.finish(app.exitCode ?? code ?? 0);
-    };
-    app.on('will-quit', () => {
-      setImmediate(() => {
-        if (app.ended) void this.finish(app.exitCode ?? 0);
-      });
-    });
   }
 
   private async finish(code: number): Promise<void> {
@@ -578,7 +577,7 @@ export class BrowserHost implements HostContext {
             if (typeof req.factor === 'number' && req.factor > 0) guest.wc.setZoomFactor(req.factor);
             return undefined;
           case 'download':
-            if (typeof req.url === 'string') await this.appDownload(req.url, wp, guest);
+            if (typeof req.url === 'string') await this.appDownload(req.url, guest.wc, () => guest.frame);
             return undefined;
           case 'edit':
             if (req.command && ['cut', 'copy', 'paste', 'selectAll'].includes(req.command))
@@ -630,7 +629,7 @@ export class BrowserHost implements HostContext {
         // Electron's <webview> has no new-window event any more: the engine downloads a link
         // saved with Alt itself, and every other request goes to the guest's window-open rule.
         if (req.disposition === 'save-to-disk') {
-          guest.owner.download(req.url, guest);
+          guest.download(req.url);
           return { action: 'handled' };
         }
         guest.wc.requestWindowOpen(req.url, {
@@ -712,11 +711,10 @@ export class BrowserHost implements HostContext {
     if (this.willDownload(item, wc)) void item.run();
   }
 
-  async appDownload(url: string, owner: WindowPage, guest?: GuestView): Promise<void> {
-    const wc = guest?.wc ?? owner.win.webContents;
+  async appDownload(url: string, wc: SimWebContents, frameOf?: () => Frame | undefined): Promise<void> {
     try {
       const body = await this.fetcher.download(url, async (blobUrl) => {
-        const frame = guest?.frame;
+        const frame = frameOf?.();
         if (!frame) throw new Error('no page for the blob address');
         const got = await frame.evaluate(async (u) => {
           const res = await fetch(u);

@@ -4,8 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import type { SimBrowserWindow } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
+import { createEvent, type SimBrowserWindow } from '../src/platform/sim';
 import { getContentBridgePath } from '../src/utils/paths';
 import { bridgeNameOf } from './bridgeNames';
 import {
@@ -17,7 +16,7 @@ import {
 import { handlePageDialogs } from './pageDialogs';
 import { FrameMailbox } from './frameMailbox';
 import { addressForLog } from './logText';
-import { GuestView } from './guestView';
+import { GuestView, type GuestOwner } from './guestView';
 import type { HostContext } from './hostContext';
 import { buildInitScript, readHostBridge } from './initScript';
 import { DIST_HOST } from './paths';
@@ -56,7 +55,7 @@ function withoutHash(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-export class WindowPage {
+export class WindowPage implements GuestOwner {
   page: Page | undefined;
   readonly mailbox: FrameMailbox;
   private targetId = '';
@@ -90,8 +89,6 @@ export class WindowPage {
       if (!this.page && this.lastUrl && !this.opening) void this.load(this.lastUrl).catch(() => undefined);
     });
     win.on('closed', () => void this.dispose());
-    (win.webContents as unknown as { downloadURL(url: string): void }).downloadURL = (url) =>
-      this.download(url);
   }
 
   get id(): number {
@@ -364,10 +361,6 @@ export class WindowPage {
 
   async clearHttpCache(): Promise<void> {
     await this.cdp?.send('Network.clearBrowserCache').catch(() => undefined);
-  }
-
-  download(url: string, guest?: GuestView): void {
-    void this.host.appDownload(url, this, guest);
   }
 
   // ---- geometry
