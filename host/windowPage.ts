@@ -170,6 +170,9 @@ export class WindowPage implements GuestOwner {
     });
     page.on('pageerror', (error) => this.host.log(`[page ${this.id}] ${error.message}`));
     page.on('console', (message) => {
+      // The guest frame's sandbox stopped it navigating the window: that is the refusal.
+      if (/navigation of the top-level window is sandboxed/.test(message.text()))
+        return this.host.log(`[host] window ${this.id}: a web view's navigation of the window refused`);
       if (message.type() === 'error') this.host.log(`[page ${this.id}] ${message.text()}`);
     });
     handlePageDialogs(page, this.host.headless ? 'dismissed' : 'shown', (line) =>

@@ -27,6 +27,20 @@ interface Record_ {
   loaders: Loader[];
 }
 
+const GUEST_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
 const PARAM_ATTRIBUTES = [
   'partition',
   'allowpopups',
@@ -182,6 +196,10 @@ export function installWebviewPolyfill(transport: Transport): void {
     if (byElement.has(el)) return;
     const frame = document.createElement('iframe');
     frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+    // A guest is a page of its own in Electron and cannot reach the shell page; here it is a frame
+    // of it, so the frame may do all a page does but navigate the top frame (about:blank too,
+    // which asks no server the host could refuse).
+    frame.setAttribute('sandbox', GUEST_SANDBOX);
     const s = frame.style;
     s.border = '0';
     s.display = 'block';
