@@ -18,6 +18,7 @@ import { ENV_CONFIGS } from '../src/core/config';
 import { WEB_PARTITION } from '../src/core/appState';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './chromium';
+import { hostMachineId } from './hostMachine';
 import { hostPlatform } from './desktopShell';
 import { HostDownloadItem } from './downloads';
 import { SiteFetcher, withoutFramingHeaders, type FixtureRoute } from './fetching';
@@ -118,7 +119,7 @@ export class BrowserHost implements HostContext {
       argv: ['/opt/halvora-desktop/halvora-desktop', '--app-env=local', ...(options.argv ?? [])],
       // Under a display the simulated screen is the real one, so that windows fit it.
       displays: options.displays ?? this.realDisplays(),
-      machineId: 'browser-host-machine',
+      machineId: hostMachineId(root),
       ...(options.feed && {
         isPackaged: true,
         updateFeed: {

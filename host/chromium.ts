@@ -61,7 +61,9 @@ export function chromiumArgs(
     '--disable-sync',
     // App windows show only their page: no translation offer, Korean page language, no bar
     // about flags Chromium calls unsupported (--no-sandbox as root) or a restored session.
-    '--disable-features=Translate',
+    // A guest is a frame here but a page of its own in Electron: its storage is keyed by its own
+    // origin, not partitioned under the shell page's (which also lets the session clear it).
+    '--disable-features=Translate,ThirdPartyStoragePartitioning',
     '--lang=ko',
     '--test-type',
     '--no-default-browser-check',

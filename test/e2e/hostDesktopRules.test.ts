@@ -193,7 +193,7 @@ describe("Chromium's switches for app windows", () => {
     expect(args).toEqual(
       expect.arrayContaining([
         '--app=data:text/html,tray',
-        '--disable-features=Translate',
+        '--disable-features=Translate,ThirdPartyStoragePartitioning',
         '--lang=ko',
         '--test-type',
       ]),

@@ -18,6 +18,7 @@ import { decodeDataUrl, withoutFramingHeaders } from '../../host/fetching';
 import { makeCertificate, makeCertificateWithNode, spkiHashOf } from '../../host/fixture/certificate';
 import { SESSION_COOKIE, startStudioSite, type StudioSite } from '../../host/fixture/studioSite';
 import { FrameMailbox } from '../../host/frameMailbox';
+import { clearEngineStorage } from '../../host/sessionBridge';
 import { decodeWire, encodeWire } from '../../host/renderer/wireCodec';
 import { createSimPlatform, type SimDesktop, type SimWebContents } from '../../src/platform/sim';
 import type { CookiePort } from '../../src/platform/types';
@@ -536,7 +537,7 @@ describe("the simulated desktop's hooks for a host", () => {
       session === guest.session
         ? {
             get: async () => jar.map((c) => ({ ...c })),
-            set: async (d) => void jar.push({ name: d.name ?? '', value: d.value ?? '' }),
+            set: async (d) => void jar.push({ name: d.name ?? '', value: d.value ?? '', sameSite: 'lax' }),
             remove: async (_url, name) =>
               void jar.splice(
                 jar.findIndex((c) => c.name === name),
@@ -587,5 +588,51 @@ describe("the simulated desktop's hooks for a host", () => {
     await sim.settle();
     sim.app.exit(9);
     expect(ends).toEqual([code]);
+  });
+});
+
+describe("clearing the web session's storage in Chromium", () => {
+  function fakeBrowser(answer: (method: string, params: unknown) => Promise<unknown>) {
+    const sent: unknown[] = [];
+    const page = { isClosed: () => false, frames: () => [] };
+    const context = {
+      pages: () => [page],
+      cookies: async () => [{ domain: '.studio.example' }],
+      clearCookies: vi.fn(async () => undefined),
+      newCDPSession: async (p: unknown) => {
+        expect(p, 'a page session: the browser-level one refuses').toBe(page);
+        return {
+          send: (method: string, params: unknown) => (sent.push(params), answer(method, params)),
+          detach: async () => undefined,
+        };
+      },
+    };
+    const browser = Promise.resolve({ context, cdp: {} }) as unknown as Parameters<
+      typeof clearEngineStorage
+    >[0];
+    return { browser, sent, context };
+  }
+
+  it('clears every known origin, cookie domains included, through a page session', async () => {
+    const { browser, sent, context } = fakeBrowser(async () => ({}));
+    await clearEngineStorage(browser, undefined, ['https://site.example'], () => undefined);
+    expect(sent).toEqual([
+      { origin: 'https://site.example', storageTypes: 'all' },
+      { origin: 'https://studio.example', storageTypes: 'all' },
+    ]);
+    expect(context.clearCookies).toHaveBeenCalledOnce();
+  });
+
+  it('fails the clear and warns the person when Chromium refuses it', async () => {
+    const { browser } = fakeBrowser(async () => {
+      throw new Error('Protocol error (Storage.clearDataForOrigin): Internal error');
+    });
+    const lines: string[] = [];
+    await expect(
+      clearEngineStorage(browser, undefined, ['https://site.example'], (l) => lines.push(l)),
+    ).rejects.toThrow('Internal error');
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[host\] warning: Chromium refused to clear .*Internal error/),
+    ]);
   });
 });
