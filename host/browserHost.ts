@@ -28,7 +28,7 @@ import type { GuestView } from './guestView';
 import type { HostContext } from './hostContext';
 import { prepareRuntime } from './initScript';
 import { probeDisplay } from './screenProbe';
-import { TrayWindow, TRAY_WINDOW_TITLE } from './trayWindow';
+import { TrayWindow, TRAY_WINDOW_TITLE, workAreaBesideTray } from './trayWindow';
 import { addressForLog } from './logText';
 import { DIST } from './paths';
 import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
@@ -155,15 +155,20 @@ export class BrowserHost implements HostContext {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
   }
 
+  /** The real screen's work area, the tray window's column included (under a display). */
+  private screenWorkArea: DisplaySpec['workArea'];
+
   private realDisplays(): DisplaySpec[] | undefined {
     if (this.headless) return undefined;
     const display = probeDisplay(process.env.DISPLAY);
     if (!display) return undefined;
-    const { bounds: b, workArea: a } = display;
+    const { bounds: b, workArea: real } = display;
+    this.screenWorkArea = real;
+    const a = workAreaBesideTray(real ?? b);
     this.log(
-      `[host] screen ${b.width}x${b.height}, work area ${a!.width}x${a!.height} at ${a!.x},${a!.y}, scale ${display.scaleFactor}`,
+      `[host] screen ${b.width}x${b.height}, work area ${a.width}x${a.height} at ${a.x},${a.y} beside the tray window, scale ${display.scaleFactor}`,
     );
-    return [display];
+    return [{ ...display, workArea: a }];
   }
 
   log(line: string): void {
@@ -260,7 +265,13 @@ export class BrowserHost implements HostContext {
       this.blankPage = undefined;
       const cdp = await this.context.newCDPSession(this.trayWindow.page);
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      await this.trayWindow.start(browserCdp, targetInfo.targetId);
+      const screen = this.sim.screen.getPrimaryDisplay();
+      await this.trayWindow.start(
+        browserCdp,
+        targetInfo.targetId,
+        this.screenWorkArea ?? screen.bounds,
+        screen.bounds,
+      );
       await cdp.detach().catch(() => undefined);
     }
     // Registered last, so asked first.
@@ -547,6 +558,9 @@ export class BrowserHost implements HostContext {
         return undefined;
       case 'guest-focus':
         from.guest?.onFocus();
+        return undefined;
+      case 'page-title':
+        if (!from.guest && typeof req.title === 'string') from.page.onPageTitle(req.title);
         return undefined;
       default:
         break;

@@ -103,6 +103,7 @@ export class GuestView {
     await this.owner.mailbox.deliver({
       type: 'webview-state',
       elementId: this.elementId,
+      webContentsId: this.wc.id,
       state: await this.state(),
     });
   }
@@ -117,6 +118,7 @@ export class GuestView {
       const prevented = await this.owner.mailbox.deliver({
         type: 'webview-event',
         elementId: this.elementId,
+        webContentsId: this.wc.id,
         name,
         props,
         state,
@@ -223,6 +225,7 @@ export class GuestView {
     await this.owner.mailbox.deliver({
       type: 'webview-navigate',
       elementId: this.elementId,
+      webContentsId: this.wc.id,
       url: 'about:blank',
     });
   }
@@ -252,7 +255,12 @@ export class GuestView {
         return;
       }
       this.initialSrc = undefined;
-      void this.owner.mailbox.deliver({ type: 'webview-navigate', elementId: this.elementId, url });
+      void this.owner.mailbox.deliver({
+        type: 'webview-navigate',
+        elementId: this.elementId,
+        webContentsId: this.wc.id,
+        url,
+      });
     });
   }
 
@@ -276,6 +284,7 @@ export class GuestView {
       await this.owner.mailbox.deliver({
         type: 'webview-navigate',
         elementId: this.elementId,
+        webContentsId: this.wc.id,
         url: this.url,
       });
       return;

@@ -2,19 +2,17 @@
 // menu's items as buttons, and an empty text slot for an unread count. Clicking the icon or an
 // item does what clicking the real tray does. The page is built from elements and text only:
 // labels come from the app, never markup.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import type { SimDesktop, SimTray } from '../src/platform/sim';
 import type { Rectangle } from '../src/platform/types';
+import { findXWindow, reserveRightEdge, setKeptAbove } from './xWindows';
 
 export const TRAY_WINDOW_TITLE = 'Halvora Desktop — 트레이';
 const WIDTH = 240;
 const HEIGHT = 210;
 /** Room for the window manager's title bar above the page. */
 const FRAME_MARGIN = 24;
-const run = promisify(execFile);
 
 export interface TrayView {
   shown: boolean;
@@ -60,7 +58,18 @@ function iconAddress(tray: SimTray | undefined): string {
   }
 }
 
-/** The bounds of the tray window: the bottom-right corner of the work area. */
+/**
+ * The app's work area beside the tray window: like a taskbar, the tray window's column at the
+ * right edge is not the app's, so that toasts in the work area's corner never lie under it.
+ */
+export function workAreaBesideTray(workArea: Rectangle): Rectangle {
+  const tray = trayWindowBounds(workArea);
+  // On a screen too small for both, the app keeps it all.
+  if (tray.width * 2 > workArea.width) return workArea;
+  return { ...workArea, width: workArea.width - tray.width };
+}
+
+/** The bounds of the tray window: the bottom-right corner of the screen's work area. */
 export function trayWindowBounds(workArea: Rectangle): Rectangle {
   const width = Math.min(WIDTH, workArea.width);
   const height = Math.min(HEIGHT, workArea.height);
@@ -70,32 +79,6 @@ export function trayWindowBounds(workArea: Rectangle): Rectangle {
     width,
     height,
   };
-}
-
-/**
- * Keeps the tray window above the app's windows. Chromium cannot ask for that, and a window
- * manager reads the wish only when a window is mapped: so the window is unmapped, marked and
- * mapped again (X tools; where they are missing the window simply stays an ordinary one).
- */
-async function keepAbove(display: string | undefined, title: string): Promise<boolean> {
-  if (!display) return false;
-  const env = { ...process.env, DISPLAY: display };
-  const opts = { env, timeout: 3000 };
-  try {
-    const { stdout } = await run('xdotool', ['search', '--name', title], opts);
-    const id = stdout.split('\n').find(Boolean);
-    if (!id) return false;
-    await run('xdotool', ['windowunmap', '--sync', id], opts);
-    await run(
-      'xprop',
-      ['-id', id, '-f', '_NET_WM_STATE', '32a', '-set', '_NET_WM_STATE', '_NET_WM_STATE_ABOVE'],
-      opts,
-    );
-    await run('xdotool', ['windowmap', '--sync', id], opts);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title></title>
@@ -116,6 +99,16 @@ const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
 <body><header><button id="icon" type="button"><img alt=""><span id="badge" data-slot="badge"></span></button>
 <span id="tip"></span></header><ul id="menu"></ul></body></html>`;
 
+/** Above the others, its column reserved as a taskbar's; answers whether the X tools did it. */
+async function keepAbove(title: string, column: number, screen: Rectangle): Promise<boolean> {
+  const display = process.env.DISPLAY;
+  const id = display ? await findXWindow(display, title, 0) : undefined;
+  if (id === undefined) return false;
+  // The distance from the screen's right edge, which the strut counts from.
+  const reserved = await reserveRightEdge(display!, id, column, screen.y + screen.height);
+  return (await setKeptAbove(display!, id, true)) && reserved;
+}
+
 export class TrayWindow {
   private rendering: Promise<void> = Promise.resolve();
 
@@ -125,7 +118,8 @@ export class TrayWindow {
     private readonly log: (line: string) => void,
   ) {}
 
-  async start(cdp: CDPSession, targetId: string): Promise<void> {
+  /** `workArea` is the screen's, the tray window's column included. */
+  async start(cdp: CDPSession, targetId: string, workArea: Rectangle, screen: Rectangle): Promise<void> {
     await this.page.exposeBinding('__halvoTrayClick', (_source, index: unknown) => this.clicked(index));
     await this.page.setContent(PAGE);
     await this.page.evaluate((title) => {
@@ -136,13 +130,14 @@ export class TrayWindow {
       });
     }, TRAY_WINDOW_TITLE);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-    const b = trayWindowBounds(this.sim.screen.getPrimaryDisplay().workArea);
+    const b = trayWindowBounds(workArea);
     await cdp.send('Browser.setWindowBounds', {
       windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' },
     });
     // Not waited for: the app's windows need not wait for the tray's stacking.
-    void keepAbove(process.env.DISPLAY, TRAY_WINDOW_TITLE).then((kept) => {
+    const column = screen.x + screen.width - b.x;
+    void keepAbove(TRAY_WINDOW_TITLE, column, screen).then((kept) => {
       if (!kept) this.log('[host] the tray window could not be kept on top (xdotool and xprop are needed)');
     });
     this.changed();

@@ -9,7 +9,7 @@ import { allowThirdPartyCookies, chromiumArgs, launchOptions, parseDebuggingPort
 import { desktopChanges, type EngineWindow } from '../../host/desktopWatch';
 import { siteFile } from '../../host/fixture/siteFolder';
 import { parseScale, parseScreenSize, parseWorkArea, probeDisplay } from '../../host/screenProbe';
-import { trayWindowBounds } from '../../host/trayWindow';
+import { trayWindowBounds, workAreaBesideTray } from '../../host/trayWindow';
 
 describe('the real screen', () => {
   it.each([
@@ -133,23 +133,31 @@ describe('what the desktop did to a window', () => {
 });
 
 describe('the tray window', () => {
+  // [the screen's work area, the tray window, the app's work area beside it]
   it.each([
     [
       { x: 0, y: 0, width: 1600, height: 1000 },
       { x: 1360, y: 766, width: 240, height: 210 },
+      { x: 0, y: 0, width: 1360, height: 1000 },
     ],
     [
       { x: 1920, y: 28, width: 1280, height: 996 },
       { x: 2960, y: 790, width: 240, height: 210 },
+      { x: 1920, y: 28, width: 1040, height: 996 },
     ],
-    // A work area smaller than the window: it takes what there is, never above the area.
+    // Too small for both: the app keeps it all, the window takes what there is, never above it.
     [
       { x: 0, y: 0, width: 200, height: 150 },
       { x: 0, y: 0, width: 200, height: 150 },
+      { x: 0, y: 0, width: 200, height: 150 },
     ],
-  ])('sits in the bottom-right corner of the work area %j', (area, bounds) => {
-    expect(trayWindowBounds(area)).toEqual(bounds);
-  });
+  ])(
+    "sits in the bottom-right corner of the work area %j, its column left out of the app's as a taskbar's",
+    (area, bounds, appArea) => {
+      expect(trayWindowBounds(area)).toEqual(bounds);
+      expect(workAreaBesideTray(area)).toEqual(appArea);
+    },
+  );
 });
 
 describe('a --site folder', () => {
