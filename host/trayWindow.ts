@@ -138,7 +138,8 @@ export class TrayWindow {
     // Not waited for: the app's windows need not wait for the tray's stacking.
     const column = screen.x + screen.width - b.x;
     void keepAbove(TRAY_WINDOW_TITLE, column, screen).then((kept) => {
-      if (!kept) this.log('[host] the tray window could not be kept on top (xdotool and xprop are needed)');
+      if (!kept)
+        this.log('[host] warning: the tray window could not be kept on top (xdotool and xprop are needed)');
     });
     this.changed();
   }

@@ -250,7 +250,9 @@ export class WindowPage implements GuestOwner {
       // The guest frame's sandbox stopped it navigating the window: that is the refusal.
       if (/navigation of the top-level window is sandboxed/.test(message.text()))
         return this.host.log(`[host] window ${this.id}: a web view's navigation of the window refused`);
-      if (message.type() === 'error') this.host.log(`[page ${this.id}] ${message.text()}`);
+      // The engine's error page inside a guest frame is the host's stand-in, not the page's fault.
+      if (message.type() === 'error' && !message.text().includes('chrome-error://'))
+        this.host.log(`[page ${this.id}] ${message.text()}`);
     });
     handlePageDialogs(page, this.host.headless ? 'dismissed' : 'shown', (line) =>
       this.host.log(`${line} in window ${this.id}`),

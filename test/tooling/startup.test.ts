@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { browserPackagesPlan, npmCommand } from '../../scripts/ensureDeps.mjs';
 // @ts-expect-error plain ES module without types
-import { firstReason, launchPlan, probeElectron } from '../../scripts/launch.mjs';
+import {
+  displayOpens,
+  displaySocket,
+  firstReason,
+  launchPlan,
+  probeElectron,
+  rememberedFetchFailure,
+} from '../../scripts/launch.mjs';
 import { copyProject, type ProjectCopy } from './projectCopy';
 
 const run = promisify(execFile);
@@ -325,4 +332,45 @@ describe('npm start with an Electron that can run', () => {
     },
     60_000,
   );
+});
+
+describe('a fetch of the Electron binary that failed', () => {
+  const at = Date.parse('2027-01-01T12:00:00Z');
+  it.each([
+    [
+      'an hour later: not tried again, and says how to',
+      1,
+      /TypeError: fetch failed \(1 h ago.*electron-fetch-failed.*ELECTRON_SKIP_BINARY_DOWNLOAD=1/,
+    ],
+    ['23 hours later: still not', 23, /23 h ago/],
+    ['a day later: tried again', 24, null],
+    ['a marker from the future (a clock set back): tried again', -2, null],
+  ])('%s', (_label, hours, want) => {
+    const reason = rememberedFetchFailure(
+      `${new Date(at).toISOString()}\nfetching its binary failed: TypeError: fetch failed\n`,
+      at + hours * 3600_000,
+    );
+    if (want === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(want);
+  });
+
+  it.each(['', 'not a time\nreason', undefined])('tries again after a marker it cannot read: %j', (text) => {
+    expect(rememberedFetchFailure(text, at)).toBeNull();
+  });
+});
+
+describe('a DISPLAY that may be stale', () => {
+  it.each([
+    [':0', { path: '/tmp/.X11-unix/X0' }],
+    [':99.0', { path: '/tmp/.X11-unix/X99' }],
+    ['unix:3', { path: '/tmp/.X11-unix/X3' }],
+    ['localhost:10.0', { host: 'localhost', port: 6010 }],
+    ['nonsense', null],
+  ])('%s is reached at %j', (display, socket) => {
+    expect(displaySocket(display)).toEqual(socket);
+  });
+
+  it('is found not to open when no X server answers there', async () => {
+    expect(await displayOpens(':47391')).toBe(false);
+  });
 });
