@@ -18,7 +18,7 @@ import { ENV_CONFIGS } from '../src/core/config';
 import { WEB_PARTITION } from '../src/core/appState';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './chromium';
-import { hostMachineId } from './hostMachine';
+import { hostMachineId, switchHostMachine } from './hostMachine';
 import { hostPlatform } from './desktopShell';
 import { HostDownloadItem } from './downloads';
 import { SiteFetcher, withoutFramingHeaders, type FixtureRoute } from './fetching';
@@ -28,7 +28,7 @@ import type { GuestView } from './guestView';
 import type { HostContext } from './hostContext';
 import { prepareRuntime } from './initScript';
 import { probeDisplay } from './screenProbe';
-import { TrayWindow, TRAY_WINDOW_TITLE, workAreaBesideTray } from './trayWindow';
+import { TrayWindow, TRAY_WINDOW_TITLE, workAreaBesideTray, type HostAction } from './trayWindow';
 import { addressForLog } from './logText';
 import { DIST } from './paths';
 import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
@@ -138,6 +138,10 @@ export class BrowserHost implements HostContext {
       acceptSaveDialogs: options.acceptSaveDialogs ?? false,
       downloadsDir: this.downloadsDir,
       onTrayChange: () => this.trayWindow?.changed(),
+      personPicker: options.acceptSaveDialogs
+        ? { home: path.join(root, 'home'), openWindow: this.headless ? undefined : () => this.pickerWindow() }
+        : undefined,
+      display: this.headless ? undefined : process.env.DISPLAY,
     });
     this.hook = {
       name: `__halvoDeliver_${randomBytes(6).toString('hex')}`,
@@ -261,7 +265,7 @@ export class BrowserHost implements HostContext {
     if (!this.headless && this.blankPage) {
       // The app-mode page Chromium opened at launch becomes the tray window; app windows are
       // its popups, which Chromium shows as app windows too (no tab strip, no address bar).
-      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l));
+      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l), this.hostActions());
       this.blankPage = undefined;
       const cdp = await this.context.newCDPSession(this.trayWindow.page);
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
@@ -348,6 +352,68 @@ export class BrowserHost implements HostContext {
     const win = this.sim.platform.BrowserWindow.fromWebContents(wc) as SimBrowserWindow | null;
     if (!win) throw new Error('ERR_FAILED: no window for this page');
     await this.windowPage(win).load(url);
+  }
+
+  private offline = false;
+  private siteStopped = false;
+
+  /**
+   * The computer's network goes away or comes back. The host fetches guest documents itself, so
+   * it refuses them too while offline, as the engine would.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.context.setOffline(offline);
+  }
+
+  /** The tray window's host-only items: what a person does to the computer, not to the app. */
+  private hostActions(): HostAction[] {
+    const site = this.options.site;
+    return [
+      ...(site
+        ? [
+            {
+              label: '사이트 중지/재개',
+              on: () => this.siteStopped,
+              run: async () => {
+                this.siteStopped = !this.siteStopped;
+                await (this.siteStopped ? site.stop() : site.start());
+              },
+            },
+          ]
+        : []),
+      {
+        label: '오프라인',
+        on: () => this.offline,
+        run: () => this.setOffline(!this.offline),
+      },
+      { label: '잠자기 후 깨우기', run: () => this.sim.powerMonitor.resume() },
+      {
+        label: '다른 컴퓨터로 바꾸기',
+        run: () => {
+          // The next run is on another computer: the app starts again over the same folder.
+          switchHostMachine(this.options.dataDir);
+          this.sim.app.relaunch();
+          this.sim.app.quit();
+        },
+      },
+    ];
+  }
+
+  /** A window of the host's own for the folder picker, in the middle of the screen. */
+  private async pickerWindow(): Promise<Page> {
+    await this.browserReady;
+    const area = this.sim.screen.getPrimaryDisplay().workArea;
+    const width = Math.min(520, area.width);
+    const height = Math.min(560, area.height);
+    const { page, cdp } = await this.openTarget({
+      left: area.x + Math.round((area.width - width) / 2),
+      top: area.y + Math.round((area.height - height) / 2),
+      width,
+      height,
+    });
+    await cdp.detach().catch(() => undefined);
+    return page;
   }
 
   openTarget(bounds: { left: number; top: number; width: number; height: number }) {
@@ -677,6 +743,7 @@ export class BrowserHost implements HostContext {
 
   // A guest is a frame here but a page of its own in Electron: headers that forbid framing go.
   private async fulfillFramable(route: Route, request: Request): Promise<void> {
+    if (this.offline) return void (await route.abort('internetdisconnected').catch(() => undefined));
     try {
       const res = await this.fetcher.fetch(request.url(), {
         method: request.method(),

@@ -37,7 +37,9 @@ export function allowThirdPartyCookies(profileDir: string): void {
     }
   }
   const profile = (prefs.profile ?? {}) as Record<string, unknown>;
-  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // Nor does Chromium offer to keep a login typed into a page: the app keeps its own.
+  prefs.profile = { ...profile, cookie_controls_mode: 0, password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
   // The app's windows never offer to translate the service's pages.
   const translate = (prefs.translate ?? {}) as Record<string, unknown>;
   prefs.translate = { ...translate, enabled: false };

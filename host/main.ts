@@ -93,7 +93,8 @@ async function main(): Promise<void> {
     feedDown,
     feedBytesPerSecond,
     headless,
-    acceptSaveDialogs: !controlled,
+    // A test may ask for what a person gets: save dialogs answered, folders picked in a window.
+    acceptSaveDialogs: !controlled || flag('as-a-person'),
     siteDir,
     debuggingPort,
     extraStudioHosts: option('extra-studio-hosts')?.split(',').filter(Boolean),

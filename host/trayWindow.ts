@@ -10,9 +10,17 @@ import { findXWindow, reserveRightEdge, setKeptAbove } from './xWindows';
 
 export const TRAY_WINDOW_TITLE = 'Halvora Desktop — 트레이';
 const WIDTH = 240;
-const HEIGHT = 210;
+const HEIGHT = 380;
 /** Room for the window manager's title bar above the page. */
 const FRAME_MARGIN = 24;
+
+/** What a person does to the computer itself, offered in the tray window (the app knows nothing of it). */
+export interface HostAction {
+  label: string;
+  /** A switch: whether it is on now. */
+  on?(): boolean;
+  run(): unknown;
+}
 
 export interface TrayView {
   shown: boolean;
@@ -95,9 +103,12 @@ const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
   li button { width: 100%; text-align: left; border: 0; background: none; padding: 6px 12px; font: inherit; cursor: pointer; }
   li button:hover:enabled { background: #e3e8ef; }
   li.separator { border-top: 1px solid #ddd; margin: 4px 0; }
+  #host { border-top: 2px dashed #b4541a; background: #fff7ef; }
+  #host h2 { margin: 0; padding: 6px 12px 0; font-size: 11px; font-weight: 600; color: #8a3d10; }
 </style></head>
 <body><header><button id="icon" type="button"><img alt=""><span id="badge" data-slot="badge"></span></button>
-<span id="tip"></span></header><ul id="menu"></ul></body></html>`;
+<span id="tip"></span></header><ul id="menu"></ul>
+<section id="host" aria-labelledby="hostTitle"><h2 id="hostTitle">호스트 전용 (앱 메뉴 아님)</h2><ul id="hostMenu"></ul></section></body></html>`;
 
 /** Above the others, its column reserved as a taskbar's; answers whether the X tools did it. */
 async function keepAbove(title: string, column: number, screen: Rectangle): Promise<boolean> {
@@ -116,11 +127,13 @@ export class TrayWindow {
     readonly page: Page,
     private readonly sim: SimDesktop,
     private readonly log: (line: string) => void,
+    private readonly hostActions: readonly HostAction[] = [],
   ) {}
 
   /** `workArea` is the screen's, the tray window's column included. */
   async start(cdp: CDPSession, targetId: string, workArea: Rectangle, screen: Rectangle): Promise<void> {
     await this.page.exposeBinding('__halvoTrayClick', (_source, index: unknown) => this.clicked(index));
+    await this.page.exposeBinding('__halvoHostAction', (_source, index: unknown) => this.hostClicked(index));
     await this.page.setContent(PAGE);
     await this.page.evaluate((title) => {
       document.title = title;
@@ -185,7 +198,38 @@ export class TrayWindow {
           [view, icon] as const,
         ),
       )
+      .then(() =>
+        this.page.evaluate(
+          (actions) => {
+            const menu = document.getElementById('hostMenu')!;
+            menu.replaceChildren(
+              ...actions.map((a, index) => {
+                const li = document.createElement('li');
+                const button = document.createElement('button');
+                button.type = 'button';
+                button.textContent = a.on === undefined ? a.label : `${a.on ? '☑' : '☐'} ${a.label}`;
+                button.addEventListener('click', () => {
+                  void (
+                    window as unknown as { __halvoHostAction(i: number): Promise<void> }
+                  ).__halvoHostAction(index);
+                });
+                li.append(button);
+                return li;
+              }),
+            );
+          },
+          this.hostActions.map((a) => ({ label: a.label, on: a.on?.() })),
+        ),
+      )
       .catch(() => undefined);
+  }
+
+  private async hostClicked(index: unknown): Promise<void> {
+    const action = typeof index === 'number' ? this.hostActions[index] : undefined;
+    if (!action) return;
+    this.log(`[host] "${action.label}" chosen in the tray window`);
+    await action.run();
+    this.changed();
   }
 
   private clicked(index: unknown): void {

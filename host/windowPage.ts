@@ -77,8 +77,9 @@ export class WindowPage implements GuestOwner {
   private disposed = false;
   private guestSeq = 0;
   readonly guests = new Map<number, GuestView>();
-  /** The window title the page was last asked to show. */
+  /** The window title the page was last asked to show, and the page's own. */
   private shownTitle: string | undefined;
+  private pageTitle = '';
   private titleTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -164,6 +165,7 @@ export class WindowPage implements GuestOwner {
   /** The page's own <title> changed: the window takes it unless the app keeps its own. */
   onPageTitle(title: string): void {
     if (this.win.isDestroyed()) return;
+    this.pageTitle = title;
     this.shownTitle = undefined;
     this.win.pageTitleChanged(title);
     this.showTitle();
@@ -194,8 +196,9 @@ export class WindowPage implements GuestOwner {
         this.shownTitle = marker;
         await this.mailbox.deliver({ type: 'window-title', title: marker });
         this.xWindowId = await findXWindow(display, `^${marker}$`);
-        this.shownTitle = undefined;
-        this.showTitle();
+        // Back to the window's title, or the page's own where the window has none.
+        this.shownTitle = this.win.getTitle() || this.pageTitle;
+        await this.mailbox.deliver({ type: 'window-title', title: this.shownTitle });
       }
       const done =
         this.xWindowId !== undefined &&

@@ -213,7 +213,7 @@ describe("Chromium's switches for app windows", () => {
     expect(chromiumArgs({}, 1000).some((a) => a.startsWith('--app='))).toBe(false);
   });
 
-  it('turns the translation offer off in the profile, keeping what Chromium wrote there', () => {
+  it('turns the translation and password offers off in the profile, keeping what Chromium wrote there', () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'halvora-profile-'));
     mkdirSync(path.join(profile, 'Default'));
     const file = path.join(profile, 'Default', 'Preferences');
@@ -222,7 +222,8 @@ describe("Chromium's switches for app windows", () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       translate: { blocked_languages: ['ko'], enabled: false },
       homepage: 'x',
-      profile: { cookie_controls_mode: 0 },
+      profile: { cookie_controls_mode: 0, password_manager_enabled: false },
+      credentials_enable_service: false,
     });
     rmSync(profile, { recursive: true, force: true });
   });

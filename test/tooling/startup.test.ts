@@ -8,7 +8,6 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { browserPackagesPlan, npmCommand } from '../../scripts/ensureDeps.mjs';
-// @ts-expect-error plain ES module without types
 import {
   displayOpens,
   displaySocket,
@@ -16,6 +15,7 @@ import {
   launchPlan,
   probeElectron,
   rememberedFetchFailure,
+  // @ts-expect-error plain ES module without types
 } from '../../scripts/launch.mjs';
 import { copyProject, type ProjectCopy } from './projectCopy';
 
