@@ -2,27 +2,17 @@
 // show only their page and fit the screen, a tray window that works like the tray, and what the
 // desktop does to a window (move, resize, maximise, close) reaching the app, kept over a restart.
 // HOST_SCREENSHOTS_DIR names a folder for the screenshots (docs/ keeps the published ones).
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir } from './hostProcess';
 import { displayUnavailable, startDisplay, type XDisplay } from './xDisplay';
 
 const SCREEN = { width: 1600, height: 1000 };
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const unavailable = displayUnavailable();
-const dataDir = tempDataDir('desktop');
-// The start-at-login question answered before: its dialog window would take the desktop's focus
-// from the main window while the window manager is driven.
-mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'userData', 'config.json'),
-  JSON.stringify({ autoLaunchPromptDismissed: true }),
-);
-const shotsDir = process.env.HOST_SCREENSHOTS_DIR
-  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
-  : path.join(dataDir, 'shots');
+const { dataDir, shotsDir } = seededDataDir('desktop');
 const started: HostProcess[] = [];
 let display: XDisplay | undefined;
 

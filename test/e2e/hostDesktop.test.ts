@@ -1,11 +1,11 @@
 // The browser host as a person's desktop without a display: another computer's data folder cleared
 // for real (a login present), and the host-only ways to what a person does to a computer.
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { switchHostMachine } from '../../host/hostMachine';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir } from './hostProcess';
 
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const started: HostProcess[] = [];
@@ -18,14 +18,9 @@ afterAll(async () => {
 });
 
 function newDataDir(label: string): string {
-  const dir = tempDataDir(label);
-  dirs.push(dir);
-  mkdirSync(path.join(dir, 'userData'), { recursive: true });
-  writeFileSync(
-    path.join(dir, 'userData', 'config.json'),
-    JSON.stringify({ autoLaunchPromptDismissed: true }),
-  );
-  return dir;
+  const { dataDir } = seededDataDir(label);
+  dirs.push(dataDir);
+  return dataDir;
 }
 
 async function start(dataDir: string): Promise<{ host: HostProcess; mainId: number }> {

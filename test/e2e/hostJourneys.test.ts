@@ -2,25 +2,17 @@
 // dialogs answered, folders picked in a window), reached only through the app's own windows and
 // the tray window (its host-only items included): each step a real click, each ending in a
 // picture of the whole screen. HOST_SCREENSHOTS_DIR=docs keeps the published pictures.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir } from './hostProcess';
 import { displayUnavailable, startDisplay, type XDisplay } from './xDisplay';
 
 const SITE = 'https://local-studio.halvora.localhost';
 const COUNSEL = `${SITE}/counsel`;
 const unavailable = displayUnavailable();
-const dataDir = tempDataDir('journeys');
-mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'userData', 'config.json'),
-  JSON.stringify({ autoLaunchPromptDismissed: true }),
-);
-const shotsDir = process.env.HOST_SCREENSHOTS_DIR
-  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
-  : path.join(dataDir, 'shots');
+const { dataDir, shotsDir } = seededDataDir('journeys');
 let display: XDisplay | undefined;
 let host: HostProcess;
 let mainId: number;
