@@ -781,6 +781,10 @@ export class BrowserHost implements HostContext {
 
   engineDownload(page: Page, download: Download): void {
     const wp = this.pageOwner(page);
+    // Said in the log either way, so that a download a test waits for in vain shows where it went.
+    this.log(
+      `[host] the engine began a download of ${addressForLog(download.url())}${wp ? ` in window ${wp.id}` : ', in no window: cancelled'}`,
+    );
     if (!wp) return void download.cancel().catch(() => undefined);
     const guest = [...wp.guests.values()][0];
     const wc = guest?.wc ?? wp.win.webContents;
@@ -790,7 +794,14 @@ export class BrowserHost implements HostContext {
       { kind: 'engine', download, totalBytes: 0 },
       this.downloadsDir,
     );
-    if (this.willDownload(item, wc)) void item.run();
+    if (this.willDownload(item, wc)) void item.run().then(() => this.logDownloadEnd(item));
+    else this.log(`[host] the app refused the download of ${addressForLog(item.getURL())}`);
+  }
+
+  private logDownloadEnd(item: HostDownloadItem): void {
+    this.log(
+      `[host] download of ${addressForLog(item.getURL())} ${item.getState()}${item.getSavePath() ? ` at ${item.getSavePath()}` : ''}`,
+    );
   }
 
   async appDownload(url: string, wc: SimWebContents, frameOf?: () => Frame | undefined): Promise<void> {
@@ -818,7 +829,10 @@ export class BrowserHost implements HostContext {
         { kind: 'bytes', bytes: body.bytes },
         this.downloadsDir,
       );
-      if (this.willDownload(item, wc)) await item.run();
+      if (this.willDownload(item, wc)) {
+        await item.run();
+        this.logDownloadEnd(item);
+      } else this.log(`[host] the app refused the download of ${addressForLog(url)}`);
     } catch (error) {
       this.log(`[host] download of ${addressForLog(url)} failed: ${message(error)}`);
     }

@@ -232,8 +232,10 @@ export class HostProcess {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
+    // What the host itself last saw (its own log), beside the app's last lines.
+    const hostLog = await this.call<string[]>('logs').catch(() => [] as string[]);
     throw new Error(
-      `${what} did not happen in ${timeoutMs} ms${last ? ` (${String(last)})` : ''}\n${this.output.slice(-15).join('\n')}`,
+      `${what} did not happen in ${timeoutMs} ms${last ? ` (${String(last)})` : ''}\n${this.output.slice(-15).join('\n')}\nthe host's last lines:\n${hostLog.slice(-15).join('\n')}`,
     );
   }
 
