@@ -29,6 +29,9 @@ import { getAppDialogService } from '../domains/dialog/AppDialogService';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
+import { CrashMonitor } from '../domains/diagnostics/CrashMonitor';
+import { buildDiagnosticsService, type DiagnosticsService } from '../domains/diagnostics/DiagnosticsService';
+import { registerDiagnosticsHandlers } from '../ipc/diagnosticsHandlers';
 import type { AppDialogs } from './appDialogs';
 import {
   APP_DISPLAY_NAME,
@@ -188,6 +191,7 @@ export class App {
   private readonly updateService: UpdateServiceSlot | undefined;
   private readonly messageHandlers: IpcHandler;
   private readonly dialogs: AppDialogs;
+  private readonly diagnostics: DiagnosticsService;
 
   private readonly startupNotices: string[] = [];
   /** The window-creation step has run: activation may now show or recreate the main window. */
@@ -211,6 +215,7 @@ export class App {
     // Its construction creates the log folder and sweeps old logs.
     this.log = getLogService();
     installGlobalErrorHandlers(options.errorEvents ?? process, this.log);
+    void new CrashMonitor(platform, { log: this.log }).start();
 
     // The bootstrap has settled the data folder (and pointed userData at it) before this runs.
     initStoreService(getDataLocationState()?.activeDir ?? platform.app.getPath('userData'));
@@ -274,6 +279,13 @@ export class App {
       { log: this.log },
     );
     this.dialogs = options.dialogs ?? dialogService;
+    this.diagnostics = buildDiagnosticsService(platform, {
+      log: this.log,
+      logDir: () => this.log.getLogDir(),
+      settingsFile: () => this.store.filePath,
+      parent: () => this.windowManager.getWindow(),
+      notify: (message) => this.dialogs.alert(message, undefined, this.windowManager.getWindow()),
+    });
     this.log.info('App initialized');
   }
 
@@ -504,6 +516,7 @@ export class App {
 
     this.messageHandlers.register();
     this.location?.registerHandlers();
+    registerDiagnosticsHandlers(this.platform.ipcMain, this.diagnostics, { log: this.log });
 
     this.createMainWindow();
 

@@ -20,10 +20,11 @@ import type {
 } from '../platform/types';
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import { getHtmlPath } from '../utils/paths';
+import { getCurrentEnv } from '../core/config';
 import { IPC_CHANNELS as CH } from './channels';
-import { registerWebDialogHandlers } from './webContentHandlers';
+import { registerStudioContentHandlers, registerWebDialogHandlers } from './webContentHandlers';
 import type { NotificationPayload, NotificationRecord } from './payloads';
-import { ownPageMatcher, studioPageMatcher, type SenderRules } from './senders';
+import { localNamesCount, ownPageMatcher, studioPageMatcher, type SenderRules } from './senders';
 import { errorText, REFUSED, sendEvent, TypedIpcMain } from './typedIpc';
 import {
   INVALID_VALUE,
@@ -170,7 +171,9 @@ export class IpcHandler {
     this.log = options.log ?? getLogService();
     const rules: SenderRules = {
       isOwnPage: options.senderRules?.isOwnPage ?? ownPageMatcher(getHtmlPath()),
-      isStudioPage: options.senderRules?.isStudioPage ?? studioPageMatcher(),
+      isStudioPage:
+        options.senderRules?.isStudioPage ??
+        studioPageMatcher({ allowLocal: localNamesCount(getCurrentEnv(), platform.app.isPackaged) }),
     };
     this.ipc = new TypedIpcMain(platform.ipcMain, rules, this.log);
     this.showBackgroundNotice =
@@ -182,6 +185,7 @@ export class IpcHandler {
     if (this.registered) return;
     this.registered = true;
     this.registerAuthHandlers();
+    registerStudioContentHandlers(this.ipc, this.services);
     this.registerQuickMenuHandlers();
     this.registerNotificationHandlers();
     this.registerToastSettingsHandlers();

@@ -135,6 +135,13 @@ export interface LocationResult {
   mode?: LocationMoveMode;
 }
 
+/** The answer of saving the file for support; the main process has shown the message already. */
+export interface DiagnosticsResult {
+  ok: boolean;
+  message?: string;
+  canceled?: boolean;
+}
+
 export type InstallStage = 'downloading' | 'verifying' | 'installing';
 
 export interface InstallProgress {

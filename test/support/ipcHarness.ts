@@ -42,6 +42,11 @@ export interface LogEntry {
 export const testCipher = (): StoreCipher => ({
   encrypt: (plain) => `enc:${Buffer.from(plain, 'utf8').toString('base64')}`,
   decrypt: (text) => (text.startsWith('enc:') ? Buffer.from(text.slice(4), 'base64').toString('utf8') : null),
+  encryptBytes: (plain) => [Buffer.from('enc:'), plain],
+  decryptBytes: (bytes) => {
+    const all = Buffer.from(bytes);
+    return all.subarray(0, 4).toString() === 'enc:' ? all.subarray(4) : undefined;
+  },
 });
 
 export class FakeNotificationCenter implements IpcNotificationCenter {
@@ -97,6 +102,8 @@ export class FakeDialogService implements IpcDialogService {
 
 export interface HarnessOptions {
   os?: OsName;
+  /** A released build (default: a development run). */
+  isPackaged?: boolean;
   cipher?: () => StoreCipher;
   notificationCenter?: IpcNotificationCenter;
   updateService?: IpcUpdateService;
@@ -131,7 +138,7 @@ export interface Harness {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const sim = createSimPlatform({ os: options.os ?? 'win32', ready: true });
+  const sim = createSimPlatform({ os: options.os ?? 'win32', ready: true, isPackaged: options.isPackaged });
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-ipc-'));
   const logs: LogEntry[] = [];
   const log = {

@@ -1,48 +1,24 @@
 // Downloads in the whole program as it starts by default: the handler joined to the app, its
 // record behind the shell page's open requests, its popup rule in the one window-open policy.
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/domains/download/DownloadRecord';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
+import { type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import { KAKAO_DOWNLOAD_URLS } from '../../src/utils/constants';
 import { connectRenderer } from '../support/fakeRenderer';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
+const whole = useWholeApp('dl-app');
 let root = '';
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-dl-app-'));
-  resetProcessServices();
-  setMachineIdSource(() => 'sim-machine-id');
-  vi.useFakeTimers();
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetProcessServices();
-  fs.rmSync(root, { recursive: true, force: true });
+  root = whole.root();
 });
 
 async function started(): Promise<{ sim: SimDesktop; main: SimBrowserWindow }> {
-  const sim = createSimPlatform({ os: 'linux', root });
-  const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
-  if (outcome.kind !== 'started') throw new Error('not started');
-  sim.app.emitReady();
-  await outcome.app.whenInitialized();
-  await sim.settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await sim.settle();
-  const main = sim.windows()[0];
-  if (!main) throw new Error('no main window');
-  return { sim, main };
+  const run = await startApp({ os: 'linux', root });
+  return { sim: run.sim, main: run.main() };
 }
 
 const flush = async (sim: SimDesktop) => {

@@ -2,19 +2,18 @@
 // the toast page's own bridges on the simulated desktop.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
-import { NotificationCenterService } from '../../src/domains/notification-center/NotificationCenterService';
+import {
+  NotificationCenterService,
+  STATE_MESSAGE_INTERVAL_MS,
+} from '../../src/domains/notification-center/NotificationCenterService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import type { NotificationCenterState, ToastCard } from '../../src/ipc/payloads';
 import type { SimBrowserWindow } from '../../src/platform/sim';
 import { flushDeliveries } from '../support/fakeRenderer';
 import { startHarness, type Harness } from '../support/ipcHarness';
+import { exposeToastBridge } from '../../src/bridges/toast/bridge';
+import { exposeShellBridge } from '../../src/bridges/shell/bridge';
 
-vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: () => undefined },
-  ipcRenderer: { invoke: async () => undefined, send: () => undefined, on: () => undefined },
-}));
-const { exposeShellBridge } = await import('../../src/bridges/shell');
-const { exposeToastBridge } = await import('../../src/bridges/toast');
 type ShellApis = ReturnType<typeof exposeShellBridge>;
 type ToastApis = ReturnType<typeof exposeToastBridge>;
 
@@ -67,8 +66,10 @@ async function boot() {
   return { h: harness, center, shell, states, clicked, toastPage, cards, logs };
 }
 
+// State messages to the shell page are coalesced: the last one goes once the interval has passed.
 const settle = async (h: Harness) => {
   await h.sim.settle();
+  await new Promise((resolve) => setTimeout(resolve, STATE_MESSAGE_INTERVAL_MS));
   await flushDeliveries();
 };
 

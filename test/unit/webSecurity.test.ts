@@ -1,26 +1,26 @@
 // The guard of every web contents on the simulated desktop: permission handlers on both sessions,
 // web view hardening, navigation, and the one window-open policy, with the window manager's pages.
-import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { WEB_PARTITION } from '../../src/core/appState';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { WebSecurity, type WebSecurityOptions } from '../../src/domains/web-security/WebSecurity';
-import { serviceHosts, serviceSiteMatcher } from '../../src/domains/web-security/webSecurityRules';
+import { isPolicyPopup } from '../../src/domains/web-security/popupMark';
+import {
+  popupWebPreferences,
+  serviceHosts,
+  serviceSiteMatcher,
+} from '../../src/domains/web-security/webSecurityRules';
 import type { WindowOpenRule } from '../../src/domains/web-security/windowOpenPolicy';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { filePageKeyer } from '../../src/ipc/senders';
 import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { SimWebContents } from '../../src/platform/sim';
+import type { WebPreferencesPort } from '../../src/platform/types';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
 const PROD = ENV_CONFIGS.prod;
 const STUDIO = `https://${PROD.domain}/counsel?token=secret-token`;
@@ -363,6 +363,46 @@ describe('popups', () => {
     },
   );
 
+  it('a popup of a studio page loads: created blank, announced, then its first navigation asked', async () => {
+    const { sim, win, warnings } = await start();
+    const guest = attachGuest(win);
+    await sim.settle();
+    const seen: string[] = [];
+    sim.platform.app.on('web-contents-created', (_e, wc) => {
+      seen.push(`created '${wc.getURL()}' popup ${isPolicyPopup(wc)}`);
+      wc.on('will-navigate', (_n, url) => seen.push(`will-navigate ${url}`));
+      wc.on('did-navigate', (_n, url) => seen.push(`did-navigate ${url}`));
+    });
+    guest.on('did-create-window' as never, () => seen.push('did-create-window'));
+    expect(guest.requestWindowOpen('https://studio.example.com/print').action).toBe('allow');
+    await sim.settle();
+    expect(seen).toEqual([
+      "created '' popup true",
+      'did-create-window',
+      'will-navigate https://studio.example.com/print',
+      'did-navigate https://studio.example.com/print',
+    ]);
+    expect(warnings().filter((w) => w.message === '[WebSecurity] Blocked navigation')).toEqual([]);
+  });
+
+  it.each<[string, boolean, WebPreferencesPort]>([
+    ['the policy', true, popupWebPreferences(WEB_PARTITION, getContentBridgePath())],
+    // Electron keeps no key of the app's own: such a mark is never read back.
+    ['an own key', false, { sandbox: true, halvoraPopup: true } as WebPreferencesPort],
+    ['nothing', false, { sandbox: true }],
+  ])(
+    'a window with no address, marked by %s, navigates to a web address before any other event: %s',
+    async (_what, allowed, webPreferences) => {
+      const { sim } = await start();
+      const marks: boolean[] = [];
+      sim.platform.app.on('web-contents-created', (_e, wc) => marks.push(isPolicyPopup(wc)));
+      const other = new sim.platform.BrowserWindow({ webPreferences }) as SimBrowserWindow;
+      expect(marks).toEqual([allowed]);
+      expect(other.webContents.navigate('https://studio.example.com/')).toBe(allowed);
+      expect(other.webContents.navigate('file:///etc/passwd')).toBe(false);
+    },
+  );
+
   it('about:blank popups open (pages write into them)', async () => {
     const { win } = await start();
     expect(attachGuest(win).requestWindowOpen('about:blank').action).toBe('allow');
@@ -417,30 +457,11 @@ describe('popups', () => {
 });
 
 describe('the application installs the guard', () => {
-  let root: string;
-
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-websec-app-'));
-    resetProcessServices();
-    setMachineIdSource(() => 'sim-machine-id');
-    for (const method of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetProcessServices();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  // The file's fake timers are on already.
+  const whole = useWholeApp('websec-app', { realTimers: true });
 
   async function running(): Promise<SimDesktop> {
-    const sim = createSimPlatform({ os: 'win32', root });
-    const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
-    sim.app.emitReady();
-    if (outcome.kind === 'started') await outcome.app.whenInitialized();
-    await sim.settle();
-    return sim;
+    return (await startApp({ os: 'win32', root: whole.root() })).sim;
   }
 
   it('before the main window: both sessions decide permissions, its web view is hardened', async () => {
@@ -454,5 +475,6 @@ describe('the application installs the guard', () => {
     expect(win.webContents.attachWebview({ partition: WEB_PARTITION, src: 'file:///etc/passwd' })).toBeNull();
     const guest = win.webContents.attachWebview({ partition: WEB_PARTITION }, { sandbox: false });
     expect(guest?.webPreferences).toMatchObject({ sandbox: true, preload: getContentBridgePath() });
+    expect(whole.logged('Refused to attach a web view')).toHaveLength(1);
   });
 });

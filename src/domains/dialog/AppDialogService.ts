@@ -14,7 +14,7 @@ import {
   type AppDialogRequest,
   type AppDialogResult,
 } from './dialogState';
-import { RepeatGuard, type DialogSource } from './repeatGuard';
+import { RepeatGuard, type DialogSource, type DialogStop } from './repeatGuard';
 import { errorText } from '../../utils/errors';
 
 export const DIALOG_WIDTH = 420;
@@ -36,7 +36,7 @@ export interface DialogPageRequest extends AppDialogRequest {
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
 
-export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme' | 'ipcMain'>;
+export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme' | 'ipcMain' | 'os'>;
 export type DialogLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 export interface DialogStore {
   getWebStorage(key: string): unknown;
@@ -53,6 +53,8 @@ export interface AppDialogServiceOptions {
   preloadPath?: string;
   registerPageHandlers?: DialogPageRegistrar;
   now?: () => number;
+  /** Told whenever the sites whose dialogs the user stopped change, so the app can say so. */
+  onStopsChanged?: (stops: DialogStop[]) => void;
 }
 
 interface ActiveDialog {
@@ -105,7 +107,12 @@ export class AppDialogService {
     private readonly options: AppDialogServiceOptions = {},
   ) {
     this.log = options.log ?? getLogService();
-    this.repeats = new RepeatGuard(options.now ?? Date.now);
+    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => options.onStopsChanged?.(stops));
+  }
+
+  /** The sites whose dialogs are stopped now, with when each stop ends. */
+  dialogStops(): DialogStop[] {
+    return this.repeats.activeStops();
   }
 
   runsOn(platform: DialogPlatform): boolean {
@@ -183,13 +190,13 @@ export class AppDialogService {
   ): Promise<AppDialogResult> {
     if (source) {
       if (source.isDestroyed()) return cancelResult(request.kind);
-      // The user asked this page to stop; it gets its answer at once until it navigates.
-      if (this.repeats.isSuppressed(source)) return cancelResult(request.kind);
+      // The user asked this site to stop; it gets its answer at once while the stop holds.
+      if (this.repeats.isSuppressed(source, request.origin)) return cancelResult(request.kind);
     }
     const pageRequest: DialogPageRequest = {
       ...request,
       theme: this.effectiveTheme(request),
-      offerSuppress: source ? this.repeats.opened(source) : false,
+      offerSuppress: source ? this.repeats.opened(source, request.origin) : false,
     };
     const dark = pageRequest.theme === 'dark' || (pageRequest.theme === 'system' && this.systemDark());
     const owner = usableParent(parent);
@@ -236,7 +243,7 @@ export class AppDialogService {
           if (settled) return;
           settled = true;
           this.active.delete(pageId);
-          if (suppress && source) this.repeats.suppress(source);
+          if (suppress && source) this.repeats.suppress(source, request.origin);
           try {
             if (!win.isDestroyed()) win.close();
           } catch {
@@ -292,6 +299,9 @@ export class AppDialogService {
   }
 
   private place(win: BrowserWindowPort, height: number): void {
+    // On macOS a modal child is a sheet: it slides from the top of its parent, which is the
+    // platform's way for a dialog of a window, and takes no position of ours.
+    if (this.platform.os === 'darwin' && win.isModal()) return;
     const parent = win.getParentWindow();
     if (parent && !parent.isDestroyed()) {
       const { x, y } = positionOnParent(parent.getBounds(), DIALOG_WIDTH, height);

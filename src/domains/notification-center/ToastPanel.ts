@@ -98,6 +98,8 @@ export class ToastPanel {
       skipTaskbar: true,
       alwaysOnTop: true,
       focusable: false,
+      // Never focused, so on macOS every click is a first click: it must reach the card at once.
+      acceptFirstMouse: true,
       hasShadow: false,
       webPreferences: {
         preload: getBridgePath('toast'),

@@ -27,10 +27,12 @@ import {
   serviceSiteMatcher,
   type SiteRules,
 } from './webSecurityRules';
+import { isPolicyPopup } from './popupMark';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
+import { askSystemMediaAccess } from './mediaAccess';
 import { errorText } from '../../utils/errors';
 
-export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session'>;
+export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session' | 'systemPreferences'>;
 export type WebSecurityLog = Pick<LogService, 'info' | 'warn'>;
 
 const APP_PAGES: readonly PageName[] = ['index', 'dialog', 'location', 'toast'];
@@ -127,6 +129,16 @@ export class WebSecurity {
           permission: String(permission),
           error: errorText(error),
         });
+      }
+      if (granted && permission === 'media' && this.platform.os === 'darwin') {
+        const origin = originForLog(details?.requestingUrl);
+        void askSystemMediaAccess(
+          this.platform.systemPreferences,
+          details?.mediaTypes,
+          origin,
+          this.log,
+        ).then(callback);
+        return;
       }
       callback(granted);
     });
@@ -232,7 +244,8 @@ export class WebSecurity {
     if (event.isMainFrame === false) return;
     const targetUrl = typeof url === 'string' ? url : event.url;
     const type = typeOf(webContents);
-    if (navigationAllowed({ currentUrl: urlOf(webContents), targetUrl, type }, this.sites)) return;
+    const subject = { currentUrl: urlOf(webContents), targetUrl, type, popup: isPolicyPopup(webContents) };
+    if (navigationAllowed(subject, this.sites)) return;
     event.preventDefault();
     // Addresses carry tokens in their queries: the origin only.
     this.log.warn('[WebSecurity] Blocked navigation', {

@@ -115,6 +115,9 @@ function setupSettings(ctx: ShellContext): void {
       setAutoLaunch: (enabled) => {
         if (desktopAPI) send('setAutoLaunch', () => desktopAPI.setAutoLaunch(enabled));
       },
+      saveDiagnostics: () => {
+        if (desktopAPI) send('saveDiagnostics', () => desktopAPI.saveDiagnostics());
+      },
     },
   );
   ctx.theme.start().catch((err: unknown) => console.warn('[theme] start failed', err));
@@ -166,7 +169,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
   });
-  setupNotificationHijacking({ webview, desktopAPI, closeMenus: () => ctx.menus.closeAll() });
+  setupNotificationHijacking({ webview, closeMenus: () => ctx.menus.closeAll() });
 }
 
 const ctx = createContext();
