@@ -137,12 +137,12 @@ describe('the tray window', () => {
   it.each([
     [
       { x: 0, y: 0, width: 1600, height: 1000 },
-      { x: 1360, y: 766, width: 240, height: 210 },
+      { x: 1360, y: 596, width: 240, height: 380 },
       { x: 0, y: 0, width: 1360, height: 1000 },
     ],
     [
       { x: 1920, y: 28, width: 1280, height: 996 },
-      { x: 2960, y: 790, width: 240, height: 210 },
+      { x: 2960, y: 620, width: 240, height: 380 },
       { x: 1920, y: 28, width: 1040, height: 996 },
     ],
     // Too small for both: the app keeps it all, the window takes what there is, never above it.

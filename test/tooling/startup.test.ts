@@ -1,6 +1,7 @@
 // How `npm start` and `npm test` get going: Electron or the browser host, and the system packages
 // they install or ask for.
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -308,12 +309,19 @@ describe('npm start with an Electron that can run', () => {
         `#!/bin/sh\ncase " $* " in *" --version "*) echo v45.8.2; exit 0;; esac\nprintf '%s\\n' "$@" > "${argsFile}"\nexit 7\n`,
       );
       chmodSync(path.join(binDir, 'electron'), 0o755);
+      // Something answering where DISPLAY points, as an X server would: the launcher checks.
+      const xServer = createServer((c) => c.end());
+      const displayNumber = await new Promise<number>((resolve, reject) => {
+        const n = 100 + (process.pid % 800);
+        xServer.once('error', reject);
+        xServer.listen(6000 + n, '127.0.0.1', () => resolve(n));
+      });
       const started = run(process.execPath, [path.join(copy.dir, 'scripts/start.mjs'), '--app-env=stg'], {
         cwd: copy.dir,
         timeout: 60_000,
         env: {
           ...process.env,
-          DISPLAY: ':0',
+          DISPLAY: `127.0.0.1:${displayNumber}`,
           ELECTRON_OVERRIDE_DIST_PATH: binDir,
           ELECTRON_SKIP_BINARY_DOWNLOAD: '',
         },
@@ -322,6 +330,7 @@ describe('npm start with an Electron that can run', () => {
         () => null,
         (e: { code: number; stdout: string }) => e,
       )) as { code: number; stdout: string } | null;
+      xServer.close();
       expect(failure?.code).toBe(7);
       const asRoot = process.getuid?.() === 0;
       expect(failure?.stdout).toBe(
