@@ -24,6 +24,9 @@ import {
   type IpcUpdateService,
 } from '../ipc/IpcHandler';
 import { DownloadHandler } from '../domains/download/DownloadHandler';
+import { DownloadHistory } from '../domains/download/DownloadHistory';
+import type { DownloadRecord } from '../domains/download/DownloadRecord';
+import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService } from '../domains/dialog/AppDialogService';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
@@ -275,6 +278,8 @@ export class App {
         notificationCenter: this.notificationCenter,
         updateService: this.updateService,
         downloads: this.downloadHandler?.record,
+        downloadHistory:
+          this.downloadHandler?.record && this.buildDownloadHistory(this.downloadHandler.record),
       },
       { log: this.log },
     );
@@ -537,6 +542,13 @@ export class App {
       void this.dialogs.alert(message, undefined, this.windowManager.getWindow());
     };
     return new DownloadHandler(ctx.platform, ctx.windowManager, { log: ctx.log, notify });
+  }
+
+  /** The history every window's drop-down shares, kept in step with the handler's record. */
+  private buildDownloadHistory(record: Pick<DownloadRecord, 'retain'>): DownloadHistory {
+    return new DownloadHistory(this.store, record, (list) =>
+      this.windowManager.sendToAllWindows(IPC_CHANNELS.DOWNLOAD_HISTORY_CHANGED, list),
+    );
   }
 
   /** The window-creation step: the main window, then the services that serve it. */

@@ -9,6 +9,7 @@ import type {
   DiagnosticsResult,
   DownloadComplete,
   DownloadHistoryEntry,
+  DownloadMoving,
   InstallProgress,
   LocationInfo,
   LocationResult,
@@ -56,6 +57,8 @@ export const IPC_CHANNELS = Object.freeze({
   GET_DOWNLOAD_HISTORY: 'downloads:get-history',
   SAVE_DOWNLOAD_HISTORY: 'downloads:save-history',
   DOWNLOAD_COMPLETE: 'downloads:complete',
+  DOWNLOAD_MOVING: 'downloads:moving',
+  DOWNLOAD_HISTORY_CHANGED: 'downloads:history-changed',
   OPEN_FILE: 'shell:open-file',
   SHOW_ITEM_IN_FOLDER: 'shell:show-item-in-folder',
   SAVE_AUTO_LOGIN: 'auto-login:save',
@@ -201,6 +204,10 @@ export interface IpcContract {
   [IPC_CHANNELS.GET_DOWNLOAD_HISTORY]: Invoke<'shell', [], DownloadHistoryEntry[]>;
   [IPC_CHANNELS.SAVE_DOWNLOAD_HISTORY]: Invoke<'shell', [entries: DownloadHistoryEntry[]], boolean>;
   [IPC_CHANNELS.DOWNLOAD_COMPLETE]: Event<DownloadComplete>;
+  /** A saved file's move to its folder takes a while (`moving`), or has ended. */
+  [IPC_CHANNELS.DOWNLOAD_MOVING]: Event<DownloadMoving>;
+  /** The stored history changed (in any window): every window's drop-down shows it. */
+  [IPC_CHANNELS.DOWNLOAD_HISTORY_CHANGED]: Event<DownloadHistoryEntry[]>;
   /** Answers the platform's error text, empty on success. */
   [IPC_CHANNELS.OPEN_FILE]: Invoke<'shell', [path: string], string>;
   [IPC_CHANNELS.SHOW_ITEM_IN_FOLDER]: Invoke<'shell', [path: string], string>;

@@ -77,6 +77,12 @@ export interface DownloadComplete {
   folder: string;
 }
 
+export interface DownloadMoving {
+  filename: string;
+  path: string;
+  moving: boolean;
+}
+
 export interface UpdateInfo {
   version: string;
   releaseDate?: string;

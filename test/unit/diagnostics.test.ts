@@ -1,25 +1,25 @@
 // The support file and the local crash reports in the whole program on the simulated desktop: a
 // run stores every kind of secret, the zip is read back entry by entry, and none of them is in it.
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { WEB_PARTITION } from '../../src/core/appState';
-import { runEntry } from '../../src/core/entry';
 import { CRASH_DUMP_MAX_AGE_MS } from '../../src/domains/diagnostics/crashReports';
 import { DIAGNOSTICS_TEXT } from '../../src/domains/diagnostics/diagnosticsTexts';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
-import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
-import { useWholeAppRoot } from '../support/processServices';
+import type { SimBrowserWindow, SimDesktop } from '../../src/platform/sim';
+import type { FakeRenderer } from '../support/fakeRenderer';
+import { startApp, useWholeApp, type StartedApp } from '../support/startApp';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const sandbox = useWholeAppRoot('halvora-diag-');
+const whole = useWholeApp('diag', { realTimers: true, expected: /./ });
+const sandbox = () => whole.root();
 
 interface Run {
+  page: StartedApp['page'];
   sim: SimDesktop;
   main: SimBrowserWindow;
   shell: FakeRenderer;
@@ -40,18 +40,12 @@ function seedDumps(dumpsDir: string, dumps: Record<string, number>): void {
 
 async function started(dumps: Record<string, number> = {}): Promise<Run> {
   const root = sandbox();
-  const sim = createSimPlatform({ os: 'linux', root });
-  const dataDir = sim.app.getPath('userData');
+  // The simulated computer's data folder, seeded before the app starts.
+  const dataDir = path.join(root, 'userData');
   const dumpsDir = path.join(dataDir, 'crash-reports');
   seedDumps(dumpsDir, dumps);
-  const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
-  if (outcome.kind !== 'started') throw new Error('not started');
-  sim.app.emitReady();
-  await outcome.app.whenInitialized();
-  await sim.settle();
-  const main = sim.windows()[0];
-  if (!main) throw new Error('no main window');
-  return { sim, main, shell: connectRenderer(sim, main.webContents), dataDir, dumpsDir };
+  const run = await startApp({ os: 'linux', root });
+  return { page: run.page, sim: run.sim, main: run.main(), shell: run.page(), dataDir, dumpsDir };
 }
 
 async function unzip(file: string): Promise<Map<string, string>> {
@@ -141,7 +135,7 @@ describe('the file for support', () => {
     });
     if (!studio) throw new Error('web view refused');
     await run.sim.settle();
-    const page = connectRenderer(run.sim, studio);
+    const page = run.page(studio);
     const ipc = run.shell.ipcRenderer;
     const downloadDir = path.join(sandbox(), 'private-folder-7731');
     await expect(page.ipcRenderer.invoke(CH.AUTH_SAVE_KEY, 'authToken', 'tok-secret-8842')).resolves.toBe(
@@ -176,7 +170,8 @@ describe('the file for support', () => {
       'private-folder-7731',
       stored.authStorage.authToken,
       stored.autoLoginCredentials,
-      stored.webStorage.storage_shared_prod,
+      // The snapshot's own file, as the text a zip could carry it in.
+      fs.readFileSync(path.join(run.dataDir, 'web-storage', 'storage_shared_prod')).toString('base64'),
       stored.machineFingerprint,
     ];
   }
@@ -212,6 +207,7 @@ describe('the file for support', () => {
       expect.stringMatching(/^logs\/app-\d{4}-\d\d-\d\d\.log$/),
     ]);
     expect(names.some((n) => n.startsWith('crash-dumps/'))).toBe(false);
+    expect(names.some((n) => n.includes('web-storage'))).toBe(false);
 
     const info = JSON.parse(entries.get('info.json') ?? '{}');
     expect(info).toMatchObject({
@@ -227,7 +223,7 @@ describe('the file for support', () => {
       authStorage: { authToken: '[removed]' },
       autoLoginCredentials: '[removed]',
       machineFingerprint: '[removed]',
-      webStorage: { 'app-theme': 'dark', storage_shared_prod: '[removed]' },
+      webStorage: { 'app-theme': 'dark' },
       quickMenus: [{ name: '상담', url: 'https://chat.example/room' }],
       downloadHistory: [{ filename: '견적서.pdf', path: '견적서.pdf', folder: 'private-folder-7731' }],
     });

@@ -50,6 +50,50 @@ describe('downloads in the default program', () => {
     expect(sim.shell.calls).toEqual([{ kind: 'openPath', target }]);
   });
 
+  it("keeps every window's drop-down on the stored history, a favourite's clear included", async () => {
+    const { sim, main } = await started();
+    const shell = connectRenderer(sim, main.webContents);
+    await expect(
+      shell.ipcRenderer.invoke(CH.OPEN_NEW_WINDOW, 'https://hospital.example/', '병원'),
+    ).resolves.toBe(true);
+    await flush(sim);
+    const favouriteWindow = sim.windows().find((w) => w !== main && !w.isDestroyed())!;
+    const favourite = connectRenderer(sim, favouriteWindow.webContents);
+    await expect(favourite.ipcRenderer.invoke(CH.GET_DOWNLOAD_HISTORY)).resolves.toEqual([]);
+    await expect(shell.ipcRenderer.invoke(CH.GET_DOWNLOAD_HISTORY)).resolves.toEqual([]);
+
+    const saveOne = async (name: string) => {
+      const target = path.join(root, 'saved', name);
+      sim.dialogs.answerSave(target);
+      sim.sessions.defaultSession
+        .startDownload(
+          { url: `https://files.example/${name}`, filename: name, content: 'X' },
+          main.webContents,
+        )
+        .complete();
+      await flush(sim);
+      return { filename: name, path: target, folder: path.dirname(target), timestamp: Date.now() };
+    };
+    const lastList = (w: SimBrowserWindow) => w.webContents.sentOn(CH.DOWNLOAD_HISTORY_CHANGED).at(-1)?.[0];
+
+    // The main window's page adds the download it was told of, as the drop-down does.
+    const first = await saveOne('first.pdf');
+    await shell.ipcRenderer.invoke(CH.SAVE_DOWNLOAD_HISTORY, [first]);
+    expect(lastList(favouriteWindow)).toEqual([first]);
+
+    // Cleared in the favourite's window: the main window's list empties with it.
+    await favourite.ipcRenderer.invoke(CH.SAVE_DOWNLOAD_HISTORY, []);
+    expect(lastList(main)).toEqual([]);
+    await expect(shell.ipcRenderer.invoke(CH.OPEN_FILE, first.path)).resolves.toBe(FILE_NOT_ALLOWED_MESSAGE);
+
+    // What the main window lists next opens.
+    const second = await saveOne('second.pdf');
+    await shell.ipcRenderer.invoke(CH.SAVE_DOWNLOAD_HISTORY, [second]);
+    expect(lastList(main)).toEqual([second]);
+    expect(lastList(favouriteWindow)).toEqual([second]);
+    await expect(shell.ipcRenderer.invoke(CH.OPEN_FILE, second.path)).resolves.toBe('');
+  });
+
   it('turns a messenger file address opened by the main window page into a download', async () => {
     const { sim, main } = await started();
     const answer = main.webContents.requestWindowOpen(`${KAKAO_DOWNLOAD_URLS[4]}item/123`);

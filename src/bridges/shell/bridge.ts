@@ -93,6 +93,8 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
     saveDownloadHistory: (entries: ArgsOf<typeof CH.SAVE_DOWNLOAD_HISTORY>[0]) =>
       invoke(CH.SAVE_DOWNLOAD_HISTORY, entries),
     onDownloadComplete: subscribe(CH.DOWNLOAD_COMPLETE),
+    onDownloadMoving: subscribe(CH.DOWNLOAD_MOVING),
+    onDownloadHistoryChanged: subscribe(CH.DOWNLOAD_HISTORY_CHANGED),
     openFile: (path: string) => invoke(CH.OPEN_FILE, path),
     showItemInFolder: (path: string) => invoke(CH.SHOW_ITEM_IN_FOLDER, path),
     saveAutoLoginCredentials: (credentials: ArgsOf<typeof CH.SAVE_AUTO_LOGIN>[0]) =>
