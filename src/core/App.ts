@@ -29,6 +29,7 @@ import type { DownloadRecord } from '../domains/download/DownloadRecord';
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService } from '../domains/dialog/AppDialogService';
+import { dialogStopsText } from '../domains/dialog/repeatGuard';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
@@ -266,6 +267,9 @@ export class App {
     const dialogService = getAppDialogService(platform, {
       log: this.log,
       registerPageHandlers: dialogPageRegistrar(platform.ipcMain, this.log),
+      // The bell says while a site's dialogs are stopped, so that a silenced confirm is no mystery.
+      onStopsChanged: (stops) =>
+        this.windowManager.sendToRenderer(IPC_CHANNELS.NC_DIALOG_STOPS, dialogStopsText(stops, Date.now())),
     });
     this.messageHandlers = new IpcHandler(
       platform,

@@ -70,6 +70,8 @@ export interface SimAppOptions {
 
 export class SimApp extends EventEmitter implements AppShell {
   readonly isPackaged: boolean;
+  /** The system's screen reader; a test turns it on. */
+  accessibilitySupportEnabled = false;
   readonly commandLine: SimCommandLine;
   readonly argv: readonly string[];
   /** Recorded calls and outcomes. */
@@ -239,6 +241,7 @@ export class SimApp extends EventEmitter implements AppShell {
     this.ended = true;
     this.exitCode = code;
     this.releaseSingleInstanceLock();
+    this.windows.hooks.exited?.(code);
   }
 
   relaunch(options?: { args?: string[]; execPath?: string }): void {
