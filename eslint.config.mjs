@@ -30,6 +30,11 @@ const nodeBuiltins = builtinModules
   .filter((name) => !name.startsWith('_'))
   .map((name) => ({ name, message: 'Pages run in a renderer: no Node modules.' }));
 
+/** Import patterns for whole folders of src/, at any depth of "../". */
+function programFolders(names) {
+  return names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+}
+
 /** One `no-restricted-imports` entry; the electron rule is part of every layer's list. */
 function restrict(patterns, { electron = true, paths = [] } = {}) {
   const all = electron ? [electronSubpaths, ...patterns] : patterns;
@@ -127,43 +132,26 @@ export default tseslint.config(
     ],
     { electron: false },
   ),
-  // utils is the bottom layer; only the constants module re-exports the channel table and the environment.
+  // utils is the bottom layer: it imports nothing of the program.
   layer(
     ['src/utils/**/*.ts'],
     [
       {
-        group: ['**/core', '**/core/**', '**/ipc', '**/ipc/**', '**/domains', '**/domains/**'],
-        message:
-          'src/utils imports nothing above it; only utils/constants takes the channel table and the environment.',
-      },
-      {
-        group: ['**/platform', '**/platform/**', '**/bridges', '**/bridges/**', '**/pages', '**/pages/**'],
+        group: programFolders(['core', 'ipc', 'domains', 'platform', 'bridges', 'pages']),
         message: 'src/utils imports nothing above it.',
       },
       browserHost,
     ],
   ),
+  // The message contract is shared by every layer, so it takes nothing from any of them.
   layer(
-    ['src/utils/constants.ts'],
+    ['src/ipc/channels.ts', 'src/ipc/payloads.ts'],
     [
       {
-        group: [
-          '**/core/**',
-          '!**/core/config',
-          '**/ipc/**',
-          '!**/ipc/channels',
-          '**/domains',
-          '**/domains/**',
-          '**/platform',
-          '**/platform/**',
-          '**/bridges',
-          '**/bridges/**',
-          '**/pages',
-          '**/pages/**',
-        ],
-        message:
-          'utils/constants takes only the environment (core/config) and the channel table (ipc/channels) from above.',
+        group: programFolders(['core', 'domains', 'platform', 'bridges', 'pages', 'utils']),
+        message: 'The message contract imports nothing but itself: its types live in ipc/payloads.',
       },
+      desktopAdapters,
       browserHost,
     ],
   ),

@@ -15,6 +15,7 @@ import {
   type AppDialogResult,
 } from './dialogState';
 import { RepeatGuard, type DialogSource } from './repeatGuard';
+import type { DialogPageRequest } from '../../ipc/payloads';
 import { errorText } from '../../utils/errors';
 
 export const DIALOG_WIDTH = 420;
@@ -27,11 +28,7 @@ export const STORED_THEME_KEY = 'app-theme';
 
 export type { DialogSource };
 
-/** The request as the dialog page gets it: the normalised request plus the repeat offer. */
-export interface DialogPageRequest extends AppDialogRequest {
-  /** Offer "이 페이지의 대화상자 그만 보기" (the asking page opens dialogs in quick succession). */
-  offerSuppress: boolean;
-}
+export type { DialogPageRequest };
 
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
