@@ -3,12 +3,17 @@
 import { pathToFileURL } from 'node:url';
 import { ENV_CONFIGS, ENV_NAMES } from '../core/config';
 import type { WebContentsPort, SenderFramePort } from '../platform/types';
+import { getPagePath } from '../utils/paths';
 import type { Audience } from './channels';
 
+/** Which addresses show each kind of page. */
 export interface SenderRules {
-  /** The address is one of the app's own shell pages. */
-  isOwnPage(url: string): boolean;
-  /** The address is a page of the studio site over HTTPS. */
+  /** The app's shell page (the main window and the favourites' windows). */
+  isShellPage(url: string): boolean;
+  isDialogPage(url: string): boolean;
+  isToastPage(url: string): boolean;
+  isLocationPage(url: string): boolean;
+  /** A page of the studio site over HTTPS. */
   isStudioPage(url: string): boolean;
 }
 
@@ -95,6 +100,18 @@ export function studioPageMatcher(
   };
 }
 
+/** The app's own page files and the studio hosts; tests replace single rules. */
+export function pageSenderRules(overrides: Partial<SenderRules> = {}): SenderRules {
+  return {
+    isShellPage: ownPageMatcher(getPagePath('index')),
+    isDialogPage: ownPageMatcher(getPagePath('dialog')),
+    isToastPage: ownPageMatcher(getPagePath('toast')),
+    isLocationPage: ownPageMatcher(getPagePath('location')),
+    isStudioPage: studioPageMatcher(),
+    ...overrides,
+  };
+}
+
 function isGuest(sender: WebContentsPort): boolean {
   return sender.getType() === 'webview' || sender.hostWebContents !== null;
 }
@@ -108,7 +125,13 @@ export function senderAllowed(info: SenderInfo, audience: Audience, rules: Sende
     if (typeof url !== 'string') return false;
     switch (audience) {
       case 'shell':
-        return !isGuest(sender) && rules.isOwnPage(url);
+        return !isGuest(sender) && rules.isShellPage(url);
+      case 'dialog':
+        return !isGuest(sender) && rules.isDialogPage(url);
+      case 'toast':
+        return !isGuest(sender) && rules.isToastPage(url);
+      case 'location':
+        return !isGuest(sender) && rules.isLocationPage(url);
       case 'guest':
         return isGuest(sender);
       case 'studio':

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
 import type { DialogSource } from '../../src/domains/dialog/repeatGuard';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { TypedIpcMain } from '../../src/ipc/typedIpc';
-import { registerWebDialogHandlers, type WebDialogService } from '../../src/ipc/webContentHandlers';
+import { registerWebDialogHandlers, type WebDialogService } from '../../src/ipc/dialogHandlers';
+import { pageSenderRules } from '../../src/ipc/senders';
+import { createRegistrars } from '../../src/ipc/typedIpc';
 import { createSimPlatform, type SimBrowserWindow } from '../../src/platform/sim';
 import type { BaseWindowPort } from '../../src/platform/types';
 import { connectRenderer } from '../support/fakeRenderer';
@@ -33,12 +34,8 @@ function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
   const log = { warn: (message: string) => warnings.push(message) };
   const dialogs = new RecordingDialogs();
   const main = new sim.platform.BrowserWindow({ show: true }) as SimBrowserWindow;
-  const ipc = new TypedIpcMain(
-    sim.platform.ipcMain,
-    { isOwnPage: () => false, isStudioPage: () => false },
-    log,
-  );
-  registerWebDialogHandlers(ipc, {
+  const registrars = createRegistrars(sim.platform.ipcMain, pageSenderRules(), log);
+  registerWebDialogHandlers(registrars, {
     dialogs: options.dialogs === false ? undefined : dialogs,
     store: { getUnifiedDialogEnabled: () => options.unified ?? true },
     BrowserWindow: sim.platform.BrowserWindow,

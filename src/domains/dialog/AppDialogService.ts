@@ -33,14 +33,11 @@ export type { DialogPageRequest };
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
 
-export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme' | 'ipcMain'>;
+export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme'>;
 export type DialogLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 export interface DialogStore {
   getWebStorage(key: string): unknown;
 }
-
-/** Registers the dialog page's three requests; kept apart so that the service stays free of IPC. */
-export type DialogPageRegistrar = (service: AppDialogService) => void;
 
 export interface AppDialogServiceOptions {
   log?: DialogLog;
@@ -48,7 +45,6 @@ export interface AppDialogServiceOptions {
   store?: () => DialogStore | undefined;
   pagePath?: string;
   preloadPath?: string;
-  registerPageHandlers?: DialogPageRegistrar;
   now?: () => number;
 }
 
@@ -93,7 +89,6 @@ export class AppDialogService {
   // The end of the chain: each dialog opens only after the one before it has ended.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly active = new Map<number, ActiveDialog>();
-  private registered = false;
   private readonly log: DialogLog;
   private readonly repeats: RepeatGuard;
 
@@ -127,12 +122,6 @@ export class AppDialogService {
    */
   confirm(message: string, options?: AppDialogOptions, parent?: BaseWindowPort): Promise<AppDialogResult> {
     return this.show({ ...options, kind: 'confirm', message }, parent);
-  }
-
-  registerHandlers(): void {
-    if (this.registered) return;
-    this.registered = true;
-    this.options.registerPageHandlers?.(this);
   }
 
   // ---------------------------------------------------------------- the dialog page's requests

@@ -3,12 +3,10 @@
 // start, from a move recorded in the pointer file.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppState } from '../../core/appState';
-import { beginOwnQuit, quitAbandoned } from '../../core/appState';
+import type { OwnQuits, OwnQuitToken } from '../../core/quitController';
 import type { AppDialogs } from '../../core/appDialogs';
 import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
-import { registerLocationHandlers } from '../../ipc/locationHandlers';
 import type { InstallProgress, LocationInfo, LocationResult } from '../../ipc/payloads';
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
 import { UPDATE_BASE_URL, WIN_PUBLISHER_NAME } from '../../utils/constants';
@@ -85,8 +83,6 @@ export interface LocationServiceOptions {
   feedBaseUrl?: string;
   publisherName?: string;
   now?: () => number;
-  /** Which addresses are the location page (the browser host serves pages elsewhere). */
-  isOwnPage?: (url: string) => boolean;
 }
 
 export interface InstallMoveReport {
@@ -110,7 +106,6 @@ export class LocationService {
   private settingsWindow: BrowserWindowPort | undefined;
   private choice: Choice | undefined;
   private busy = false;
-  private handlersRegistered = false;
   // Aborts the installer download when the user quits meanwhile.
   private downloadAbort: AbortController | undefined;
   private readonly log: LocationLog;
@@ -127,7 +122,7 @@ export class LocationService {
   constructor(
     private readonly platform: Platform,
     private readonly windowManager: Pick<WindowManager, 'getWindow'>,
-    private readonly appState: AppState,
+    private readonly quit: OwnQuits,
     private readonly store: Pick<
       StoreService,
       | 'getInstallMove'
@@ -274,7 +269,7 @@ export class LocationService {
     this.busy = true;
     const from = this.currentInstallDir();
     let downloadDir: string | undefined;
-    let markedQuitting = false;
+    let ownQuit: OwnQuitToken | undefined;
     const abort = new AbortController();
     this.downloadAbort = abort;
     try {
@@ -298,7 +293,7 @@ export class LocationService {
       );
       if (!trusted) throw new Error('signature-invalid');
       // The user may have quit while the signature was checked: no installer behind their back.
-      if (this.appState.isQuitting) throw new Error('quit-during-download');
+      if (this.quit.isQuitting) throw new Error('quit-during-download');
 
       const args = buildInstallerArgs(choice.dir);
       if (args === undefined) throw new Error('invalid install directory');
@@ -308,13 +303,12 @@ export class LocationService {
       await this.startProgram(download.file, args, { verbatim: true });
 
       // Closing the main window now ends the program; the installer waits for it to end.
-      beginOwnQuit(this.appState);
-      markedQuitting = true;
+      ownQuit = this.quit.beginOwnQuit('install-move');
       setTimeout(() => this.platform.app.quit(), INSTALL_QUIT_DELAY_MS);
       return ok();
     } catch (error) {
       this.busy = false;
-      if (markedQuitting) quitAbandoned(this.appState);
+      if (ownQuit) this.quit.abandon(ownQuit);
       this.store.clearInstallMove();
       if (downloadDir !== undefined && path.basename(downloadDir).startsWith(INSTALLER_TEMP_PREFIX)) {
         removeInBackground(downloadDir);
@@ -483,7 +477,7 @@ export class LocationService {
   }
 
   restartApp(): void {
-    beginOwnQuit(this.appState);
+    this.quit.beginOwnQuit('restart');
     this.platform.app.relaunch();
     this.platform.app.quit();
   }
@@ -494,17 +488,6 @@ export class LocationService {
   }
 
   // ------------------------------------------------------------------ the window
-
-  /** The location page's requests; once, before any window exists. */
-  registerHandlers(): void {
-    if (this.handlersRegistered) return;
-    this.handlersRegistered = true;
-    registerLocationHandlers(this.platform.ipcMain, this, {
-      pagePath: getPagePath('location'),
-      log: this.log,
-      ...(this.options.isOwnPage ? { isOwnPage: this.options.isOwnPage } : {}),
-    });
-  }
 
   private openWindow(): BrowserWindowPort | undefined {
     const win = this.settingsWindow;

@@ -11,7 +11,7 @@ import type {
   WebContentsPort,
   WebPreferencesPort,
 } from '../../platform/types';
-import type { AppState } from '../../core/appState';
+import type { QuittingState } from '../../core/quitController';
 import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
@@ -64,7 +64,7 @@ export type WindowPlatform = Pick<
 export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowState'>;
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
-export type QuittingState = Pick<Readonly<AppState>, 'isQuitting'>;
+export type { QuittingState };
 /** An event's data as the page's subscription receives it; none for an event without data. */
 export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
@@ -107,7 +107,7 @@ export class WindowManager {
 
   constructor(
     private readonly platform: WindowPlatform,
-    private readonly appState: QuittingState,
+    private readonly quitting: QuittingState,
     private readonly store: WindowStateStore,
     private readonly zoom: WindowZoom,
     options: WindowManagerOptions = {},
@@ -147,7 +147,7 @@ export class WindowManager {
     });
 
     win.on('close', (event: PortEvent) => {
-      if (this.appState.isQuitting) {
+      if (this.quitting.isQuitting) {
         this.saveWindowState();
         return;
       }
@@ -223,7 +223,7 @@ export class WindowManager {
    */
   closeFromPage(win: BrowserWindowPort): CloseOutcome {
     if (win.isDestroyed()) return 'closed';
-    if (win === this.getWindow() && !this.appState.isQuitting) {
+    if (win === this.getWindow() && !this.quitting.isQuitting) {
       this.moveToTray();
       return 'tray';
     }
@@ -484,7 +484,7 @@ export class WindowManager {
   }
 
   private shellPageFailed(win: BrowserWindowPort, reason: string): void {
-    if (win.isDestroyed() || this.appState.isQuitting) return;
+    if (win.isDestroyed() || this.quitting.isQuitting) return;
     const page = win.webContents;
     if (page.isDestroyed()) return;
     const last = this.pageRecoveredAt.get(page);
