@@ -13,6 +13,7 @@ import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { registerHandlers, type HandlerServices } from '../../src/core/handlers';
 import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
 import type { LocationResult } from '../../src/ipc/payloads';
+import type { SenderRules } from '../../src/ipc/senders';
 import type { NotificationPayload } from '../../src/ipc/payloads';
 import {
   createSimPlatform,
@@ -123,7 +124,7 @@ export class FakeDialogService implements IpcDialogService {
 const refusedLocation = async (): Promise<LocationResult> => ({ ok: false, canceled: true });
 
 /** No location window is open: every location request is refused. */
-const noLocationWindow: HandlerServices['location'] = {
+export const noLocationWindow: HandlerServices['location'] = {
   isSettingsPage: () => false,
   getInfo: () => {
     throw new Error('no location window');
@@ -148,6 +149,8 @@ export interface HarnessOptions {
   systemNotice?: boolean;
   /** The settings folder of an earlier run, to start again on the same file. */
   dataDir?: string;
+  /** Which addresses show which page, where a test's pages live elsewhere. */
+  senderRules?: Partial<SenderRules>;
 }
 
 export interface Harness {
@@ -208,7 +211,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const register = () =>
     registerHandlers(
       services,
-      options.systemNotice ? {} : { showBackgroundNotice: (title, body) => notices.push({ title, body }) },
+      options.systemNotice
+        ? { senderRules: options.senderRules }
+        : {
+            senderRules: options.senderRules,
+            showBackgroundNotice: (title, body) => notices.push({ title, body }),
+          },
     );
   register();
   const main = windowManager.createWindow() as SimBrowserWindow;

@@ -8,19 +8,20 @@ import {
   AUTO_LAUNCH_PROMPT,
   INSTALL_MOVE_INSTALLING_TEXT,
   MACHINE_CHANGED_NOTICE,
-  QUIT_HELD_PROMPT,
   UPDATE_INSTALLING_TEXT,
   type App,
-  type JoiningServices,
-  type ServiceContext,
 } from '../../src/core/App';
+import { QUIT_HELD_PROMPT } from '../../src/core/quitController';
+import type { ServiceContext, ServiceOverrides } from '../../src/core/services';
+import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
+import { FakeNotificationCenter, noLocationWindow } from '../support/ipcHarness';
 import { pathToFileURL } from 'node:url';
 import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
 import { getPagePath } from '../../src/utils/paths';
 import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
-import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
+import { WEB_PARTITION } from '../../src/core/appState';
 import { getLogService } from '../../src/domains/log/LogService';
 import { CryptoService, getCryptoService, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
@@ -28,7 +29,7 @@ import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataMove
 import { acquireLock } from '../../src/domains/location/dataLocationLock';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
-import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';
+import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
 import {
   createSimPlatform,
   createSingleInstanceRegistry,
@@ -86,7 +87,7 @@ interface LaunchOptions {
   version?: string;
   registry?: SingleInstanceRegistry;
   machineId?: string | (() => Promise<string>);
-  services?: JoiningServices;
+  services?: Omit<ServiceOverrides, 'dialogs'>;
   /** The real app dialog windows instead of the system message box. */
   appDialog?: boolean;
 }
@@ -164,16 +165,19 @@ function recordingServices() {
     const tray = ctx?.tray.getTray() !== undefined;
     return `windows=${windows},tray=${tray}`;
   };
-  const services: JoiningServices = {
+  const services: Omit<ServiceOverrides, 'dialogs'> = {
     notificationCenter: (c) => {
       ctx = c;
-      return {
-        show: () => undefined,
+      return Object.assign(new FakeNotificationCenter(), {
         initialize: () => events.push(`notifications.initialize ${snapshot()}`),
         destroy: () => events.push(`notifications.destroy ${snapshot()}`),
-      };
+      });
     },
-    downloadHandler: () => ({ setup: () => events.push(`downloads.setup ${snapshot()}`) }),
+    downloadHandler: (c) => ({
+      setup: () => events.push(`downloads.setup ${snapshot()}`),
+      record: new DownloadRecord(c.platform.os, () => false),
+      windowOpenRule: () => undefined,
+    }),
     updateService: () => ({
       checkForUpdates: async () => undefined,
       startDownload: async () => undefined,
@@ -427,12 +431,12 @@ describe('initialisation', () => {
   });
 
   it('a failure before any window is logged, frees the lock and quits', async () => {
-    const services: JoiningServices = {
+    const services: Omit<ServiceOverrides, 'dialogs'> = {
       location: () => ({
+        ...noLocationWindow,
         reportInstallMove: () => {
           throw new Error('install-move-unreadable');
         },
-        registerHandlers: () => undefined,
         openSettingsWindow: () => undefined,
       }),
     };
@@ -448,10 +452,10 @@ describe('initialisation', () => {
   });
 
   it('gives way to a program move still installing: notice, lock freed, quit 1200 ms later, no window', async () => {
-    const services: JoiningServices = {
+    const services: Omit<ServiceOverrides, 'dialogs'> = {
       location: () => ({
+        ...noLocationWindow,
         reportInstallMove: () => ({ yieldToInstaller: true, notice: 'not shown while yielding' }),
-        registerHandlers: () => undefined,
         openSettingsWindow: () => undefined,
       }),
     };
@@ -727,7 +731,7 @@ describe('a quit that a page holds up', () => {
 
   function expectRunningInTray(run: Run): void {
     expect(run.sim.app.ended).toBe(false);
-    expect(run.app?.appState.isQuitting).toBe(false);
+    expect(run.app?.services.quit.isQuitting).toBe(false);
     expect(run.sim.app.hasSingleInstanceLock()).toBe(true);
     expect(run.sim.trays[0]?.isDestroyed()).toBe(false);
     expect(messages()).not.toContain('App cleanup started');
@@ -837,7 +841,7 @@ describe('a quit that a page holds up', () => {
     if (how === 'tray') trayMenu(run).item(TRAY_LABELS.quit).click();
     else if (how === 'menu') run.sim.app.quit();
     else if (run.app) {
-      beginOwnQuit(run.app.appState);
+      run.app.services.quit.beginOwnQuit('update');
       if (how === 'update') run.sim.app.quit();
       else run.sim.app.closeWindowsThenQuit();
     }
@@ -859,9 +863,9 @@ describe('a quit that a page holds up', () => {
     const run = await running();
     await heldPopup(run);
     if (!run.app) throw new Error('not started');
-    beginOwnQuit(run.app.appState);
-    quitAbandoned(run.app.appState);
-    expect(run.app.appState.isQuitting).toBe(false);
+    const { quit } = run.app.services;
+    quit.abandon(quit.beginOwnQuit('update'));
+    expect(quit.isQuitting).toBe(false);
     run.sim.dialogs.answerMessageBox(1);
     await quitFromTray(run);
     expect(messageBoxes(run).map((b) => b.message)).toEqual([QUIT_HELD_PROMPT.message]);

@@ -548,7 +548,10 @@ describe('the services behind the shell page', () => {
     const { apis } = await boot({ updateService: updates, notificationCenter: center });
     await expect(apis.updateAPI.checkForUpdates()).resolves.toBe(true);
     await expect(apis.desktopAPI.showNotification({ title: 't', body: 'b' })).resolves.toBe(true);
-    expect([updates.calls, center.shown]).toEqual([['checkForUpdates'], [{ title: 't', body: 'b', data: {} }]]);
+    expect([updates.calls, center.shown]).toEqual([
+      ['checkForUpdates'],
+      [{ title: 't', body: 'b', data: {} }],
+    ]);
   });
 
   it.each([

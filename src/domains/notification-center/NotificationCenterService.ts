@@ -44,10 +44,7 @@ export interface ToastRecord {
   isSystemToast?: boolean;
 }
 
-export type NotificationCenterPlatform = Pick<
-  Platform,
-  'os' | 'app' | 'BrowserWindow' | 'screen'
->;
+export type NotificationCenterPlatform = Pick<Platform, 'os' | 'app' | 'BrowserWindow' | 'screen'>;
 export type CenterWindowManager = Pick<WindowManager, 'getWindow' | 'sendToRenderer' | 'activate'>;
 export type CenterStore = Pick<StoreService, 'getToastDuration' | 'setToastDuration'>;
 export type CenterLog = Pick<LogService, 'info' | 'warn'>;
