@@ -2,7 +2,8 @@
 // whole application, modal to the window that asked when that window can take it. Every way a
 // dialog can end (a button, the system's close, a crashed or failed page) ends in a result.
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
-import { getBridgePath, getPagePath } from '../../utils/paths';
+import { getPagePath } from '../../utils/paths';
+import { createAppWindow } from '../window/appWindow';
 import type { LogService } from '../log/LogService';
 import { getLogService } from '../log/LogService';
 import { getStoreService } from '../store/StoreService';
@@ -33,7 +34,7 @@ export type { DialogPageRequest };
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
 
-export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme'>;
+export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'app' | 'nativeTheme'>;
 export type DialogLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 export interface DialogStore {
   getWebStorage(key: string): unknown;
@@ -181,7 +182,7 @@ export class AppDialogService {
     const owner = usableParent(parent);
     let win: BrowserWindowPort;
     try {
-      win = new this.platform.BrowserWindow({
+      win = createAppWindow(this.platform, 'dialog', {
         width: DIALOG_WIDTH,
         height: DIALOG_MIN_HEIGHT,
         useContentSize: true,
@@ -196,14 +197,7 @@ export class AppDialogService {
         backgroundColor: dark ? DIALOG_BACKGROUND_DARK : DIALOG_BACKGROUND_LIGHT,
         // Without a visible parent it must not hide behind other windows (the main one may be in the tray).
         ...(owner ? { parent: owner, modal: true } : { alwaysOnTop: true }),
-        webPreferences: {
-          preload: this.options.preloadPath ?? getBridgePath('dialog'),
-          contextIsolation: true,
-          nodeIntegration: false,
-          sandbox: true,
-          devTools: false,
-          spellcheck: false,
-        },
+        ...(this.options.preloadPath ? { preload: this.options.preloadPath } : {}),
       });
     } catch (error) {
       this.log.error('[AppDialog] Failed to create dialog window', { error: errorText(error) });

@@ -11,10 +11,11 @@ import type { InstallProgress, LocationInfo, LocationResult } from '../../ipc/pa
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
 import { UPDATE_BASE_URL, WIN_PUBLISHER_NAME } from '../../utils/constants';
 import { errorText } from '../../utils/errors';
-import { getBridgePath, getPagePath } from '../../utils/paths';
+import { getPagePath } from '../../utils/paths';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
-import { keepAppTitle, type WindowManager } from '../window/WindowManager';
+import type { WindowManager } from '../window/WindowManager';
+import { createAppWindow } from '../window/appWindow';
 import { getDataLocationState, scheduleDataMove, type DataLocationState } from './dataLocationBootstrap';
 import {
   downloadInstaller,
@@ -515,8 +516,9 @@ export class LocationService {
     } catch {
       parent = undefined;
     }
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'location', {
       title: TEXT.windowTitle,
+      keepTitle: true,
       width: LOCATION_WINDOW_SIZE.width,
       height: LOCATION_WINDOW_SIZE.height,
       useContentSize: true,
@@ -525,16 +527,8 @@ export class LocationService {
       autoHideMenuBar: true,
       show: false,
       ...(parent ? { parent } : {}),
-      webPreferences: {
-        preload: getBridgePath('location'),
-        contextIsolation: true,
-        nodeIntegration: false,
-        sandbox: true,
-        devTools: false,
-      },
     });
     this.settingsWindow = win;
-    keepAppTitle(win);
     win.setMenu(null);
     const page = win.webContents;
     page.on('will-navigate', (event) => event.preventDefault());

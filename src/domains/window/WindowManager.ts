@@ -12,10 +12,10 @@ import type {
   WebPreferencesPort,
 } from '../../platform/types';
 import type { QuittingState } from '../../core/quitController';
-import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
-import { getHtmlPath, getShellBridgePath } from '../../utils/paths';
+import { getHtmlPath } from '../../utils/paths';
+import { createAppWindow, keepAppTitle } from './appWindow';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { ZoomService } from '../zoom/ZoomService';
@@ -73,13 +73,7 @@ export interface WindowManagerOptions {
   log?: ServiceLog;
 }
 
-/**
- * A window whose title the app sets keeps it: Electron otherwise renames a window after the
- * `<title>` of every page it shows. For every window the app titles, not only these.
- */
-export function keepAppTitle(win: BaseWindowPort): void {
-  win.on('page-title-updated', (event: PortEvent) => event.preventDefault());
-}
+export { keepAppTitle };
 
 function alive(win: BrowserWindowPort | undefined): win is BrowserWindowPort {
   return win !== undefined && !win.isDestroyed();
@@ -122,7 +116,7 @@ export class WindowManager {
       return this.mainWindow;
     }
     const state = this.readState();
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'shell', {
       ...this.commonOptions(),
       ...this.initialBounds(state),
       show: false,
@@ -274,15 +268,15 @@ export class WindowManager {
 
   openNewWindow(url: string, title?: string): BrowserWindowPort {
     const size = this.childSize();
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'shell', {
       ...this.commonOptions(),
       width: size.width,
       height: size.height,
       show: true,
       title: typeof title === 'string' && title.trim() !== '' ? title : CHILD_WINDOW_DEFAULT_TITLE,
+      // The favourite's name, not the title of whatever page it shows.
+      keepTitle: true,
     });
-    // The favourite's name, not the title of whatever page it shows.
-    keepAppTitle(win);
     this.wirePage(win);
     this.applyMinimumSize(win);
     this.childWindows.add(win);
@@ -349,21 +343,7 @@ export class WindowManager {
   // ---------------------------------------------------------------- creation
 
   private commonOptions(): BrowserWindowOptions {
-    return {
-      frame: false,
-      backgroundColor: BACKGROUND_COLOR,
-      webPreferences: {
-        preload: getShellBridgePath(),
-        contextIsolation: true,
-        nodeIntegration: false,
-        // The shell bridge resolves the environment with the program's own configuration module.
-        sandbox: false,
-        webviewTag: true,
-        // The shell bridge hands out the saved login: no DevTools on the app's pages for users.
-        devTools: !this.platform.app.isPackaged,
-        additionalArguments: [`--app-env=${getCurrentEnv()}`],
-      },
-    };
+    return { frame: false, backgroundColor: BACKGROUND_COLOR };
   }
 
   private initialBounds(state: WindowState): Partial<BrowserWindowOptions> {
