@@ -78,6 +78,19 @@ export default tseslint.config(
   },
   // Services and the message handlers run on any desktop: the real one, the simulated one, the host.
   layer(['src/domains/**/*.ts', 'src/core/**/*.ts', 'src/ipc/**/*.ts'], [desktopAdapters, browserHost]),
+  // Domains are handed what they need: the handlers and the root that registers them come after.
+  layer(
+    ['src/domains/**/*.ts'],
+    [
+      {
+        group: ['**/ipc/*Handlers', '**/core/App', '**/core/services', '**/core/handlers', '**/core/entry'],
+        message:
+          'Domains never import message handlers or the composition root: the root hands each service what it needs.',
+      },
+      desktopAdapters,
+      browserHost,
+    ],
+  ),
   // Pages run in a renderer: they reach the main process only through their bridge's objects.
   layer(
     ['src/pages/**/*.ts'],
