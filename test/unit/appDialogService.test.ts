@@ -10,7 +10,13 @@ import {
   resetAppDialogServiceForTests,
   type DialogPageRequest,
 } from '../../src/domains/dialog/AppDialogService';
-import { DIALOG_BURST_MS, offersSuppress } from '../../src/domains/dialog/repeatGuard';
+import {
+  DIALOG_BURST_MS,
+  DIALOG_STOP_MS,
+  offersSuppress,
+  originOffersSuppress,
+  type DialogStop,
+} from '../../src/domains/dialog/repeatGuard';
 import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { registerDialogPageHandlers } from '../../src/ipc/dialogHandlers';
@@ -42,7 +48,13 @@ interface Setup {
   main: SimBrowserWindow;
 }
 
-function setup(options: { darkMode?: boolean; platform?: (p: Platform) => Platform } = {}): Setup {
+function setup(
+  options: {
+    darkMode?: boolean;
+    platform?: (p: Platform) => Platform;
+    onStopsChanged?: (stops: DialogStop[]) => void;
+  } = {},
+): Setup {
   const sim = createSimPlatform({ ready: true, darkMode: options.darkMode ?? false });
   const logs: LogEntry[] = [];
   const log = {
@@ -57,6 +69,7 @@ function setup(options: { darkMode?: boolean; platform?: (p: Platform) => Platfo
     store: () => ({ getWebStorage: (key) => stored[key] }),
     pagePath: PAGE,
     preloadPath: '/opt/halvora/dist/dialog-bridge.js',
+    ...(options.onStopsChanged ? { onStopsChanged: options.onStopsChanged } : {}),
   });
   const rules = pageSenderRules({ isDialogPage: (url) => url === PAGE_URL });
   registerDialogPageHandlers(createRegistrars(sim.platform.ipcMain, rules, log), service);
@@ -438,7 +451,7 @@ describe('dialogs of web pages', () => {
     expect(s.sim.windows().filter((w) => w !== s.main)).toEqual([]);
   });
 
-  it('offers the stop from the third dialog of a page within a few seconds; chosen, the page is answered at once until it navigates', async () => {
+  it('offers the stop from the third dialog of a page within a few seconds; chosen, the page is answered at once until it goes to another site', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
     const s = setup();
@@ -446,7 +459,11 @@ describe('dialogs of web pages', () => {
     await source.loadURL('https://studio.example/a');
     const offers: boolean[] = [];
     const round = async (submitted: object) => {
-      const result = s.service.show({ kind: 'alert', message: 'loop' }, s.main, source);
+      const result = s.service.show(
+        { kind: 'alert', message: 'loop', origin: source.getURL() },
+        s.main,
+        source,
+      );
       const { page } = await openDialog(s);
       offers.push(
         ((await page.ipcRenderer.invoke(CH.DIALOG_GET_REQUEST)) as DialogPageRequest).offerSuppress,
@@ -460,7 +477,9 @@ describe('dialogs of web pages', () => {
     await round({ confirmed: true });
     await round({ confirmed: true, suppress: true });
     expect(offers).toEqual([false, false, true]);
-    await expect(s.service.show({ kind: 'confirm', message: 'again' }, s.main, source)).resolves.toEqual({
+    await expect(
+      s.service.show({ kind: 'confirm', message: 'again', origin: source.getURL() }, s.main, source),
+    ).resolves.toEqual({
       confirmed: false,
       value: null,
     });
@@ -475,8 +494,16 @@ describe('dialogs of web pages', () => {
     ({ page } = await openDialog(s));
     await answer(s, page, 150, {});
     await otherDialog;
-    // A new document starts afresh.
+    // A reload or another page of the site keeps the stop; going to another site lifts it.
     await source.loadURL('https://studio.example/b');
+    await expect(
+      s.service.show({ kind: 'confirm', message: 'again', origin: source.getURL() }, s.main, source),
+    ).resolves.toEqual({
+      confirmed: false,
+      value: null,
+    });
+    await source.loadURL('https://other.example/');
+    await source.loadURL('https://studio.example/c');
     offers.length = 0;
     await round({ confirmed: true });
     expect(offers).toEqual([false]);
@@ -496,6 +523,46 @@ describe('dialogs of web pages', () => {
       await answer(s, page, 150, {});
       vi.setSystemTime(Date.now() + DIALOG_BURST_MS / 2 + 1);
     }
+  });
+
+  it('a site spacing its dialogs is offered the stop from its tenth in a minute; the stop holds across reloads for ten minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    const stops: DialogStop[][] = [];
+    const s = setup({ onStopsChanged: (list) => stops.push(list) });
+    const source = guestOf(s);
+    await source.loadURL('https://studio.example/chat');
+    const ask = () =>
+      s.service.show({ kind: 'confirm', message: 'x', origin: source.getURL() }, s.main, source);
+    const offers: boolean[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      void ask();
+      const { page } = await openDialog(s);
+      offers.push(
+        ((await page.ipcRenderer.invoke(CH.DIALOG_GET_REQUEST)) as DialogPageRequest).offerSuppress,
+      );
+      await answer(s, page, 150, { confirmed: true, suppress: i === 10 });
+      // Wider apart than the page's burst, and reloaded in between.
+      vi.setSystemTime(Date.now() + 5_500);
+      await source.loadURL('https://studio.example/chat');
+    }
+    expect(offers).toEqual([...Array<boolean>(9).fill(false), true, true]);
+    expect(stops).toEqual([[{ origin: 'studio.example', until: expect.any(Number) }]]);
+    expect(s.service.dialogStops().map((stop) => stop.origin)).toEqual(['studio.example']);
+    await expect(ask()).resolves.toEqual({ confirmed: false, value: null });
+    vi.setSystemTime(Date.now() + DIALOG_STOP_MS);
+    expect(s.service.dialogStops()).toEqual([]);
+    void ask();
+    const { page } = await openDialog(s);
+    await answer(s, page, 150, {});
+  });
+
+  it.each<[number[], number, boolean]>([
+    [Array.from({ length: 9 }, (_, i) => i * 6000), 54_001, true],
+    [Array.from({ length: 9 }, (_, i) => i * 6000), 60_000, false],
+    [Array.from({ length: 8 }, (_, i) => i * 6000), 50_000, false],
+  ])('site openings %j then %i offer the stop: %s', (earlier, now, offer) => {
+    expect(originOffersSuppress(earlier, now)).toBe(offer);
   });
 
   it.each<[number[], number, boolean]>([

@@ -8,7 +8,6 @@ import {
   parseReleaseDescription,
   parseSemVer,
   pickReleaseFile,
-  yamlText,
   type ReleaseDescription,
 } from '../../src/platform/feed/releaseFeed';
 
@@ -106,9 +105,5 @@ describe('versions', () => {
 
   it.each(['1.10', 'latest', '', '01.0.0', '1.0.0.0'])('%j is not a version', (text) => {
     expect(parseSemVer(text)).toBeUndefined();
-  });
-
-  it('unquotes single-quoted texts with doubled quotes', () => {
-    expect(yamlText("'it''s'")).toBe("it's");
   });
 });

@@ -15,7 +15,7 @@ import {
   type AppDialogRequest,
   type AppDialogResult,
 } from './dialogState';
-import { RepeatGuard, type DialogSource } from './repeatGuard';
+import { RepeatGuard, type DialogSource, type DialogStop } from './repeatGuard';
 import type { DialogPageRequest } from '../../ipc/payloads';
 import { errorText } from '../../utils/errors';
 
@@ -47,6 +47,8 @@ export interface AppDialogServiceOptions {
   pagePath?: string;
   preloadPath?: string;
   now?: () => number;
+  /** Told whenever the sites whose dialogs the user stopped change, so the app can say so. */
+  onStopsChanged?: (stops: DialogStop[]) => void;
 }
 
 interface ActiveDialog {
@@ -98,7 +100,12 @@ export class AppDialogService {
     private readonly options: AppDialogServiceOptions = {},
   ) {
     this.log = options.log ?? getLogService();
-    this.repeats = new RepeatGuard(options.now ?? Date.now);
+    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => options.onStopsChanged?.(stops));
+  }
+
+  /** The sites whose dialogs are stopped now, with when each stop ends. */
+  dialogStops(): DialogStop[] {
+    return this.repeats.activeStops();
   }
 
   runsOn(platform: DialogPlatform): boolean {
@@ -170,13 +177,13 @@ export class AppDialogService {
   ): Promise<AppDialogResult> {
     if (source) {
       if (source.isDestroyed()) return cancelResult(request.kind);
-      // The user asked this page to stop; it gets its answer at once until it navigates.
-      if (this.repeats.isSuppressed(source)) return cancelResult(request.kind);
+      // The user asked this site to stop; it gets its answer at once while the stop holds.
+      if (this.repeats.isSuppressed(source, request.origin)) return cancelResult(request.kind);
     }
     const pageRequest: DialogPageRequest = {
       ...request,
       theme: this.effectiveTheme(request),
-      offerSuppress: source ? this.repeats.opened(source) : false,
+      offerSuppress: source ? this.repeats.opened(source, request.origin) : false,
     };
     const dark = pageRequest.theme === 'dark' || (pageRequest.theme === 'system' && this.systemDark());
     const owner = usableParent(parent);
@@ -216,7 +223,7 @@ export class AppDialogService {
           if (settled) return;
           settled = true;
           this.active.delete(pageId);
-          if (suppress && source) this.repeats.suppress(source);
+          if (suppress && source) this.repeats.suppress(source, request.origin);
           try {
             if (!win.isDestroyed()) win.close();
           } catch {

@@ -1,7 +1,11 @@
 // A page that opens dialog after dialog would keep the user from the rest of the app: as browsers
 // do, from the third dialog of one page within a few seconds the dialog offers to stop that page's
-// dialogs, and once chosen they answer at once until the page navigates.
+// dialogs. A page could dodge that by spacing its dialogs or reloading, so its site is counted too:
+// from the tenth dialog of one origin within a minute every dialog offers the stop. A stop, once
+// chosen, holds for the origin (reloads do not lift it) until the page goes to another origin, ten
+// minutes pass or the app restarts.
 import type { WebContentsPort } from '../../platform/types';
+import { originHost } from './dialogState';
 
 /** The web page that asked for a dialog. */
 export type DialogSource = Pick<WebContentsPort, 'id' | 'isDestroyed' | 'on' | 'once' | 'removeListener'>;
@@ -10,6 +14,12 @@ export type DialogSource = Pick<WebContentsPort, 'id' | 'isDestroyed' | 'on' | '
 export const DIALOG_BURST_MS = 5000;
 /** The dialog that offers the stop: the third of a burst. */
 export const DIALOG_BURST_COUNT = 3;
+/** Dialogs of one origin counted over this long… */
+export const ORIGIN_WINDOW_MS = 60_000;
+/** …offer the stop on every dialog from this one on. */
+export const ORIGIN_DIALOG_COUNT = 10;
+/** How long a chosen stop holds at most. */
+export const DIALOG_STOP_MS = 10 * 60_000;
 
 /** Pure rule: whether a dialog opened at `now` after those opened at `earlier` offers the stop. */
 export function offersSuppress(earlier: readonly number[], now: number): boolean {
@@ -17,47 +27,111 @@ export function offersSuppress(earlier: readonly number[], now: number): boolean
   return recent.length + 1 >= DIALOG_BURST_COUNT;
 }
 
-interface PageRecord {
-  opened: number[];
-  suppressed: boolean;
+/** Pure rule: whether the origin's dialogs opened at `earlier` make one at `now` offer the stop. */
+export function originOffersSuppress(earlier: readonly number[], now: number): boolean {
+  const recent = earlier.filter((t) => now - t >= 0 && now - t < ORIGIN_WINDOW_MS);
+  return recent.length + 1 >= ORIGIN_DIALOG_COUNT;
+}
+
+/** A stop that holds: the asking site (its host, as the dialog's title line names it) and its end. */
+export interface DialogStop {
+  origin: string;
+  until: number;
+}
+
+/** A page whose site is not known counts as a site of its own. */
+function siteKey(source: DialogSource, site: string): string {
+  return site !== '' ? site : `#${source.id}`;
 }
 
 export class RepeatGuard {
-  private readonly pages = new Map<number, PageRecord>();
+  private readonly pages = new Map<number, number[]>();
+  private readonly origins = new Map<string, number[]>();
+  private readonly stops = new Map<string, number>();
+  /** The pages that chose each stop: one of them going to another site lifts it. */
+  private readonly stoppedBy = new Map<string, Set<number>>();
+  private readonly watched = new Set<number>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Told whenever the stops that hold change (one is chosen, or lifted). */
+    private readonly onStopsChanged: (stops: DialogStop[]) => void = () => undefined,
+  ) {}
 
-  /** Records an opening; answers whether this dialog offers the stop. */
-  opened(source: DialogSource): boolean {
-    const record = this.record(source);
+  /** Records an opening by `source` for the site `origin` (a host); answers whether it offers the stop. */
+  opened(source: DialogSource, site: string): boolean {
+    const origin = siteKey(source, site);
     const now = this.now();
-    const offer = offersSuppress(record.opened, now);
-    record.opened = [...record.opened.filter((t) => now - t < DIALOG_BURST_MS), now];
+    this.watch(source);
+    const page = this.pages.get(source.id) ?? [];
+    const counted = this.origins.get(origin) ?? [];
+    const offer = offersSuppress(page, now) || originOffersSuppress(counted, now);
+    this.pages.set(source.id, [...page.filter((t) => now - t < DIALOG_BURST_MS), now]);
+    this.origins.set(origin, [...counted.filter((t) => now - t < ORIGIN_WINDOW_MS), now]);
     return offer;
   }
 
-  isSuppressed(source: DialogSource): boolean {
-    return this.pages.get(source.id)?.suppressed === true;
+  isSuppressed(source: DialogSource, site: string): boolean {
+    const origin = siteKey(source, site);
+    const until = this.stops.get(origin);
+    if (until === undefined) return false;
+    if (this.now() < until) return true;
+    this.lift(origin);
+    return false;
   }
 
-  suppress(source: DialogSource): void {
-    if (!source.isDestroyed()) this.record(source).suppressed = true;
+  suppress(source: DialogSource, site: string): void {
+    if (source.isDestroyed()) return;
+    const origin = siteKey(source, site);
+    this.watch(source);
+    this.stops.set(origin, this.now() + DIALOG_STOP_MS);
+    const pages = this.stoppedBy.get(origin) ?? new Set<number>();
+    pages.add(source.id);
+    this.stoppedBy.set(origin, pages);
+    this.changed();
   }
 
-  private record(source: DialogSource): PageRecord {
-    let record = this.pages.get(source.id);
-    if (!record) {
-      record = { opened: [], suppressed: false };
-      this.pages.set(source.id, record);
-      // A new document starts afresh; a page that has gone is forgotten.
-      const forget = () => {
-        this.pages.delete(source.id);
-        source.removeListener('did-navigate', forget);
-        source.removeListener('destroyed', forget);
-      };
-      source.on('did-navigate', forget);
-      source.on('destroyed', forget);
+  /** The stops that hold now. */
+  activeStops(): DialogStop[] {
+    const now = this.now();
+    for (const [origin, until] of this.stops) {
+      if (now < until) continue;
+      this.stops.delete(origin);
+      this.stoppedBy.delete(origin);
     }
-    return record;
+    return [...this.stops]
+      .filter(([origin]) => !origin.startsWith('#'))
+      .map(([origin, until]) => ({ origin, until }));
+  }
+
+  private lift(origin: string): void {
+    this.stoppedBy.delete(origin);
+    if (this.stops.delete(origin)) this.changed();
+  }
+
+  private changed(): void {
+    this.onStopsChanged(this.activeStops());
+  }
+
+  private watch(source: DialogSource): void {
+    if (this.watched.has(source.id)) return;
+    this.watched.add(source.id);
+    const navigated = (_event: unknown, url: string) => {
+      // A new document starts a new burst; going to another site lifts the stops this page
+      // chose, while a reload or a page of the same site keeps them.
+      this.pages.delete(source.id);
+      const now = originHost(url);
+      for (const [origin, pages] of [...this.stoppedBy]) {
+        if (origin !== now && pages.has(source.id)) this.lift(origin);
+      }
+    };
+    const forget = () => {
+      this.pages.delete(source.id);
+      this.watched.delete(source.id);
+      source.removeListener('did-navigate', navigated);
+      source.removeListener('destroyed', forget);
+    };
+    source.on('did-navigate', navigated);
+    source.on('destroyed', forget);
   }
 }

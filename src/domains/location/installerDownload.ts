@@ -3,13 +3,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_RELEASE_DESCRIPTION_BYTES } from '../../utils/releaseDescription';
 import { buildInstallerUrl } from './installRules';
 import { parseLatestYml } from './releaseDescription';
 
 export const DOWNLOAD_TIMEOUT_MS = 600_000;
 export const INSTALLER_TEMP_PREFIX = 'halvo-install-move-';
-// A release description is a few hundred bytes.
-const MAX_RELEASE_DESCRIPTION_BYTES = 1024 * 1024;
+// Where neither the feed nor the reply states a size, no installer is larger than this.
+export const MAX_INSTALLER_BYTES = 2 * 1024 ** 3;
 
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -35,10 +36,31 @@ function fail(code: string): Error {
   return new Error(code);
 }
 
+/** The body piece by piece; the transfer is cut as soon as it passes `limit` bytes. */
+async function* limitedBody(response: Response, limit: number, code: string): AsyncGenerator<Uint8Array> {
+  if (!response.body) throw fail(code);
+  const reader = response.body.getReader();
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      received += value.byteLength;
+      if (received > limit) throw fail(code);
+      yield value;
+    }
+  } finally {
+    // Cancelling stops the transfer itself, not only our reading of it.
+    reader.cancel().catch(() => undefined);
+  }
+}
+
 async function readLimitedText(response: Response): Promise<string> {
-  const text = await response.text();
-  if (text.length > MAX_RELEASE_DESCRIPTION_BYTES) throw fail('feed-unavailable');
-  return text;
+  const pieces: Uint8Array[] = [];
+  for await (const piece of limitedBody(response, MAX_RELEASE_DESCRIPTION_BYTES, 'feed-unavailable')) {
+    pieces.push(piece);
+  }
+  return Buffer.concat(pieces).toString('utf8');
 }
 
 function expectedTotal(response: Response, feedSize: number | undefined): number | undefined {
@@ -69,6 +91,8 @@ export async function downloadInstaller(request: DownloadRequest): Promise<Insta
     const reply = await request.fetch(url, { signal: controller.signal });
     if (!reply.ok || !reply.body) throw fail('download-failed');
     const total = expectedTotal(reply, info.size);
+    // The size the feed states is the installer's size; a reply longer than that is not it.
+    const limit = info.size ?? total ?? MAX_INSTALLER_BYTES;
 
     const hash = createHash('sha512');
     let received = 0;
@@ -77,7 +101,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<Insta
       const handle = await fs.promises.open(file, 'wx');
       try {
         // Piece by piece: the installer is never held in memory as a whole.
-        for await (const piece of reply.body as unknown as AsyncIterable<Uint8Array>) {
+        for await (const piece of limitedBody(reply, limit, 'download-too-large')) {
           hash.update(piece);
           await handle.write(piece);
           received += piece.byteLength;
@@ -92,7 +116,8 @@ export async function downloadInstaller(request: DownloadRequest): Promise<Insta
       } finally {
         await handle.close();
       }
-    } catch {
+    } catch (error) {
+      if (error instanceof Error && error.message === 'download-too-large') throw error;
       throw fail('download-failed');
     }
     if (hash.digest('base64') !== info.sha512) throw fail('checksum-mismatch');

@@ -48,6 +48,8 @@ const MOVE_FAILURE_TEXT: Readonly<Record<string, string>> = Object.freeze({
   'feed-unavailable': '업데이트 서버에서 설치 파일 정보를 가져오지 못했어요. 잠시 후 다시 시도해 주세요.',
   'download-failed': '설치 파일을 내려받지 못했어요. 인터넷 연결을 확인하고 다시 시도해 주세요.',
   'checksum-mismatch': '내려받은 설치 파일이 손상되었어요. 다시 시도해 주세요.',
+  // Larger than the feed states: not the installer it describes.
+  'download-too-large': '내려받은 설치 파일이 손상되었어요. 다시 시도해 주세요.',
   'signature-invalid': '내려받은 설치 파일의 서명을 확인하지 못해 설치하지 않았어요.',
 });
 

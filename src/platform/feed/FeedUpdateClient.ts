@@ -17,7 +17,7 @@ import type {
 } from '../types';
 import {
   compareSemVer,
-  MAX_RELEASE_DESCRIPTION_CHARS,
+  MAX_RELEASE_DESCRIPTION_BYTES,
   parseReleaseDescription,
   parseSemVer,
   pickReleaseFile,
@@ -27,6 +27,11 @@ import {
 
 /** No byte for this long and the transfer counts as failed, as a stalled connection never ends. */
 export const FEED_STALL_MS = 60_000;
+/**
+ * The longest a whole request may take, however steadily bytes trickle in: a server sending one
+ * byte at a time never stalls, yet would keep a check or a download waiting for ever.
+ */
+export const FEED_DEADLINES_MS = { description: 60_000, download: 30 * 60_000 };
 
 export interface FeedUpdateClientOptions {
   os: OsName;
@@ -43,6 +48,8 @@ export interface FeedUpdateClientOptions {
   handover?: 'immediate' | 'never';
   /** Told of every quit-and-install, for a host that watches the hand-over. */
   onQuitAndInstall?: (call: { isSilent?: boolean; isForceRunAfter?: boolean; file?: string }) => void;
+  /** Overall limits per request (tests shorten them). */
+  deadlinesMs?: { description: number; download: number };
 }
 
 function descriptionName(os: OsName): string {
@@ -139,15 +146,18 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
   /** A GET whose response and body must keep moving: no byte for FEED_STALL_MS fails it. */
   private request(
     url: string,
-    stallCode: string,
+    limits: { stallCode: string; deadlineMs: number; deadlineCode: string },
     onResponse: (res: IncomingMessage, done: (error?: Error) => void) => void,
   ) {
+    const { stallCode } = limits;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let stall: ReturnType<typeof setTimeout> | undefined;
+      const deadline = setTimeout(() => done(new FeedError(limits.deadlineCode)), limits.deadlineMs);
       const done = (error?: Error) => {
         if (settled) return;
         settled = true;
+        clearTimeout(deadline);
         if (stall) clearTimeout(stall);
         if (error) {
           req.destroy();
@@ -175,18 +185,27 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
     });
   }
 
+  private deadline(kind: 'description' | 'download'): number {
+    return (this.options.deadlinesMs ?? FEED_DEADLINES_MS)[kind];
+  }
+
   private async fetchText(url: string): Promise<string> {
-    let text = '';
-    // A feed that does not answer is network trouble, as a connection that times out.
-    await this.request(url, 'ETIMEDOUT: the update feed did not answer', (res, done) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        if (text.length > MAX_RELEASE_DESCRIPTION_CHARS) done(new FeedError('feed-invalid'));
+    const pieces: Buffer[] = [];
+    let bytes = 0;
+    // A feed that does not answer, or answers too slowly, is network trouble, as a connection
+    // that times out.
+    const timedOut = 'ETIMEDOUT: the update feed did not answer';
+    const limits = { stallCode: timedOut, deadlineCode: timedOut, deadlineMs: this.deadline('description') };
+    await this.request(url, limits, (res, done) => {
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        // Cut at once: a description is small, and a huge answer must not be held in memory.
+        if (bytes > MAX_RELEASE_DESCRIPTION_BYTES) done(new FeedError('feed-invalid'));
+        else pieces.push(chunk);
       });
       res.on('end', () => done());
     });
-    return text;
+    return Buffer.concat(pieces).toString('utf8');
   }
 
   private async download(file: ReleaseFile): Promise<string> {
@@ -203,13 +222,24 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClientPort {
     let transferred = 0;
     let lastPercent = -1;
     try {
-      await this.request(url, 'download-stalled', (res, done) => {
+      const limits = {
+        stallCode: 'download-stalled',
+        deadlineCode: 'download-timeout',
+        deadlineMs: this.deadline('download'),
+      };
+      await this.request(url, limits, (res, done) => {
         const declared = Number(res.headers['content-length']);
         const total = file.size ?? (Number.isSafeInteger(declared) ? declared : 0);
         // A disk that refuses the bytes fails the download; later errors of a discarded file are moot.
         out.on('error', (e) => done(e));
         res.on('data', (chunk: Buffer) => {
           transferred += chunk.length;
+          // More than the description states is not the release: cut the transfer at once
+          // rather than fill the disk and find out at the digest.
+          if (total > 0 && transferred > total) {
+            done(new FeedError('download-too-large'));
+            return;
+          }
           hash.update(chunk);
           if (!out.write(chunk)) {
             res.pause();
