@@ -1,7 +1,10 @@
 // A page storage of 5 MB in many entries saved and restored through the main process's side of the
 // bridge (the shell page's request, its message handler, the store with the machine-bound cipher,
-// the settings file), against a bare AES-256-GCM encryption and decryption of the same bytes plus
-// one durable write of the same config.json. Prints medians and the ratio; asserts nothing.
+// the snapshot's own file), against the least such a round trip can do ("floor A"): the page's
+// object copied as a message copies it, serialised, AES-256-GCM, one durable atomic write of a
+// file holding only it, then read back, decrypted, decoded and parsed, the answer copied again.
+// The older yardstick (encryption of text already serialised plus one write) is printed beside.
+// Prints medians and the ratios; asserts nothing.
 //   node scripts/bench.mjs bench/webStorage.ts [rounds] [folder]
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CryptoService, KEY_ITERATIONS } from '../src/domains/crypto/CryptoService';
 import { IPC_CHANNELS as CH } from '../src/ipc/channels';
-import { IPC_LIMITS } from '../src/ipc/validators';
+import { SNAPSHOT_LIMITS } from '../src/domains/store/StoreService';
 import { BUILD_SETTINGS } from '../src/utils/buildSettings';
 import { startHarness } from '../test/support/ipcHarness';
 
@@ -28,7 +31,6 @@ function median(values: number[]): number {
 function pageStorage(): { localStorage: Record<string, string>; sessionStorage: Record<string, string> } {
   const unit = '상담 메모 draft-room-0042 {"read":true,"at":1700000000000} ';
   const value = unit.repeat(Math.ceil(ENTRY_BYTES / Buffer.byteLength(unit)));
-  if (value.length > IPC_LIMITS.SNAPSHOT_VALUE) throw new Error('entry over the limit');
   const local: Record<string, string> = {};
   const session: Record<string, string> = {};
   let bytes = 0;
@@ -38,7 +40,7 @@ function pageStorage(): { localStorage: Record<string, string>; sessionStorage: 
     into[`room:${i}:draft`] = `${i}:${value}`;
     bytes += Buffer.byteLength(value);
   }
-  if (Object.keys(local).length > IPC_LIMITS.STORAGE_ENTRIES) throw new Error('too many entries');
+  if (Object.keys(local).length > SNAPSHOT_LIMITS.entriesPerArea) throw new Error('too many entries');
   return { localStorage: local, sessionStorage: session };
 }
 
@@ -90,34 +92,61 @@ async function main(): Promise<void> {
       bareWrite(bareFile, fileBytes);
     };
 
+    const floorFile = path.join(bareDir, 'snapshot');
+    const floorA = (timestamp: number): void => {
+      // The request's copy of the page's object, as the message channel makes it.
+      const sent = structuredClone({ ...storage, timestamp });
+      const iv = randomBytes(12);
+      const c = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+      const data = Buffer.concat([c.update(JSON.stringify(sent), 'utf8'), c.final()]);
+      bareWrite(floorFile, Buffer.concat([iv, c.getAuthTag(), data]));
+      const back = fs.readFileSync(floorFile);
+      const d = createDecipheriv('aes-256-gcm', key, back.subarray(0, 12), { authTagLength: 16 });
+      d.setAuthTag(back.subarray(12, 28));
+      const plain = Buffer.concat([d.update(back.subarray(28)), d.final()]).toString('utf8');
+      // The answer's copy back to the page.
+      const answer = structuredClone(JSON.parse(plain) as { timestamp?: number });
+      if (answer.timestamp !== timestamp) throw new Error('floor round trip failed');
+    };
+
     await saveAndRestore(1);
     const fileBytes = fs.readFileSync(h.store.filePath);
     const snapshotText = JSON.stringify({ ...storage, timestamp: 1 });
 
     const subject: number[] = [];
     const baseline: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < rounds + 2; i += 1) {
-      // Interleaved, so that drift of the disk or the machine hits both sides alike.
+      // Interleaved, so that drift of the disk or the machine hits every side alike.
       let t = process.hrtime.bigint();
       await saveAndRestore(i + 2);
       const s = Number(process.hrtime.bigint() - t) / 1e6;
       t = process.hrtime.bigint();
       bare(snapshotText, fileBytes);
       const b = Number(process.hrtime.bigint() - t) / 1e6;
+      t = process.hrtime.bigint();
+      floorA(i + 2);
+      const f = Number(process.hrtime.bigint() - t) / 1e6;
       if (i >= 2) {
         subject.push(s);
         baseline.push(b);
+        floor.push(f);
       }
     }
     const s = median(subject);
     const b = median(baseline);
+    const f = median(floor);
     console.log(`folder: ${dir}`);
     console.log(
       `page storage: ${(Buffer.byteLength(snapshotText) / 1024 / 1024).toFixed(1)} MB in ${entries} entries; config.json ${(fileBytes.length / 1024 / 1024).toFixed(1)} MB; rounds: ${rounds}`,
     );
     console.log(`save + restore through the handlers and the store: median ${s.toFixed(1)} ms`);
-    console.log(`bare AES-256-GCM encrypt + decrypt + one durable write: median ${b.toFixed(1)} ms`);
-    console.log(`ratio bridge/bare: ${(s / b).toFixed(2)}x (goal <= 1.3x)`);
+    console.log(
+      `floor A (copy, JSON, AES-256-GCM, own file, read back, parse, copy): median ${f.toFixed(1)} ms`,
+    );
+    console.log(`old yardstick (AES-256-GCM of the text + one durable write): median ${b.toFixed(1)} ms`);
+    console.log(`web storage: bridge/floor A ratio ${(s / f).toFixed(2)}x (goal <= 1.3x)`);
+    console.log(`web storage: bridge/old yardstick ratio ${(s / b).toFixed(2)}x`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

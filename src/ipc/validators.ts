@@ -30,8 +30,6 @@ export const IPC_LIMITS = Object.freeze({
   STORAGE_TEXT: 100_000,
   STORAGE_DEPTH: 8,
   STORAGE_ENTRIES: 2000,
-  SNAPSHOT_KEY: 1024,
-  SNAPSHOT_VALUE: 1_000_000,
   PATH: 4096,
   FILE_NAME: 512,
   DOWNLOAD_HISTORY: 50,
@@ -170,17 +168,14 @@ export function isSnapshotKey(key: string): boolean {
   return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
+// Every entry is kept: the store refuses a snapshot over its limits whole (and says so), since
+// one cut here would silently lose what the page holds.
 function parseTextMap(raw: unknown): Record<string, string> {
   const map: Record<string, string> = {};
   if (!isRecord(raw)) return map;
-  let count = 0;
   for (const [key, value] of Object.entries(raw)) {
-    if (count >= IPC_LIMITS.STORAGE_ENTRIES) break;
-    // An entry too large to keep is left out whole rather than stored cut.
-    if (!isSafeKey(key) || key.length > IPC_LIMITS.SNAPSHOT_KEY) continue;
-    if (typeof value !== 'string' || value.length > IPC_LIMITS.SNAPSHOT_VALUE) continue;
+    if (!isSafeKey(key) || typeof value !== 'string') continue;
     map[key] = value;
-    count += 1;
   }
   return map;
 }

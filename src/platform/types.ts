@@ -425,6 +425,8 @@ export interface BrowserWindowOptions {
   maximizable?: boolean;
   fullscreenable?: boolean;
   focusable?: boolean;
+  /** macOS: a click on the window while another app is active also reaches its page. */
+  acceptFirstMouse?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   show?: boolean;

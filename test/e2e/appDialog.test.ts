@@ -283,7 +283,7 @@ describe('the dialogs of a hostile page', () => {
     await host.until(async () => (await guestResult(host, mainId)) === 'huge 닫힘', 10_000, 'huge alert');
   }, 60_000);
 
-  it('shows alerts in a loop one at a time, offers to stop them from the third, then answers the rest at once until the page navigates', async () => {
+  it('shows alerts in a loop one at a time, offers to stop them from the third, then answers the rest of the site at once until the page goes to another site', async () => {
     await openInGuest(host, mainId, HOSTILE);
     await pressLater(host, mainId, 'loop');
     const offers: boolean[] = [];
@@ -309,8 +309,19 @@ describe('the dialogs of a hostile page', () => {
     );
     expect((await dialogWindows(host)).length).toBe(0);
 
-    // A new document of the page may ask again.
-    await openInGuest(host, mainId, `https://${STUDIO}/dialogs`);
+    // A new document of the same site is still stopped: a reload does not lift the stop.
+    mainId = await openInGuest(host, mainId, `https://${STUDIO}/dialogs`);
+    await pressLater(host, mainId, 'alert');
+    await host.until(
+      async () => (await guestResult(host, mainId)) === 'alert 닫힘',
+      10_000,
+      'alert answered at once',
+    );
+    expect((await dialogWindows(host)).length).toBe(0);
+
+    // Once the page has been on another site, the studio may ask again.
+    mainId = await openInGuest(host, mainId, ELSEWHERE);
+    mainId = await openInGuest(host, mainId, `https://${STUDIO}/dialogs`);
     await pressLater(host, mainId, 'alert');
     const { win, view } = await shownDialog(host);
     expect(view.message).toBe('저장했어요');

@@ -45,6 +45,11 @@ export interface LogEntry {
 export const testCipher = (): StoreCipher => ({
   encrypt: (plain) => `enc:${Buffer.from(plain, 'utf8').toString('base64')}`,
   decrypt: (text) => (text.startsWith('enc:') ? Buffer.from(text.slice(4), 'base64').toString('utf8') : null),
+  encryptBytes: (plain) => [Buffer.from('enc:'), plain],
+  decryptBytes: (bytes) => {
+    const all = Buffer.from(bytes);
+    return all.subarray(0, 4).toString() === 'enc:' ? all.subarray(4) : undefined;
+  },
 });
 
 /** Records what the shell page asks of the centre; the drop-down and toast messages do nothing. */

@@ -28,7 +28,7 @@ import {
   type SimDesktop,
   type SimWebContents,
 } from '../../src/platform/sim';
-import type { BaseWindowPort, Platform } from '../../src/platform/types';
+import type { BaseWindowPort, OsName, Platform } from '../../src/platform/types';
 import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
 
 const PAGE = '/opt/halvora/dist/dialog.html';
@@ -51,11 +51,12 @@ interface Setup {
 function setup(
   options: {
     darkMode?: boolean;
+    os?: OsName;
     platform?: (p: Platform) => Platform;
     onStopsChanged?: (stops: DialogStop[]) => void;
   } = {},
 ): Setup {
-  const sim = createSimPlatform({ ready: true, darkMode: options.darkMode ?? false });
+  const sim = createSimPlatform({ ready: true, darkMode: options.darkMode ?? false, os: options.os });
   const logs: LogEntry[] = [];
   const log = {
     info: (message: string, data?: unknown) => logs.push({ level: 'info', message, data }),
@@ -207,6 +208,16 @@ describe('the dialog window', () => {
     page.ipcRenderer.send(CH.DIALOG_READY, 300);
     await s.sim.settle();
     expect(win.getBounds()).toEqual({ x: 390, y: 217, width: 420, height: 300 });
+  });
+
+  it('macOS: a sheet hanging from the top of its parent, centred across it', async () => {
+    const s = setup({ os: 'darwin' });
+    void s.service.alert('안내', undefined, s.main);
+    const { win, page } = await openDialog(s);
+    page.ipcRenderer.send(CH.DIALOG_READY, 200);
+    await s.sim.settle();
+    expect(win.isModal()).toBe(true);
+    expect(win.getBounds()).toEqual({ x: 390, y: 50, width: 420, height: 200 });
   });
 
   it('without a parent is centred on the screen', async () => {

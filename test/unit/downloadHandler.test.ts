@@ -175,6 +175,9 @@ describe('the race of save dialog and transfer', () => {
 
   it('sets the temporary save path inside will-download, so the engine never asks on its own', async () => {
     const r = boot();
+    // The dialog belongs to the main window while it is shown.
+    r.main.show();
+    await r.sim.settle();
     const dialog = r.holdDialog();
     const item = r.start({ filename: 'a.zip', content: 'Z' });
     expect(path.dirname(item.getSavePath())).toBe(r.handler.runFolder);

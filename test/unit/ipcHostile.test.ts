@@ -144,14 +144,16 @@ describe('what is kept of records with prototype keys and huge texts', () => {
     expect(h.configText()).not.toContain('polluted');
   });
 
-  it('a snapshot keeps its text entries without prototype keys or oversized values', async () => {
+  it('a snapshot keeps its text entries, large ones too, without prototype keys', async () => {
     const local = Object.assign(polluting(), { token: 'a', n: 5, big: huge });
     const snapshot = { localStorage: local, sessionStorage: polluting(), timestamp: 7, extra: 'x' };
     await expect(
       h.shell.ipcRenderer.invoke(CH.SAVE_WEB_STORAGE, 'storage_shared_prod', snapshot),
     ).resolves.toBe(true);
+    // A large entry is the page's data: kept whole (a snapshot over the store's limits is refused
+    // whole instead, never cut).
     expect(h.store.getWebStorage('storage_shared_prod')).toEqual({
-      localStorage: { token: 'a' },
+      localStorage: { token: 'a', big: huge },
       sessionStorage: {},
       timestamp: 7,
     });

@@ -47,6 +47,31 @@ describe('the pictures of the count', () => {
     expect(drawCountBadge(0)).toBeUndefined();
   });
 
+  // The shell reads these bitmaps as premultiplied: a colour above its alpha is a pale fringe.
+  const tinted = (bitmap: Buffer) => {
+    let soft = 0;
+    let over = 0;
+    for (let i = 0; i < bitmap.length; i += 4) {
+      const alpha = bitmap[i + 3]!;
+      if (alpha > 0 && alpha < 255) soft += 1;
+      if (Math.max(bitmap[i]!, bitmap[i + 1]!, bitmap[i + 2]!) > alpha) over += 1;
+    }
+    return { soft, over };
+  };
+  // A half-transparent grey icon, premultiplied as the shell hands it over.
+  const halfGrey = Buffer.alloc(18 * 18 * 4);
+  for (let i = 0; i < halfGrey.length; i += 4) halfGrey.fill(0x40, i, i + 3).writeUInt8(0x80, i + 3);
+  it.each([
+    ['the overlay for 1', () => drawCountBadge(1, 16)!],
+    ['the overlay for 99+', () => drawCountBadge(150, 16)!],
+    ['the dot on a clear icon', () => withDot(Buffer.alloc(18 * 18 * 4), 18, 18)],
+    ['the dot on a half-transparent icon', () => withDot(halfGrey, 18, 18)],
+  ])('%s has soft edges and no colour above its alpha', (_name, draw) => {
+    const { soft, over } = tinted(draw());
+    expect(soft).toBeGreaterThan(0);
+    expect(over).toBe(0);
+  });
+
   it('the dot goes in the top-right corner of a copy and leaves the rest', () => {
     const plain = Buffer.alloc(18 * 18 * 4, 0x40);
     const dotted = withDot(plain, 18, 18);
@@ -96,6 +121,20 @@ describe('the count on the Dock and the taskbar', () => {
     run.center.clearAll();
     expect(run.sim.app.badgeCount).toBe(0);
     expect(run.main.overlayIcon).toBeUndefined();
+  });
+
+  it('macOS: asks for the notification permission at ready, before any count', async () => {
+    const sim = createSimPlatform({ os: 'darwin' });
+    new UnreadCount(sim.platform, {
+      log: { warn: () => undefined },
+      mainWindow: () => undefined,
+      tray: () => undefined,
+    });
+    sim.app.emitReady();
+    await sim.settle();
+    // The presenter exists now: a count set by anyone shows.
+    sim.platform.app.setBadgeCount(5);
+    expect(sim.app.badgeCount).toBe(5);
   });
 
   it('Windows: an overlay with the number, removed with the last record', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createSimPlatform,
   createSingleInstanceRegistry,
+  type SimBrowserWindow,
   type SimDesktop,
   type SingleInstanceRegistry,
 } from '../../src/platform/sim';
@@ -401,6 +402,11 @@ describe('before the shell is ready', () => {
     ],
     ['a tray icon', (sim) => new sim.platform.Tray(png), 'Cannot create Tray before app is ready'],
     [
+      'a system notification',
+      (sim) => new sim.platform.Notification({ title: 't' }),
+      'Cannot create Notification before app is ready',
+    ],
+    [
       'the displays',
       (sim) => sim.platform.screen.getPrimaryDisplay(),
       "The 'screen' module can't be used before the app 'ready' event",
@@ -500,6 +506,84 @@ describe('login items', () => {
     sim.platform.app.setLoginItemSettings({ openAtLogin: true });
     sim.platform.app.setLoginItemSettings({});
     expect(sim.platform.app.getLoginItemSettings().openAtLogin).toBe(false);
+  });
+});
+
+describe('the count on the Dock', () => {
+  it.each<{ os: OsName; ask: 'nothing' | 'isSupported' | 'new Notification'; shows: number }>([
+    // macOS needs the notification permission, asked for when the presenter is created.
+    { os: 'darwin', ask: 'nothing', shows: 0 },
+    { os: 'darwin', ask: 'isSupported', shows: 4 },
+    { os: 'darwin', ask: 'new Notification', shows: 4 },
+    { os: 'linux', ask: 'nothing', shows: 4 },
+    { os: 'win32', ask: 'isSupported', shows: 0 },
+  ])('on $os after $ask shows $shows', ({ os: osName, ask, shows }) => {
+    const sim = createSimPlatform({ ready: true, os: osName });
+    if (ask === 'isSupported') sim.platform.Notification.isSupported();
+    if (ask === 'new Notification') new sim.platform.Notification({ title: 't' });
+    sim.platform.app.setBadgeCount(4);
+    expect(sim.app.badgeCount).toBe(shows);
+  });
+});
+
+describe('macOS sheets', () => {
+  it.each<{ os: OsName; modal: boolean; at: [number, number] }>([
+    // A modal child is a sheet: from the top of the parent, centred, whatever it asked.
+    { os: 'darwin', modal: true, at: [250, 100] },
+    { os: 'darwin', modal: false, at: [10, 20] },
+    { os: 'win32', modal: true, at: [10, 20] },
+  ])('on $os a child with modal $modal sits at $at', async ({ os: osName, modal, at }) => {
+    const sim = createSimPlatform({ ready: true, os: osName });
+    const parent = new sim.platform.BrowserWindow({ x: 100, y: 100, width: 600, height: 400 });
+    const child = new sim.platform.BrowserWindow({ parent, modal, x: 10, y: 20, width: 300, height: 100 });
+    child.setPosition(10, 20);
+    await sim.settle();
+    expect(child.getPosition()).toEqual(at);
+  });
+
+  it('a sheet follows its parent', async () => {
+    const sim = createSimPlatform({ ready: true, os: 'darwin' });
+    const parent = new sim.platform.BrowserWindow({ x: 100, y: 100, width: 600, height: 400 });
+    const child = new sim.platform.BrowserWindow({ parent, modal: true, width: 300, height: 100 });
+    parent.setPosition(0, 0);
+    expect(child.getBounds()).toEqual({ x: 150, y: 0, width: 300, height: 100 });
+  });
+
+  it.each<{ os: OsName; hide: 'hide' | 'minimize'; waits: boolean }>([
+    { os: 'darwin', hide: 'hide', waits: true },
+    { os: 'darwin', hide: 'minimize', waits: true },
+    { os: 'win32', hide: 'hide', waits: false },
+  ])(
+    'on $os a save dialog of a window after $hide waits for it: $waits',
+    async ({ os: osName, hide, waits }) => {
+      const sim = createSimPlatform({ ready: true, os: osName });
+      const win = new sim.platform.BrowserWindow({});
+      await sim.settle();
+      win[hide]();
+      await sim.settle();
+      sim.dialogs.answerSave('/tmp/a.txt');
+      let answered = false;
+      const asked = sim.platform.dialog.showSaveDialog(win, {}).then((r) => {
+        answered = true;
+        return r;
+      });
+      await sim.settle();
+      expect(answered).toBe(!waits);
+      if (hide === 'hide') win.show();
+      else win.restore();
+      await expect(asked).resolves.toEqual({ canceled: false, filePath: '/tmp/a.txt' });
+    },
+  );
+
+  it("a click reaches an inactive window's page on macOS only when it accepts the first mouse", async () => {
+    const sim = createSimPlatform({ ready: true, os: 'darwin' });
+    const plain = new sim.platform.BrowserWindow({ focusable: false }) as SimBrowserWindow;
+    const accepting = new sim.platform.BrowserWindow({
+      focusable: false,
+      acceptFirstMouse: true,
+    }) as SimBrowserWindow;
+    await sim.settle();
+    expect([plain.clickReachesPage(), accepting.clickReachesPage()]).toEqual([false, true]);
   });
 });
 

@@ -50,9 +50,19 @@ async function sessionWithCookie(): Promise<SimSession> {
   return session;
 }
 
+/** Data as a start of this version leaves it: snapshots of an older settings file moved to their files. */
 function seed(data: Record<string, unknown>): void {
   fs.writeFileSync(configPath(), JSON.stringify({ lastEnv: 'prod', ...data }));
+  openStore();
 }
+
+const snapshotFiles = () => {
+  try {
+    return fs.readdirSync(path.join(dir, 'web-storage'));
+  } catch {
+    return [];
+  }
+};
 
 const boundData = () => ({
   autoLoginCredentials: OTHER.encrypt(CREDENTIALS),
@@ -90,6 +100,7 @@ describe('runMachineGuard', () => {
 
   it('on the same machine changes nothing and derives no key', async () => {
     seed({ ...boundData(), machineFingerprint: HERE_PRINT });
+    expect(snapshotFiles()).toEqual(['storage_shared_prod']);
     const before = fs.readFileSync(configPath(), 'utf8');
     const session = await sessionWithCookie();
     const derived = getKeyDerivationCount();
@@ -122,6 +133,7 @@ describe('runMachineGuard', () => {
       machineFingerprint: HERE_PRINT,
     });
     expect(store.getInstallMove()).toBeUndefined();
+    expect(snapshotFiles()).toEqual([]);
     expect(session.clearStorageDataCalls).toEqual([undefined]);
     expect(session.cookies.all()).toEqual([]);
     expect(warnings.map((w) => w.message)).toEqual([

@@ -505,6 +505,18 @@ describe('the toast window', () => {
     expect(run.toastWindows()).toHaveLength(1);
   });
 
+  it('macOS: a click on a card acts at once while another window is active', async () => {
+    const run = boot({ os: 'darwin' });
+    await run.sim.settle();
+    run.main!.focus();
+    await run.sim.settle();
+    showAll(run.center, [room('a')]);
+    await run.sim.settle();
+    const win = run.panel()!;
+    expect(win.isFocused()).toBe(false);
+    expect(win.clickReachesPage()).toBe(true);
+  });
+
   it('on macOS follows every space at the screen-saver level and cannot go full screen', async () => {
     const run = boot({ os: 'darwin' });
     showAll(run.center, [room('a')]);

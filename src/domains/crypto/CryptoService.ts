@@ -57,6 +57,16 @@ export class CryptoService {
     return `${iv.toString('base64')}:${tag.toString('base64')}:${data.toString('base64')}`;
   }
 
+  /** The raw form (format, iv, tag, data) as pieces to write out; no text form, no base64. */
+  encryptBytes(plaintext: Uint8Array): Buffer[] {
+    return encryptBytesWith(this.getKey(), plaintext);
+  }
+
+  /** The plaintext bytes, or undefined for anything that is not a raw cipher text of this machine. */
+  decryptBytes(bytes: Uint8Array): Buffer | undefined {
+    return decryptBytesWith(this.getKey(), bytes);
+  }
+
   /** The plaintext, or undefined for anything that is not a ciphertext of this machine. */
   decrypt(ciphertext: string): string | undefined {
     try {
@@ -73,6 +83,45 @@ export class CryptoService {
       return undefined;
     }
   }
+}
+
+/** One format byte ahead of the raw form, so that a later format can be told apart. */
+const RAW_FORMAT = 1;
+const RAW_HEADER = 1 + IV_LENGTH + TAG_LENGTH;
+
+/** The raw form of a cipher text, for files of their own: format, iv, tag, data, no base64. */
+function encryptBytesWith(key: Buffer, plaintext: Uint8Array): Buffer[] {
+  const iv = randomBytes(IV_LENGTH);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LENGTH });
+  const data = cipher.update(plaintext);
+  const last = cipher.final();
+  return [Buffer.from([RAW_FORMAT]), iv, cipher.getAuthTag(), data, last];
+}
+
+function decryptBytesWith(key: Buffer, bytes: Uint8Array): Buffer | undefined {
+  try {
+    if (bytes.length < RAW_HEADER || bytes[0] !== RAW_FORMAT) return undefined;
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const iv = buffer.subarray(1, 1 + IV_LENGTH);
+    const tag = buffer.subarray(1 + IV_LENGTH, RAW_HEADER);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LENGTH });
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(buffer.subarray(RAW_HEADER)), decipher.final()]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The raw form of a text-form cipher text, without decrypting it (no key is needed): how stored
+ * text-form snapshots move to files of their own. Undefined for a text that is not one.
+ */
+export function rawFromCipherText(ciphertext: string): Buffer[] | undefined {
+  const parts = ciphertext.split(':');
+  if (parts.length !== 3) return undefined;
+  const [iv, tag, data] = parts.map(decodeBase64);
+  if (!iv || !tag || !data || iv.length !== IV_LENGTH || tag.length !== TAG_LENGTH) return undefined;
+  return [Buffer.from([RAW_FORMAT]), iv, tag, data];
 }
 
 let instance: CryptoService | undefined;

@@ -34,7 +34,7 @@ export type { DialogPageRequest };
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
 
-export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'app' | 'nativeTheme'>;
+export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'app' | 'nativeTheme' | 'os'>;
 export type DialogLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 export interface DialogStore {
   getWebStorage(key: string): unknown;
@@ -279,6 +279,9 @@ export class AppDialogService {
   }
 
   private place(win: BrowserWindowPort, height: number): void {
+    // On macOS a modal child is a sheet: it slides from the top of its parent, which is the
+    // platform's way for a dialog of a window, and takes no position of ours.
+    if (this.platform.os === 'darwin' && win.isModal()) return;
     const parent = win.getParentWindow();
     if (parent && !parent.isDestroyed()) {
       const { x, y } = positionOnParent(parent.getBounds(), DIALOG_WIDTH, height);

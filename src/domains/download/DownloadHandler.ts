@@ -35,6 +35,7 @@ import {
   type DownloadFs,
 } from './downloadFiles';
 import { initialFlow, stepFlow, type DownloadFlow, type FlowAction, type FlowEvent } from './downloadFlow';
+import { saveDialogParent } from './saveDialogParent';
 
 export const SAVE_DIALOG_TITLE = '파일 저장';
 
@@ -44,7 +45,7 @@ export const downloadFailedMessage = (filename: string): string =>
 export const moveFailedMessage = (filename: string, reason: string, keptPath: string): string =>
   `"${filename}" 파일을 고른 위치에 저장하지 못했어요(${reason}). 받은 파일은 여기에 있어요:\n${keptPath}`;
 
-export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os'>;
+export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os' | 'BrowserWindow'>;
 
 export interface DownloadWindows {
   getWindow(): BrowserWindowPort | undefined;
@@ -157,7 +158,9 @@ export class DownloadHandler {
     const { session } = this.platform;
     const web = session.fromPartition(this.partition);
     for (const s of [session.defaultSession, web]) {
-      s.on('will-download', (_event: PortEvent, item: DownloadItemPort) => this.handleDownloadItem(item));
+      s.on('will-download', (_event: PortEvent, item: DownloadItemPort, source: WebContentsPort) =>
+        this.handleDownloadItem(item, source),
+      );
     }
     this.installHeaderRules(web);
   }
@@ -173,7 +176,7 @@ export class DownloadHandler {
   }
 
   /** Must run inside 'will-download': only a save path set there keeps Electron's dialog away. */
-  handleDownloadItem(item: DownloadItemPort): void {
+  handleDownloadItem(item: DownloadItemPort, source?: WebContentsPort): void {
     let suggested = '';
     let mime = '';
     try {
@@ -199,17 +202,19 @@ export class DownloadHandler {
     item.once('done', (_event: PortEvent, state: DownloadState) =>
       this.apply(pending, { kind: 'transfer-done', state }),
     );
-    this.askWhere(pending);
+    this.askWhere(pending, source);
   }
 
-  private askWhere(pending: Pending): void {
+  private askWhere(pending: Pending, source: WebContentsPort | undefined): void {
     const defaultPath = path.join(this.platform.app.getPath('downloads'), pending.name);
     const options = { title: SAVE_DIALOG_TITLE, defaultPath, filters: dialogFilters(pending.ext) };
-    const main = this.windows.getWindow();
     let asked: Promise<{ canceled: boolean; filePath: string }>;
     try {
-      asked = main
-        ? this.platform.dialog.showSaveDialog(main, options)
+      const from =
+        source && !source.isDestroyed() ? this.platform.BrowserWindow.fromWebContents(source) : null;
+      const parent = saveDialogParent(this.windows.getWindow(), from);
+      asked = parent
+        ? this.platform.dialog.showSaveDialog(parent, options)
         : this.platform.dialog.showSaveDialog(options);
     } catch (error) {
       asked = Promise.reject(error);

@@ -3,8 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../utils/errors';
-import { canonicalPath, currentOs, isReadableDir, pathExists, removeEntry } from './dataFolders';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
+import { canonicalPath, currentOs, isReadableDir, listDir, pathExists, removeEntry } from './dataFolders';
 import type { LocationFsOptions, StepObserver } from './locationReporting';
+import {
+  createPrivateFolder,
+  folderOwnerProblem,
+  narrowToUser,
+  type PrivateFolderOptions,
+} from './privateFolder';
 import { shouldCopyEntry } from './locationRules';
 import { isSameOrInside } from './pathComparison';
 
@@ -18,6 +25,8 @@ function copyFileReplacing(from: string, to: string): void {
     removeEntry(to);
     fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
   }
+  // The copy takes the source's mode, which an older version left readable by all.
+  fs.chmodSync(to, PRIVATE_FILE_MODE);
 }
 
 /**
@@ -59,13 +68,15 @@ function copyLink(from: string, to: string): void {
 
 function ensureDir(dir: string): void {
   try {
-    fs.mkdirSync(dir);
+    fs.mkdirSync(dir, PRIVATE_DIR_MODE);
   } catch (error) {
     if (errorCode(error) !== 'EEXIST') throw error;
-    if (fs.lstatSync(dir).isDirectory()) return;
-    removeEntry(dir); // a file or a link where a folder belongs
-    fs.mkdirSync(dir);
+    if (!fs.lstatSync(dir).isDirectory()) {
+      removeEntry(dir); // a file or a link where a folder belongs
+      fs.mkdirSync(dir, PRIVATE_DIR_MODE);
+    }
   }
+  fs.chmodSync(dir, PRIVATE_DIR_MODE);
 }
 
 /** Copies one entry; answers false for sockets, pipes and devices, which cannot be copied. */
@@ -94,14 +105,29 @@ function copyEntry(
 
 /** Copies the data folder's top-level entries (without the engine's caches and the process
  *  locks) and verifies the result; failures raise an error whose message is the reason. */
-export function copyData(sourceDir: string, targetDir: string, options: LocationFsOptions = {}): void {
+export function copyData(
+  sourceDir: string,
+  targetDir: string,
+  options: LocationFsOptions & PrivateFolderOptions = {},
+): void {
   if (!isReadableDir(sourceDir)) throw new Error('source data directory is not available');
   const source = canonicalPath(sourceDir);
   const target = canonicalPath(targetDir);
   // Copying a folder into itself would replace each file by itself (deleting it) or recurse
   // without end; the move rules refuse such targets, a damaged pointer must not get past here.
   if (isSameOrInside(target, source, currentOs())) throw new Error('copy target lies inside the source');
-  fs.mkdirSync(targetDir, { recursive: true });
+  // A folder that is already there must be this user's alone before the login goes into it
+  // (links inside are replaced by the copy, never followed).
+  const existed = pathExists(targetDir);
+  if (existed) {
+    const problem = folderOwnerProblem(targetDir);
+    if (problem) throw new Error(problem);
+  }
+  // A new or empty folder gets the owner-only access list; one with content (the default folder
+  // on a move back) is the app's already and only loses the rights of others.
+  const present = existed ? listDir(targetDir) : undefined;
+  if (present === undefined || present.length === 0) createPrivateFolder(targetDir, options);
+  else narrowToUser(targetDir);
 
   let entries: fs.Dirent[];
   try {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OsName } from '../../platform/types';
 import { errorCode } from '../../utils/errors';
+import { PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 import { DATA_MARKER_FILE_NAME } from './locationRules';
 import { isSamePath } from './pathComparison';
 
@@ -106,9 +107,16 @@ export function removeEntry(p: string): void {
   fs.rmSync(p, { recursive: true, force: true });
 }
 
-/** Creates or replaces `file` with `text` and flushes it to the disk before closing. */
+/**
+ * Creates or replaces `file` with `text`, readable by the user alone, and flushes it to the disk
+ * before closing. A link at `file` is never written through: 'wx' refuses it, and 'w' opens
+ * without following it where the system can.
+ */
 export function writeDurably(file: string, text: string, flag: 'w' | 'wx'): void {
-  const fd = fs.openSync(file, flag);
+  const { O_WRONLY, O_CREAT, O_TRUNC, O_EXCL, O_NOFOLLOW } = fs.constants;
+  const flags =
+    flag === 'wx' ? O_WRONLY | O_CREAT | O_EXCL : O_WRONLY | O_CREAT | O_TRUNC | (O_NOFOLLOW ?? 0);
+  const fd = fs.openSync(file, flags, PRIVATE_FILE_MODE);
   try {
     fs.writeSync(fd, text);
     fs.fsyncSync(fd);

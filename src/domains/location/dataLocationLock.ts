@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../utils/errors';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 import { consoleLocationLog, type LocationLog } from './locationReporting';
 import { LOCK_FILE_NAME } from './locationRules';
 
@@ -26,7 +27,7 @@ export function acquireLock(defaultDir: string, options: LockOptions = {}): Lock
   const log = options.log ?? consoleLocationLog;
   const writePid = options.writePid ?? ((fd: number, text: string) => void fs.writeSync(fd, text));
   try {
-    fs.mkdirSync(defaultDir, { recursive: true });
+    mkdirPrivate(defaultDir);
   } catch (error) {
     log.warn('[Location] Cannot create the default data folder, continuing without lock', {
       code: errorCode(error),
@@ -37,7 +38,7 @@ export function acquireLock(defaultDir: string, options: LockOptions = {}): Lock
   for (let attempt = 0; attempt < 2; attempt += 1) {
     let fd: number;
     try {
-      fd = fs.openSync(lockFile, 'wx');
+      fd = fs.openSync(lockFile, 'wx', PRIVATE_FILE_MODE);
     } catch (error) {
       if (errorCode(error) !== 'EEXIST') {
         log.warn('[Location] Cannot create the lock file, continuing without lock', {

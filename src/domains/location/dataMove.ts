@@ -3,6 +3,7 @@
 import type { OsName } from '../../platform/types';
 import { copyData } from './dataCopy';
 import { isWritableDir, pathExists, removeEntry, samePlace, writeMarker } from './dataFolders';
+import { folderOwnerProblem, folderPrivacyProblem, narrowToUser } from './privateFolder';
 import { consoleLocationLog, shortReason, type LocationFsOptions } from './locationReporting';
 import type { DataLocationPointer, DataMoveMode } from './locationRules';
 import { readPointer, writePointer } from './pointerFile';
@@ -38,6 +39,11 @@ export function runPendingMove(
   try {
     if (move.mode === 'adopt') {
       if (!isWritableDir(move.to)) throw new Error('adopt target is not a writable directory');
+      // The marker alone proves nothing: another account may have prepared the folder to read
+      // or steer what the app writes there.
+      const problem = folderPrivacyProblem(move.to);
+      if (problem) throw new Error(problem);
+      narrowToUser(move.to);
     } else {
       // Anything already at the target, even a file or an unreadable folder, is not ours to
       // delete when the copy fails.
@@ -105,6 +111,12 @@ export function resolveActiveDir(
     writeMarker(dataDir, env);
   } catch {
     /* the folder passed the probe; a missing marker only matters for adopting it later */
+  }
+  // A folder moved by an older version was left open to every account: close it to others.
+  try {
+    if (folderOwnerProblem(dataDir) === undefined) narrowToUser(dataDir);
+  } catch {
+    /* a file system without modes */
   }
   return { activeDir: dataDir, notice: undefined, fellBack: false };
 }

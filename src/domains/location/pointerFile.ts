@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OsName } from '../../platform/types';
 import { errorCode } from '../../utils/errors';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 import { currentOs, writeDurably } from './dataFolders';
 import type { LocationFsOptions } from './locationReporting';
 import {
@@ -112,14 +113,18 @@ export function writePointer(
   pointer: DataLocationPointer,
   options: LocationFsOptions = {},
 ): void {
-  fs.mkdirSync(defaultDir, { recursive: true });
+  mkdirPrivate(defaultDir);
   const file = path.join(defaultDir, POINTER_FILE_NAME);
   const temp = path.join(defaultDir, POINTER_TEMP_FILE_NAME);
   try {
     writeDurably(temp, pointerText(pointer), 'w');
     if (typeof readPointerFile(file, currentOs()) === 'object') {
       try {
-        fs.copyFileSync(file, path.join(defaultDir, POINTER_BACKUP_FILE_NAME));
+        // Replaced, never written through: whatever sits at the backup's place goes first.
+        const backup = path.join(defaultDir, POINTER_BACKUP_FILE_NAME);
+        fs.rmSync(backup, { force: true });
+        fs.copyFileSync(file, backup, fs.constants.COPYFILE_EXCL);
+        fs.chmodSync(backup, PRIVATE_FILE_MODE);
       } catch {
         /* the backup is a convenience; the new pointer matters */
       }

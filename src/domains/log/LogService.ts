@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APPEND_NO_FOLLOW, mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -79,7 +80,7 @@ export class LogService {
 
   private createFolder(): boolean {
     try {
-      fs.mkdirSync(this.dir, { recursive: true });
+      mkdirPrivate(this.dir);
       return true;
     } catch (error) {
       console.error('[LogService] Cannot create log folder; logging to the console only:', error);
@@ -124,7 +125,15 @@ export class LogService {
       if (data !== undefined) entry.data = data;
       const line = JSON.stringify(entry, redactingReplacer);
       if (data !== undefined) shownData = (JSON.parse(line) as { data: unknown }).data;
-      if (this.fileEnabled) fs.appendFileSync(this.currentFile, line + '\n', 'utf8');
+      if (this.fileEnabled) {
+        // The user's alone, and never through a link planted at the day's file.
+        const fd = fs.openSync(this.currentFile, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+        try {
+          fs.writeSync(fd, line + '\n');
+        } finally {
+          fs.closeSync(fd);
+        }
+      }
     } catch (error) {
       console.error('[LogService] Failed to write log:', error);
       if (data !== undefined) shownData = '[data not serialisable]';

@@ -99,6 +99,8 @@ export class ToastPanel {
       skipTaskbar: true,
       alwaysOnTop: true,
       focusable: false,
+      // Never focused, so on macOS every click is a first click: it must reach the card at once.
+      acceptFirstMouse: true,
       hasShadow: false,
     });
     this.win = win;

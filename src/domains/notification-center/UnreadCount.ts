@@ -20,7 +20,7 @@ export function unreadTooltip(count: number): string {
   return `${TRAY_TOOLTIP} - ${unreadDescription(count)}`;
 }
 
-export type UnreadPlatform = Pick<Platform, 'os' | 'app' | 'nativeImage'>;
+export type UnreadPlatform = Pick<Platform, 'os' | 'app' | 'nativeImage' | 'Notification'>;
 
 export interface UnreadCountOptions {
   log: { warn(message: string, data?: unknown): void };
@@ -36,11 +36,25 @@ export class UnreadCount {
   private trayMarked = false;
   private readonly watched = new WeakSet<BrowserWindowPort>();
   private trayImages: { plain: NativeImagePort; dotted: NativeImagePort } | undefined;
+  private dockAllowed = false;
 
   constructor(
     private readonly platform: UnreadPlatform,
     private readonly options: UnreadCountOptions,
-  ) {}
+  ) {
+    if (platform.os === 'darwin') void platform.app.whenReady().then(() => this.allowDockBadge());
+  }
+
+  /**
+   * macOS shows the Dock's count only with the notification permission, which the shell asks for
+   * when its notification presenter is first needed. The toasts are the app's own windows, so
+   * nothing else would ever ask: ask once, at ready and at the latest before the first count.
+   */
+  private allowDockBadge(): void {
+    if (this.dockAllowed) return;
+    this.dockAllowed = true;
+    this.guard('dock badge', () => this.platform.Notification.isSupported());
+  }
 
   /** The list now holds this many records. */
   show(count: number): void {
@@ -50,7 +64,9 @@ export class UnreadCount {
     const win = this.watchMainWindow();
     if (changed) {
       this.guard('dock badge', () => {
-        if (this.platform.os === 'darwin') this.platform.app.setBadgeCount(next);
+        if (this.platform.os !== 'darwin') return;
+        this.allowDockBadge();
+        this.platform.app.setBadgeCount(next);
       });
       this.guard('taskbar overlay', () => {
         if (this.platform.os === 'win32' && win) this.setOverlay(win, next);

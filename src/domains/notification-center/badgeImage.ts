@@ -1,6 +1,9 @@
 // The pictures of the unread count, drawn at run time as raw pixels (4 bytes each, BGRA, as the
 // desktop shell's bitmaps are on Windows and macOS): the taskbar overlay with the number, and the
 // tray icon with a dot. No image library is needed for shapes this small.
+// Pixels are premultiplied (each colour already scaled by its alpha): the shell's bitmaps come
+// and go that way (Electron's `shell/common/api/electron_api_native_image.cc` reads
+// `createFromBitmap` as kPremul_SkAlphaType), and straight alpha would show a pale fringe.
 
 /** The count as the bell shows it: up to 99, then "99+". */
 export function countText(count: number): string {
@@ -55,14 +58,13 @@ function disc(bitmap: Buffer, width: number, cx: number, cy: number, radius: num
       const cover = Math.max(0, Math.min(1, radius + 0.5 - d));
       if (cover <= 0) continue;
       const i = (y * width + x) * 4;
-      const under = (bitmap[i + 3] ?? 0) / 255;
-      const alpha = cover + under * (1 - cover);
-      const mix = (top: number, bottom: number) =>
-        Math.round((top * cover + bottom * under * (1 - cover)) / (alpha || 1));
-      bitmap[i] = mix(p.b, bitmap[i] ?? 0);
-      bitmap[i + 1] = mix(p.g, bitmap[i + 1] ?? 0);
-      bitmap[i + 2] = mix(p.r, bitmap[i + 2] ?? 0);
-      bitmap[i + 3] = Math.round(alpha * 255);
+      // Source over, premultiplied: top * cover + under * (1 - cover), colour and alpha alike.
+      const top = (cover * p.a) / 255;
+      const over = (channel: number, bottom: number) => Math.round(channel * top + bottom * (1 - top));
+      bitmap[i] = over(p.b, bitmap[i] ?? 0);
+      bitmap[i + 1] = over(p.g, bitmap[i + 1] ?? 0);
+      bitmap[i + 2] = over(p.r, bitmap[i + 2] ?? 0);
+      bitmap[i + 3] = over(255, bitmap[i + 3] ?? 0);
     }
   }
 }

@@ -5,7 +5,8 @@ import { JsonStore, type AtomicWriteOptions, type StoreLog } from './jsonStore';
 import { DEFAULT_TOAST_DURATION } from '../../utils/constants';
 import { APP_ENV, DEFAULT_QUICK_MENUS, DEFAULT_URL } from './storeDefaults';
 import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../../ipc/payloads';
-import { getCryptoService } from '../crypto/CryptoService';
+import { getCryptoService, rawFromCipherText } from '../crypto/CryptoService';
+import { SnapshotFiles } from './snapshotFiles';
 import { getLogService, getSettledDataDir } from '../log/LogService';
 import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../portability/machineGuard';
 import { normalizeWindowState, type WindowState } from '../window/windowState';
@@ -27,7 +28,10 @@ export interface StoreSchema {
   quickMenus: QuickMenu[];
   defaultUrl: string;
   lastEnv: string;
-  /** Plain entries (the theme) and cipher texts of page-storage snapshots. */
+  /**
+   * Plain entries (the theme). Page-storage snapshots live in files of their own; a store written
+   * by an older version holds them here as cipher texts until they are moved out.
+   */
   webStorage: Record<string, unknown>;
   toastDuration: number;
   autoLaunch: boolean;
@@ -51,7 +55,13 @@ export type StoreKey = keyof StoreSchema;
 export interface StoreCipher {
   encrypt(plaintext: string): string;
   decrypt(ciphertext: string): string | null | undefined;
+  /** The raw form for files of their own. */
+  encryptBytes(plaintext: Uint8Array): Uint8Array[];
+  decryptBytes(bytes: Uint8Array): Uint8Array | undefined;
 }
+
+/** What one page-storage snapshot may hold; one beyond it is refused whole, never cut. */
+export const SNAPSHOT_LIMITS = Object.freeze({ bytes: 64 * 1024 * 1024, entriesPerArea: 2000 });
 
 /** What the store needs of the environment it runs in. */
 export interface StoreEnvironment {
@@ -125,6 +135,7 @@ export class StoreService {
   private readonly env: StoreEnvironment;
   private readonly cipher: () => StoreCipher;
   private readonly log: StoreLog;
+  private readonly snapshots: SnapshotFiles;
 
   constructor(options: StoreServiceOptions) {
     this.env = options.env ?? defaultEnvironment();
@@ -144,6 +155,7 @@ export class StoreService {
       platform: options.platform,
       ops: options.ops,
     });
+    this.snapshots = new SnapshotFiles(options.dir, { platform: options.platform, ops: options.ops });
     this.open();
   }
 
@@ -195,36 +207,24 @@ export class StoreService {
 
   /** One entry; snapshots are decrypted and parsed, and read as absent when that fails. */
   getWebStorage(key: string): unknown {
+    if (isSnapshotKey(key)) return this.readSnapshot(key);
     const raw = own(this.webStorageMap(), key);
     if (isBlank(raw)) return undefined;
     // A copy: changing the answer must not change the store behind its back.
-    if (!isSnapshotKey(key)) return typeof raw === 'object' ? structuredClone(raw) : raw;
-    if (typeof raw !== 'string') return undefined;
-    const text = this.tryDecrypt(raw);
-    if (text === undefined) return undefined;
-    try {
-      return JSON.parse(text);
-    } catch {
-      return undefined;
-    }
+    return typeof raw === 'object' ? structuredClone(raw) : raw;
   }
 
   /**
-   * Stores one entry (undefined removes it). Snapshots go in as cipher text only; when the cipher
-   * is unavailable, the file would grow past its limit or cannot be written, nothing is stored and
-   * the answer is false.
+   * Stores one entry (undefined removes it). Snapshots go to their own file as cipher bytes only;
+   * when the cipher is unavailable, the snapshot breaks a limit or the file cannot be written,
+   * nothing is stored and the answer is false.
    */
   saveWebStorage(key: string, data: unknown): boolean {
-    let value: unknown = data;
-    if (isSnapshotKey(key) && data !== undefined) {
-      const text = JSON.stringify(data);
-      value = text === undefined ? undefined : this.tryEncrypt(text, 'webStorage');
-      if (value === undefined && text !== undefined) return false;
-    }
+    if (isSnapshotKey(key)) return this.writeSnapshot(key, data);
     // Built as a literal so that a key such as "__proto__" stays an ordinary entry.
     const map: Json =
-      value === undefined ? { ...this.webStorageMap() } : { ...this.webStorageMap(), [key]: value };
-    if (value === undefined) delete map[key];
+      data === undefined ? { ...this.webStorageMap() } : { ...this.webStorageMap(), [key]: data };
+    if (data === undefined) delete map[key];
     try {
       this.store.set('webStorage', map);
     } catch (error) {
@@ -395,6 +395,7 @@ export class StoreService {
       if (kept.length !== Object.keys(web).length) changes.webStorage = Object.fromEntries(kept);
     }
     if (Object.keys(changes).length > 0) this.store.setMany(changes);
+    if (!this.snapshots.removeAll()) throw new Error('snapshot-files-kept');
   }
 
   // ------------------------------------------------------------ install move, window, update
@@ -452,6 +453,8 @@ export class StoreService {
       changes.lastEnv = this.env.appEnv;
     }
     if (this.store.has('downloadHistory')) changes.downloadHistory = undefined;
+    const moved = this.moveSnapshotsOut();
+    if (moved) changes.webStorage = moved;
     if (Object.keys(changes).length === 0) {
       // Nothing to write now; a read-only folder is still found out before the user changes anything.
       this.store.checkWritable();
@@ -464,6 +467,93 @@ export class StoreService {
       // this run still starts with an empty download list and this environment's menus.
       this.store.setManyInMemory(changes);
     }
+  }
+
+  // ------------------------------------------------------------ snapshots
+
+  private readSnapshot(key: string): unknown {
+    const bytes = this.snapshots.read(key);
+    let text: string | undefined;
+    if (bytes !== undefined) {
+      const plain = this.tryCipher('webStorage')?.decryptBytes(bytes);
+      text = plain === undefined ? undefined : Buffer.from(plain).toString('utf8');
+    } else {
+      // One whose move out of the settings file failed is still read from there.
+      const legacy = own(this.webStorageMap(), key);
+      if (typeof legacy === 'string' && legacy !== '') text = this.tryDecrypt(legacy);
+    }
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeSnapshot(key: string, data: unknown): boolean {
+    try {
+      if (data === undefined) {
+        this.snapshots.remove(key);
+      } else {
+        const text = JSON.stringify(data);
+        if (text === undefined) return false;
+        const bytes = Buffer.from(text, 'utf8');
+        const entries = entriesPerArea(data);
+        if (bytes.length > SNAPSHOT_LIMITS.bytes || entries > SNAPSHOT_LIMITS.entriesPerArea) {
+          this.log.warn('[Store] Page storage snapshot over its limit; not stored', {
+            bytes: bytes.length,
+            entries,
+          });
+          return false;
+        }
+        const cipher = this.tryCipher('webStorage');
+        // Never stored in the clear: without the cipher the snapshot is dropped (logged above).
+        if (!cipher) return false;
+        this.snapshots.write(key, cipher.encryptBytes(bytes));
+      }
+    } catch (error) {
+      this.log.warn('[Store] Page storage snapshot not written', { error: errorText(error) });
+      return false;
+    }
+    // A copy an older version left in the settings file is out of date now.
+    if (Object.hasOwn(this.webStorageMap(), key)) {
+      const map = { ...this.webStorageMap() };
+      delete map[key];
+      try {
+        this.store.set('webStorage', map);
+      } catch {
+        // Logged by the file store; the file just written is read first anyway.
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Moves the snapshots an older version kept in the settings file to their own files (as raw
+   * bytes, without decrypting); answers the web-storage map without those moved, or undefined when
+   * nothing moved. A snapshot whose move fails stays where it was.
+   */
+  private moveSnapshotsOut(): Json | undefined {
+    const map = this.webStorageMap();
+    const kept: Json = {};
+    let moved = 0;
+    for (const [key, value] of Object.entries(map)) {
+      const raw = isSnapshotKey(key) && typeof value === 'string' ? rawFromCipherText(value) : undefined;
+      // One found here was written after this version last ran (by an older one): it wins.
+      if (raw && SnapshotFiles.isStorableKey(key)) {
+        try {
+          this.snapshots.write(key, raw);
+          moved += 1;
+          continue;
+        } catch (error) {
+          this.log.warn('[Store] Page storage snapshot kept in the settings file', {
+            error: errorText(error),
+          });
+        }
+      }
+      Object.defineProperty(kept, key, { value, enumerable: true, writable: true, configurable: true });
+    }
+    return moved > 0 ? kept : undefined;
   }
 
   private webStorageMap(): Json {
@@ -499,6 +589,16 @@ export class StoreService {
     // Never stored in the clear: without the cipher the value is dropped (logged by tryCipher).
     return this.tryCipher(purpose)?.encrypt(text);
   }
+}
+
+/** The most entries any one storage area of a snapshot holds. */
+function entriesPerArea(snapshot: unknown): number {
+  if (!isRecord(snapshot)) return 0;
+  let most = 0;
+  for (const area of Object.values(snapshot)) {
+    if (isRecord(area)) most = Math.max(most, Object.keys(area).length);
+  }
+  return most;
 }
 
 /** Only a text that really decrypts counts; a cipher that throws reads as absent too. */

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../utils/errors';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 
 /** Far above any real settings file; a larger file is damage, and parsing it could stall start-up. */
 export const MAX_STORE_BYTES = 16 * 1024 * 1024;
@@ -47,7 +48,14 @@ export interface JsonStoreOptions extends AtomicWriteOptions {
 }
 
 type DamageReason =
-  'unreadable' | 'not-a-file' | 'too-large' | 'too-deep' | 'invalid-utf8' | 'invalid-json' | 'not-an-object';
+  | 'unreadable'
+  | 'not-a-file'
+  | 'a-link'
+  | 'too-large'
+  | 'too-deep'
+  | 'invalid-utf8'
+  | 'invalid-json'
+  | 'not-an-object';
 
 /** Thrown by a write while the file must not be written (a damaged file that stayed in place). */
 export const STORE_UNWRITABLE = 'store-unwritable';
@@ -121,14 +129,15 @@ function fsyncFolder(dir: string, platform: NodeJS.Platform, ops: WriteOps): voi
   }
 }
 
+/** Exclusive create, so never through a link; the settings hold the saved login: user only. */
 function openExclusive(file: string): number {
   try {
-    return fs.openSync(file, 'wx');
+    return fs.openSync(file, 'wx', PRIVATE_FILE_MODE);
   } catch (error) {
     if (errorCode(error) !== 'EEXIST') throw error;
     // Left by a crashed run that had the same process id.
     fs.rmSync(file, { force: true });
-    return fs.openSync(file, 'wx');
+    return fs.openSync(file, 'wx', PRIVATE_FILE_MODE);
   }
 }
 
@@ -355,7 +364,7 @@ export class JsonStore {
       writeFileAtomicSync(this.filePath, parts, this.writeOptions);
     } catch (error) {
       if (errorCode(error) !== 'ENOENT' || fs.existsSync(this.dir)) throw error;
-      fs.mkdirSync(this.dir, { recursive: true });
+      mkdirPrivate(this.dir);
       writeFileAtomicSync(this.filePath, parts, this.writeOptions);
     }
   }
@@ -426,6 +435,8 @@ export class JsonStore {
   private load(): void {
     let stat: fs.Stats;
     try {
+      // A link in the file's place would have the store read, and set aside, a file elsewhere.
+      if (fs.lstatSync(this.filePath).isSymbolicLink()) return this.setAside('a-link');
       stat = fs.statSync(this.filePath);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return;

@@ -160,7 +160,9 @@ export class SimApp extends EventEmitter implements AppShell {
 
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     const holders = this.options.registry.holders;
-    // A later change of the user-data folder does not move a lock already taken.
+    // The lock belongs to the user-data folder at the time of the request (Electron's
+    // `shell/browser/api/electron_api_app.cc`, `RequestSingleInstanceLock`, hands `DIR_USER_DATA`
+    // to the process singleton); a later change of the folder does not move a lock already taken.
     const key = this.lockKey ?? this.lockKeyOf(this.getPath('userData'));
     const holder = holders.get(key);
     if (holder === undefined || holder === this) {
@@ -254,16 +256,20 @@ export class SimApp extends EventEmitter implements AppShell {
     return { openAtLogin: item.path === this.getPath('exe') && item.args.length === 0 };
   }
 
-  /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
-  /** The number the Dock icon shows; 0 when none. */
+  /** The number the Dock icon (or Linux launcher) shows; 0 when none. */
   badgeCount = 0;
   setBadgeCount(count = 0): boolean {
     // As in Electron, only macOS and Linux launchers show a count.
     if (this.options.os === 'win32') return false;
+    // macOS draws the Dock's count only with the notification permission (Electron's
+    // `docs/api/app.md`, `setBadgeCount`), which is asked for when the notification presenter is
+    // created: before that the call succeeds and nothing shows.
+    if (this.options.os === 'darwin' && !this.ctx.notificationPresenter) return true;
     this.badgeCount = Math.max(0, Math.floor(count));
     return true;
   }
 
+  /** Linux has no login items: the call is recorded and changes nothing. A missing flag means off. */
   setLoginItemSettings(settings: LoginItemSettingsInput): void {
     this.loginItemCalls.push({ ...settings });
     if (this.options.os === 'linux') return;
@@ -275,7 +281,8 @@ export class SimApp extends EventEmitter implements AppShell {
 
   /**
    * The system updater's hand-over (macOS): every window is asked to close first and the app
-   * quits once all have gone, so 'before-quit' comes after the windows' 'close'.
+   * quits once all have gone, so 'before-quit' comes after the windows' 'close' (Electron's
+   * `docs/api/auto-updater.md`, `quitAndInstall`).
    */
   closeWindowsThenQuit(): void {
     if (this.ended) return;

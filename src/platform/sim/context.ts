@@ -7,6 +7,13 @@ export interface SimContext {
   readonly os: OsName;
   /** Set once the shell reports ready; windows, trays, screen, sessions and net refuse before. */
   ready: boolean;
+  /**
+   * Set once the shell's notification presenter exists: Electron creates it on the first
+   * `Notification.isSupported()` or `new Notification` (`shell/browser/electron_browser_client.cc`,
+   * `GetNotificationPresenter`), and on macOS only then asks for the notification permission
+   * (`shell/browser/notifications/mac/notification_presenter_mac.mm`).
+   */
+  notificationPresenter: boolean;
   /** Runs fn on a later turn of the real event loop; test fake timers do not hold it back. */
   later(fn: () => void): void;
   /** Resolves once every pending later-turn task (and what it scheduled) has run. */
@@ -21,6 +28,7 @@ export function createContext(os: OsName): SimContext {
   return {
     os,
     ready: false,
+    notificationPresenter: false,
     later(fn) {
       pending += 1;
       realSetImmediate(() => {
@@ -48,7 +56,11 @@ export function createContext(os: OsName): SimContext {
 
 export type SimEvent<Extra extends object = object> = PortEvent & Extra;
 
-/** Throws Electron's own error for an API that does not work before the shell is ready. */
+/**
+ * Throws Electron's own error for an API that does not work before the shell is ready (the texts
+ * of `shell/browser/api/electron_api_browser_window.cc`, `electron_api_tray.cc`,
+ * `electron_api_notification.cc`, `electron_api_screen.cc` and `electron_api_session.cc`).
+ */
 export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): void {
   if (!ctx.ready) throw new Error(message);
 }
@@ -56,6 +68,7 @@ export function requireReady(ctx: Pick<SimContext, 'ready'>, message: string): v
 export const NOT_READY = Object.freeze({
   window: 'Cannot create BrowserWindow before app is ready',
   tray: 'Cannot create Tray before app is ready',
+  notification: 'Cannot create Notification before app is ready',
   screen: "The 'screen' module can't be used before the app 'ready' event",
   session: 'Session can only be received when app is ready',
 } as const);

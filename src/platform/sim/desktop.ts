@@ -38,13 +38,17 @@ export class SimNotification extends EventEmitter implements NotificationPort {
 export function createNotificationClass(
   created: SimNotification[],
   isSupported: () => boolean,
+  ctx: Pick<SimContext, 'notificationPresenter' | 'ready'>,
 ): NotificationConstructor {
   return class Notification extends SimNotification {
     constructor(options?: NotificationOptions) {
+      requireReady(ctx, NOT_READY.notification);
       super(options);
+      ctx.notificationPresenter = true;
       created.push(this);
     }
     static isSupported(): boolean {
+      ctx.notificationPresenter = true;
       return isSupported();
     }
   };

@@ -6,6 +6,7 @@ import type {
   MessageBoxResult,
   OpenDialogOptions,
   OpenDialogResult,
+  OsName,
   SaveDialogOptions,
   SaveDialogResult,
 } from '../types';
@@ -36,9 +37,33 @@ function cancelIdOf(options: MessageBoxOptions): number {
   return options.defaultId === 0 && buttons.length > 1 ? 1 : 0;
 }
 
+/**
+ * On macOS a file panel or message box given a window is a sheet of that window (Electron's
+ * `shell/browser/ui/file_dialog_mac.mm` and `message_box_mac.mm`, `beginSheetModalForWindow`):
+ * on a hidden or minimised window nobody sees it, and it answers only once the window is back.
+ */
+async function sheetShown(window: BaseWindowPort): Promise<void> {
+  const hidden = () => !window.isDestroyed() && (!window.isVisible() || window.isMinimized());
+  while (hidden()) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        window.removeListener('show', done);
+        window.removeListener('restore', done);
+        window.removeListener('closed', done);
+        resolve();
+      };
+      window.on('show', done);
+      window.on('restore', done);
+      window.on('closed', done);
+    });
+  }
+}
+
 export class SimDialogs implements DialogPort {
   readonly calls: DialogCall[] = [];
   private readonly queues: { [K in Kind]: DialogAnswer<K>[] } = { save: [], open: [], messageBox: [] };
+
+  constructor(private readonly os: OsName = 'win32') {}
 
   // ---- test controls
 
@@ -98,6 +123,7 @@ export class SimDialogs implements DialogPort {
       Options[K],
     ];
     this.calls.push({ kind, window, options });
+    if (window && this.os === 'darwin') await sheetShown(window);
     const queued = (this.queues[kind] as DialogAnswer<K>[]).shift();
     if (queued === undefined) return cancel;
     if (queued instanceof Error) throw queued;

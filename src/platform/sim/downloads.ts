@@ -26,7 +26,10 @@ function nameFromUrl(url: string): string {
 export class SimDownloadItem extends EventEmitter implements DownloadItemPort {
   readonly id: number;
   private savePath = '';
-  /** Electron takes a save path only while 'will-download' runs; later it has asked the user. */
+  /**
+   * Electron takes a save path only while 'will-download' runs; later it has asked the user
+   * (`docs/api/download-item.md`, `setSavePath`).
+   */
   private savePathOpen = true;
   private state: 'progressing' | DownloadState = 'progressing';
   private received = 0;

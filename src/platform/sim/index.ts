@@ -161,7 +161,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const notifications: SimNotification[] = [];
   const notificationsSupported = options.notificationsSupported ?? true;
   const ipc = new SimIpcMain();
-  const dialogs = new SimDialogs();
+  const dialogs = new SimDialogs(os);
   sessions.saveDialogHost = {
     dialog: dialogs,
     windowOf: (webContents) => system.fromWebContents(webContents) ?? undefined,
@@ -188,7 +188,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     Tray: createTrayClass(trays, ctx),
     Menu: menu,
     nativeImage: simNativeImage,
-    Notification: createNotificationClass(notifications, () => notificationsSupported),
+    Notification: createNotificationClass(notifications, () => notificationsSupported, ctx),
     dialog: dialogs,
     shell,
     clipboard,

@@ -221,8 +221,9 @@ export class SimSession extends EventEmitter implements SessionPort {
   }
 
   /**
-   * A frame of the page asks for a permission. As in Electron, without a handler it is granted;
-   * a handler that never answers leaves the request pending.
+   * A frame of the page asks for a permission. As in Electron, without a handler it is granted
+   * (`docs/tutorial/security.md`: every permission request is approved by default); a handler
+   * that never answers leaves the request pending.
    */
   requestPermission(
     webContents: WebContentsPort,
@@ -270,6 +271,9 @@ export class SimSession extends EventEmitter implements SessionPort {
   startDownload(request: DownloadSpec, webContents: WebContentsPort): SimDownloadItem {
     const item = new SimDownloadItem(this.ctx, request);
     const event = createEvent();
+    // Listeners get Electron's whole argument list, as `electron.d.ts` of the pinned version
+    // declares it (event, item, webContents, frame); `src/platform/electron/conformance.ts`
+    // holds every port event to it.
     this.emit('will-download', event, item, webContents, null);
     if (event.defaultPrevented) item.cancel();
     item.closeSavePath(async (suggestedName) => {

@@ -119,7 +119,10 @@ export class SimMenu implements MenuPort {
   }
 }
 
-/** Electron's own menu, with reload and DevTools, stands until the app sets one. */
+/**
+ * Electron's own menu, with reload and DevTools, stands until the app sets one (Electron's
+ * `lib/browser/default-menu.ts`, set at ready unless the app has set a menu).
+ */
 export const DEFAULT_APPLICATION_MENU = 'default';
 
 export class SimMenuModule implements MenuModule {

@@ -184,6 +184,8 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.zoomFactor = factor;
   }
 
+  // The one way a page's window opens reach the app: Electron has no `new-window` event on web
+  // contents or web views since 22 (`docs/breaking-changes.md`).
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
     this.windowOpenHandler = handler;
   }

@@ -150,6 +150,39 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     });
   }
 
+  /**
+   * A modal child of a parent is a sheet on macOS (Electron's `shell/browser/native_window_mac.mm`,
+   * `Show` calls `beginSheet`): it hangs from the top of the parent's content, centred across it
+   * (`electron_ns_window_delegate.mm`, `willPositionSheet`, with no sheet offset), and a position
+   * asked of it is ignored.
+   */
+  private isSheet(): boolean {
+    return this.system.ctx.os === 'darwin' && this.options.modal === true && this.parent !== null;
+  }
+
+  private sheetBounds(): Rectangle {
+    const parent = this.parent!.isDestroyed() ? this.normal : this.parent!.getBounds();
+    return {
+      x: Math.round(parent.x + (parent.width - this.normal.width) / 2),
+      y: parent.y,
+      width: this.normal.width,
+      height: this.normal.height,
+    };
+  }
+
+  /**
+   * Whether a click on the window reaches its page now. macOS gives the first click on a window
+   * that is not the active one to the window alone unless it accepts the first mouse
+   * (`acceptFirstMouse`, Electron's `docs/api/structures/base-window-options.md`); a window that
+   * cannot take focus never becomes the active one.
+   */
+  clickReachesPage(): boolean {
+    this.alive();
+    if (!this.isVisible()) return false;
+    if (this.system.ctx.os !== 'darwin') return true;
+    return this.options.acceptFirstMouse === true || this.isFocused();
+  }
+
   private canFocus(): boolean {
     return this.visible && this.options.focusable !== false;
   }
@@ -320,11 +353,13 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     this.alive();
     if (this.fullScreen) return { ...this.display().bounds };
     if (this.maximized) return { ...this.display().workArea };
+    if (this.isSheet()) return this.sheetBounds();
     return { ...this.normal };
   }
 
   getNormalBounds(): Rectangle {
     this.alive();
+    if (this.isSheet()) return this.sheetBounds();
     return { ...this.normal };
   }
 
@@ -339,7 +374,7 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     next.y = Math.round(next.y);
     this.normal = next;
     if (this.maximized || this.fullScreen) return;
-    const moved = next.x !== before.x || next.y !== before.y;
+    const moved = !this.isSheet() && (next.x !== before.x || next.y !== before.y);
     const resized = next.width !== before.width || next.height !== before.height;
     this.later(() => {
       if (moved) this.emit('move');
@@ -394,7 +429,10 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     this.alive();
     this.title = title;
   }
-  /** The page's <title> changes: the window takes it unless a listener prevents that. */
+  /**
+   * The page's <title> changes: the window takes it unless a listener prevents that (Electron's
+   * `docs/api/browser-window.md`, 'page-title-updated').
+   */
   pageTitleChanged(title: string): void {
     this.alive();
     const event = createEvent();
