@@ -62,8 +62,9 @@ export interface HalvoAppDialogResult {
 }
 
 /**
- * `window.__halvoAppDialog`: present when the app's own dialog replaces alert, confirm and prompt.
- * Blocks like them; answers nothing when the request could not be sent.
+ * `window.__halvoAppDialog`: the app's own dialog behind prompt always, and behind alert and
+ * confirm while the unified dialog is on (otherwise it answers nothing for those two). Blocks like
+ * them; answers nothing when the request could not be sent.
  */
 export type HalvoAppDialog = (
   kind: 'alert' | 'confirm' | 'prompt',

@@ -18,7 +18,7 @@ export interface HostContext {
   readonly headless: boolean;
   readonly downloadsDir: string;
   /** The parts of each page's runtime configuration that are the same for all pages. */
-  readonly pageConfig: Omit<HostPageConfig, 'windowBridge' | 'webviewTag' | 'process'>;
+  readonly pageConfig: Omit<HostPageConfig, 'windowBridge' | 'webviewTag' | 'webContentWindow' | 'process'>;
   log(line: string): void;
   /** A new Chromium window (its page and the page's target id), placed at these bounds. */
   openTarget(bounds: { left: number; top: number; width: number; height: number }): Promise<{

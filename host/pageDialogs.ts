@@ -10,7 +10,8 @@ export function handlePageDialogs(page: Page, mode: DialogMode, log: (line: stri
   // Playwright dismisses every dialog nobody listens to: listening and leaving it open shows it.
   page.on('dialog', (dialog: Dialog) => {
     const type = dialog.type();
-    if (mode === 'shown' && type !== 'beforeunload') return;
+    // Electron has no prompt of its own: it answers null at once (lib/browser/api/web-contents.ts).
+    if (mode === 'shown' && type !== 'beforeunload' && type !== 'prompt') return;
     log(`[host] page dialog answered as dismissed: ${type} (${dialog.message().length} characters)`);
     void (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   });

@@ -105,6 +105,9 @@ export class WindowPage {
     return {
       ...this.host.pageConfig,
       windowBridge: bridgeNameOf(prefs.preload),
+      webContentWindow:
+        bridgeNameOf(prefs.preload) !== null &&
+        bridgeNameOf(prefs.preload) === bridgeNameOf(getContentBridgePath()),
       webviewTag: prefs.webviewTag === true,
       process: {
         argv: ['/opt/halvora-desktop/halvora-desktop', ...(prefs.additionalArguments ?? [])],
@@ -212,9 +215,9 @@ export class WindowPage {
   senderUrl(frame: Frame): string | undefined {
     if (frame !== this.page?.mainFrame()) return undefined;
     const url = frame.url();
-    return url.startsWith(this.host.app.origin + '/')
-      ? this.host.app.toFileUrl(url, this.fileFolder)
-      : undefined;
+    if (url.startsWith(this.host.app.origin + '/')) return this.host.app.toFileUrl(url, this.fileFolder);
+    // A popup's web page: the main process decides what this window may ask, as for any sender.
+    return /^https?:\/\//.test(url) ? url : undefined;
   }
 
   /** Navigations the page starts itself ask the simulated web contents first, as Electron does. */

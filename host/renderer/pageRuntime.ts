@@ -50,7 +50,7 @@ export function boot(config: HostPageConfig, bridges: Record<string, Bridge>): v
   let bridgeName: string | null;
   let guest = false;
   if (window.top === window) {
-    if (location.origin !== config.appOrigin) return;
+    if (location.origin !== config.appOrigin && !config.webContentWindow) return;
     bridgeName = config.windowBridge;
   } else if (window.parent === window.top && window.name.startsWith(config.guestPrefix)) {
     guest = true;

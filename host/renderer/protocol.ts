@@ -20,6 +20,8 @@ export interface HostPageConfig {
   windowBridge: string | null;
   /** The page may host <webview> elements. */
   webviewTag: boolean;
+  /** A popup window of web content: its top frame on a web origin gets the window's bridge. */
+  webContentWindow: boolean;
   /** Name prefix of the frames that carry a web view's guest. */
   guestPrefix: string;
   /** What the bridge sees as `process`. */

@@ -1,6 +1,7 @@
 // Every page's message handlers, registered once per process from the composition root before the
 // first page can ask: one registrar per kind of page, one line per domain.
 import type { Platform } from '../platform/types';
+import { getCurrentEnv } from './config';
 import { pageSenderRules, type SenderRules } from '../ipc/senders';
 import { createRegistrars } from '../ipc/typedIpc';
 import { registerAutoLaunchHandlers, type AutoLaunchDeps } from '../ipc/autoLaunchHandlers';
@@ -51,7 +52,8 @@ export function registerHandlers(s: HandlerServices, options: HandlerOptions = {
   const { platform, log, store, windowManager } = s;
   if (registered.has(platform.ipcMain)) return;
   registered.add(platform.ipcMain);
-  const r = createRegistrars(platform.ipcMain, pageSenderRules(options.senderRules), log);
+  const build = { env: getCurrentEnv(), isPackaged: platform.app.isPackaged };
+  const r = createRegistrars(platform.ipcMain, pageSenderRules(build, options.senderRules), log);
   const showBackgroundNotice =
     options.showBackgroundNotice ?? ((title, body) => s.notificationCenter.showSystemToast(title, body));
 

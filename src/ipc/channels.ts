@@ -105,6 +105,12 @@ export const IPC_CHANNELS = Object.freeze({
   AUTH_SAVE_KEY: 'web-content:auth-save-key',
   AUTH_REMOVE_KEY: 'web-content:auth-remove-key',
   CONTENT_ZOOM_STEP: 'web-content:zoom-step',
+  CONTENT_SHOW_NOTIFICATION: 'web-content:show-notification',
+  CONTENT_SAVE_STORAGE: 'web-content:save-storage',
+  CONTENT_GET_STORAGE: 'web-content:get-storage',
+  CONTENT_SAVE_AUTO_LOGIN: 'web-content:save-auto-login',
+  CONTENT_GET_AUTO_LOGIN: 'web-content:get-auto-login',
+  CONTENT_CLEAR_AUTO_LOGIN: 'web-content:clear-auto-login',
   UNIFIED_DIALOG_ENABLED: 'web-content:unified-dialog-enabled',
   SHOW_WEB_DIALOG: 'web-content:show-dialog',
   // dialogAPI of the dialog page
@@ -247,6 +253,16 @@ export interface IpcContract {
   [IPC_CHANNELS.AUTH_SAVE_KEY]: Invoke<'studio', [key: string, value: string], boolean>;
   [IPC_CHANNELS.AUTH_REMOVE_KEY]: Invoke<'studio', [key: string], boolean>;
   [IPC_CHANNELS.CONTENT_ZOOM_STEP]: Invoke<'guest', [direction: number], number>;
+  // What a studio page hands the app, asked from the page's own frame so that the main process
+  // decides by that frame's address (a guest's or a popup's), never by a relay.
+  [IPC_CHANNELS.CONTENT_SHOW_NOTIFICATION]: Invoke<'studio', [payload: NotificationPayload], boolean>;
+  /** The key is a snapshot key ("storage_shared_" and the environment of the page's host). */
+  [IPC_CHANNELS.CONTENT_SAVE_STORAGE]: Invoke<'studio', [key: string, snapshot: StorageSnapshot], boolean>;
+  [IPC_CHANNELS.CONTENT_GET_STORAGE]: Invoke<'studio', [key: string], StorageSnapshot | null>;
+  /** The page's record as it gave it; the main process keeps its username and password. */
+  [IPC_CHANNELS.CONTENT_SAVE_AUTO_LOGIN]: Invoke<'studio', [credentials: unknown], boolean>;
+  [IPC_CHANNELS.CONTENT_GET_AUTO_LOGIN]: Invoke<'studio', [], AutoLoginCredentials | null>;
+  [IPC_CHANNELS.CONTENT_CLEAR_AUTO_LOGIN]: Invoke<'studio', [], boolean>;
   [IPC_CHANNELS.UNIFIED_DIALOG_ENABLED]: Sync<'guest', [], boolean>;
   /** Answered when the dialog closes; no answer (null) means "use the engine's own dialog". */
   [IPC_CHANNELS.SHOW_WEB_DIALOG]: Sync<
@@ -307,42 +323,31 @@ export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
   : never;
 export type EventData<K extends EventChannel> = IpcContract[K] extends Event<infer D> ? D : never;
 
+/**
+ * The start argument the window-open policy gives a popup's renderer: its content bridge has no
+ * shell page around it.
+ */
+export const POPUP_ARGUMENT = '--halvora-popup';
+
 // ---------------------------------------------------------------- web content bridge <-> shell page
 
 /**
- * One-way messages between the web content bridge and the shell page that hosts its web view
- * (`ipcRenderer.sendToHost` up, the web view's `send` down). They never reach the main process.
+ * One-way messages of the web content bridge to the shell page that hosts its web view
+ * (`ipcRenderer.sendToHost`). They never reach the main process, and carry nothing of the page:
+ * what a studio page hands the app goes to the main process from its own frame.
  */
 export const GUEST_MESSAGES = Object.freeze({
-  // bridge -> shell page
-  NOTIFICATION: 'guest-notification',
-  SAVE_STORAGE: 'guest-save-storage',
-  GET_STORAGE: 'guest-get-storage',
-  SAVE_AUTO_LOGIN: 'guest-save-auto-login',
-  GET_AUTO_LOGIN: 'guest-get-auto-login',
-  CLEAR_AUTO_LOGIN: 'guest-clear-auto-login',
   MOUSE_DOWN: 'guest-mouse-down',
   /** Escape typed inside the page: the shell closes its menus. */
   ESCAPE: 'guest-escape',
-  // shell page -> bridge
-  STORAGE_ANSWER: 'guest-storage-answer',
-  AUTO_LOGIN_ANSWER: 'guest-auto-login-answer',
 } as const);
 
 type GM = typeof GUEST_MESSAGES;
 export type GuestMessageName = GM[keyof GM];
 
 export interface GuestMessageContract {
-  [GUEST_MESSAGES.NOTIFICATION]: [payload: NotificationPayload];
-  [GUEST_MESSAGES.SAVE_STORAGE]: [key: string, snapshot: StorageSnapshot];
-  [GUEST_MESSAGES.GET_STORAGE]: [key: string];
-  [GUEST_MESSAGES.SAVE_AUTO_LOGIN]: [credentials: unknown];
-  [GUEST_MESSAGES.GET_AUTO_LOGIN]: [];
-  [GUEST_MESSAGES.CLEAR_AUTO_LOGIN]: [];
   [GUEST_MESSAGES.MOUSE_DOWN]: [];
   [GUEST_MESSAGES.ESCAPE]: [];
-  [GUEST_MESSAGES.STORAGE_ANSWER]: [snapshot: StorageSnapshot | null];
-  [GUEST_MESSAGES.AUTO_LOGIN_ANSWER]: [credentials: AutoLoginCredentials | null];
 }
 
 type GuestMissing = Exclude<GM[keyof GM], keyof GuestMessageContract>;

@@ -102,7 +102,12 @@ export function registerWebDialogHandlers(r: Registrars, deps: WebDialogDeps): v
       fallback: ([kind]) => (dialogs ? cancelResult(kind) : null),
       parse: ([kind, message, defaultValue]) => parseWebDialogArgs(kind, message, defaultValue),
     },
-    (input, event) => (dialogs ? showWebDialog(deps, dialogs, input, event) : null),
+    (input, event) => {
+      if (!dialogs) return null;
+      // The engine has no prompt of its own in the desktop shell: prompt always comes here.
+      if (input.kind !== 'prompt' && !deps.store.getUnifiedDialogEnabled()) return null;
+      return showWebDialog(deps, dialogs, input, event);
+    },
   );
 }
 

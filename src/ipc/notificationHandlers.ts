@@ -6,6 +6,7 @@ import type { NotificationCenterService } from '../domains/notification-center/N
 import type { StoreService } from '../domains/store/StoreService';
 import type { WindowManager } from '../domains/window/WindowManager';
 import type { WebContentsPort } from '../platform/types';
+import type { NotificationPayload } from './payloads';
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import { IPC_CHANNELS as CH } from './channels';
 import { REFUSED, savedSetting, sendEvent, type IpcLog, type Registrars } from './typedIpc';
@@ -51,14 +52,17 @@ function parseId(value: unknown): string | undefined {
 
 export function registerNotificationHandlers(r: Registrars, deps: NotificationHandlerDeps): void {
   const { center, store, windowManager, log } = deps;
-  r.shell.handle(
-    CH.SHOW_NOTIFICATION,
-    { fallback: () => false, parse: ([p]) => parseNotificationPayload(p) ?? REFUSED },
-    (payload) => {
-      center.show(payload);
-      return true;
-    },
-  );
+  const show = (payload: NotificationPayload): boolean => {
+    center.show(payload);
+    return true;
+  };
+  const notification = {
+    fallback: () => false,
+    parse: ([p]: unknown[]) => parseNotificationPayload(p) ?? REFUSED,
+  };
+  r.shell.handle(CH.SHOW_NOTIFICATION, notification, show);
+  // A studio page's own, from its frame in a web view or a popup.
+  r.studio.handle(CH.CONTENT_SHOW_NOTIFICATION, notification, show);
 
   const key = { parse: ([k]: unknown[]) => parseGroupKey(k) ?? REFUSED };
   r.shell.on(CH.NC_SET_OPEN, { parse: ([v]) => parseBoolean(v) ?? REFUSED }, (open) => center.setOpen(open));

@@ -1,7 +1,8 @@
 // Who sent a message, judged only from what the main process knows of the sending page and frame,
 // never from anything in the payload.
 import { pathToFileURL } from 'node:url';
-import { ENV_CONFIGS, ENV_NAMES } from '../core/config';
+import { ENV_CONFIGS, ENV_NAMES, type EnvName } from '../core/config';
+import { isPolicyPopup } from '../domains/web-security/popupMark';
 import type { WebContentsPort, SenderFramePort } from '../platform/types';
 import { getPagePath } from '../utils/paths';
 import type { Audience } from './channels';
@@ -13,7 +14,7 @@ export interface SenderRules {
   isDialogPage(url: string): boolean;
   isToastPage(url: string): boolean;
   isLocationPage(url: string): boolean;
-  /** A page of the studio site over HTTPS. */
+  /** A page of the studio site: HTTPS, the default port, a studio host. */
   isStudioPage(url: string): boolean;
 }
 
@@ -89,31 +90,71 @@ export function ownPageMatcher(
   return filePageMatcher([htmlPath], os);
 }
 
-/** The studio hosts of every environment count: the keys are one map for all of them. */
-export function studioPageMatcher(
-  domains: readonly string[] = ENV_NAMES.map((env) => ENV_CONFIGS[env].domain),
-): (url: string) => boolean {
+/** Names that lead to this computer: loopback addresses and the `.localhost` names. */
+export function isLocalHostName(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (host === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The local environment's names are trusted only by a build that may show them: one that runs the
+ * local environment, or a development run. In a released build any local program could answer
+ * there.
+ */
+export function localNamesCount(env: EnvName, isPackaged: boolean): boolean {
+  return env === 'local' || !isPackaged;
+}
+
+export interface StudioRuleOptions {
+  /** Whether the local environment's names (loopback, `.localhost`) count. */
+  allowLocal: boolean;
+  /** Default: the studio host of every environment (the keys are one map for all of them). */
+  domains?: readonly string[];
+}
+
+/**
+ * A studio page: HTTPS on the default port, on a studio host. A host name alone would let anyone
+ * on the network (plain HTTP) or any local program (another port) stand in for the studio.
+ */
+export function studioPageMatcher(options: StudioRuleOptions): (url: string) => boolean {
+  const domains = options.domains ?? ENV_NAMES.map((env) => ENV_CONFIGS[env].domain);
   const hosts = new Set(domains.map((d) => d.toLowerCase()));
   return (url) => {
-    const parsed = parse(url);
-    return parsed !== undefined && parsed.protocol === 'https:' && hosts.has(parsed.hostname.toLowerCase());
+    const parsed = typeof url === 'string' ? parse(url) : undefined;
+    if (!parsed || parsed.protocol !== 'https:' || parsed.port !== '') return false;
+    const host = parsed.hostname.toLowerCase();
+    if (!hosts.has(host)) return false;
+    return options.allowLocal || !isLocalHostName(host);
   };
 }
 
-/** The app's own page files and the studio hosts; tests replace single rules. */
-export function pageSenderRules(overrides: Partial<SenderRules> = {}): SenderRules {
+/**
+ * The app's own page files and the studio hosts (the local environment's names only where the
+ * build may show them); tests replace single rules.
+ */
+export function pageSenderRules(
+  build: { env: EnvName; isPackaged: boolean },
+  overrides: Partial<SenderRules> = {},
+): SenderRules {
   return {
     isShellPage: ownPageMatcher(getPagePath('index')),
     isDialogPage: ownPageMatcher(getPagePath('dialog')),
     isToastPage: ownPageMatcher(getPagePath('toast')),
     isLocationPage: ownPageMatcher(getPagePath('location')),
-    isStudioPage: studioPageMatcher(),
+    isStudioPage: studioPageMatcher({ allowLocal: localNamesCount(build.env, build.isPackaged) }),
     ...overrides,
   };
 }
 
 function isGuest(sender: WebContentsPort): boolean {
   return sender.getType() === 'webview' || sender.hostWebContents !== null;
+}
+
+/** Web content: a web view's guest, or a popup that the window-open policy let open. */
+function isWebContent(sender: WebContentsPort): boolean {
+  return isGuest(sender) || isPolicyPopup(sender);
 }
 
 /** Whether the page and frame that sent a message may use a channel of this audience. */
@@ -125,17 +166,17 @@ export function senderAllowed(info: SenderInfo, audience: Audience, rules: Sende
     if (typeof url !== 'string') return false;
     switch (audience) {
       case 'shell':
-        return !isGuest(sender) && rules.isShellPage(url);
+        return !isWebContent(sender) && rules.isShellPage(url);
       case 'dialog':
-        return !isGuest(sender) && rules.isDialogPage(url);
+        return !isWebContent(sender) && rules.isDialogPage(url);
       case 'toast':
-        return !isGuest(sender) && rules.isToastPage(url);
+        return !isWebContent(sender) && rules.isToastPage(url);
       case 'location':
-        return !isGuest(sender) && rules.isLocationPage(url);
+        return !isWebContent(sender) && rules.isLocationPage(url);
       case 'guest':
-        return isGuest(sender);
+        return isWebContent(sender);
       case 'studio':
-        return isGuest(sender) && rules.isStudioPage(url);
+        return isWebContent(sender) && rules.isStudioPage(url);
     }
   } catch {
     // A sender that throws while being inspected is not one we know.

@@ -1,13 +1,17 @@
 // The settings the pages read and write through the store: favourites, the start page, the shell
-// page's storage, the saved login, and the studio pages' login keys.
+// page's storage, the saved login, and what a studio page keeps with the app (its login keys,
+// page-storage snapshots, the saved login). A studio page asks from its own frame, in a web view or
+// a popup, so that the sender rules decide by that frame's address, never by a relay.
 import type { StoreService } from '../domains/store/StoreService';
 import { IPC_CHANNELS as CH } from './channels';
 import { REFUSED, savedSetting, type IpcLog, type Registrars } from './typedIpc';
 import {
   INVALID_VALUE,
+  isSnapshotKey,
   parseAuthKey,
   parseAuthValue,
   parseCredentials,
+  parseSnapshot,
   parseQuickMenus,
   parseStorageKey,
   parseUrlText,
@@ -29,6 +33,11 @@ export type SettingsStore = Pick<
   | 'saveAuthKey'
   | 'removeAuthKey'
 >;
+
+function snapshotKey(value: unknown): string | typeof REFUSED {
+  const key = parseStorageKey(value);
+  return key !== undefined && isSnapshotKey(key) ? key : REFUSED;
+}
 
 export function registerStoreHandlers(r: Registrars, store: SettingsStore, log: IpcLog): void {
   const saved = (channel: string, write: () => void) => savedSetting(log, channel, write);
@@ -55,6 +64,39 @@ export function registerStoreHandlers(r: Registrars, store: SettingsStore, log: 
       return true;
     },
   );
+
+  r.studio.handle(
+    CH.CONTENT_SAVE_STORAGE,
+    {
+      fallback: () => false,
+      parse: ([key, snapshot]) => {
+        const k = snapshotKey(key);
+        const v = parseSnapshot(snapshot);
+        return k === REFUSED || v === undefined ? REFUSED : { key: k, snapshot: v };
+      },
+    },
+    ({ key, snapshot }) => store.saveWebStorage(key, snapshot),
+  );
+  r.studio.handle(
+    CH.CONTENT_GET_STORAGE,
+    { fallback: () => null, parse: ([key]) => snapshotKey(key) },
+    (key) => parseSnapshot(store.getWebStorage(key)) ?? null,
+  );
+  r.studio.handle(
+    CH.CONTENT_SAVE_AUTO_LOGIN,
+    { fallback: () => false, parse: ([c]) => parseCredentials(c) ?? REFUSED },
+    ({ username, password }) => {
+      store.saveAutoLoginCredentials(username, password);
+      return true;
+    },
+  );
+  r.studio.handle(CH.CONTENT_GET_AUTO_LOGIN, { fallback: () => null }, () => {
+    return store.getAutoLoginCredentials() ?? null;
+  });
+  r.studio.handle(CH.CONTENT_CLEAR_AUTO_LOGIN, { fallback: () => false }, () => {
+    store.clearAutoLoginCredentials();
+    return true;
+  });
 
   r.shell.handle(CH.GET_QUICK_MENUS, { fallback: () => [] }, () => store.getQuickMenus());
   r.shell.handle(

@@ -312,6 +312,8 @@ export interface WebPreferencesPort {
   webSecurity?: boolean;
   allowRunningInsecureContent?: boolean;
   experimentalFeatures?: boolean;
+  safeDialogs?: boolean;
+  safeDialogsMessage?: string;
 }
 
 export interface InputEvent {
@@ -402,6 +404,11 @@ export interface WebContentsPort extends PortEmitter<WebContentsEvents> {
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void;
+  /**
+   * The preferences the page was created with, as Electron keeps them: a fixed set of keys
+   * (no preload, partition or arguments, nothing of the app's own), null when unknown.
+   */
+  getLastWebPreferences(): WebPreferencesPort | null;
   downloadURL(url: string): void;
   isDevToolsOpened(): boolean;
   closeDevTools(): void;

@@ -26,7 +26,11 @@ beforeAll(async () => {
   dataDir = tempDataDir('hostile');
   // The engine's own dialogs: with the app dialog on, the page's alert, confirm and prompt go there.
   mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-  writeFileSync(path.join(dataDir, 'userData', 'config.json'), JSON.stringify({ unifiedDialog: false }));
+  // The start-at-login question stays away, so that the only app dialog is the page's prompt.
+  writeFileSync(
+    path.join(dataDir, 'userData', 'config.json'),
+    JSON.stringify({ unifiedDialog: false, autoLaunchPromptDismissed: true }),
+  );
   siteDir = mkdtempSync(path.join(tmpdir(), 'halvora-site-'));
   outside = mkdtempSync(path.join(tmpdir(), 'halvora-outside-'));
   writeFileSync(path.join(outside, 'private.txt'), 'not for the site');
@@ -96,7 +100,6 @@ describe('a hostile guest page', () => {
 describe("a guest's own dialogs without a display, the app dialog switched off", () => {
   it.each([
     { button: '#confirm', shown: 'confirm: false', type: 'confirm', text: '상담을 종료할까요?' },
-    { button: '#prompt', shown: 'prompt: null', type: 'prompt', text: '메모를 남겨 주세요' },
     { button: '#alert', shown: 'alert 닫힘', type: 'alert', text: '저장했어요' },
   ])(
     'answers $type as dismissed and logs only its length',
@@ -116,6 +119,41 @@ describe("a guest's own dialogs without a display, the app dialog switched off",
     },
     30_000,
   );
+
+  // The engine has no prompt in the desktop shell, so prompt keeps the app's dialog.
+  it('shows prompt in the app dialog all the same, and nothing of Chromium', async () => {
+    await openInGuest('/dialogs');
+    // Pressed later, so that the call returns before the page blocks on its prompt.
+    await host.evaluate(
+      mainId,
+      'guest',
+      () => void setTimeout(() => document.getElementById('prompt')!.click(), 0),
+    );
+    let dialogId = -1;
+    await host.until(
+      async () => {
+        const shown = (await host.windows()).filter((w) => w.url.endsWith('/dialog.html') && w.visible);
+        if (shown.length !== 1) return false;
+        const message = await host.evaluate(
+          shown[0]!.id,
+          'page',
+          () => document.getElementById('message')!.textContent,
+        );
+        dialogId = shown[0]!.id;
+        return message === '메모를 남겨 주세요';
+      },
+      15_000,
+      'the app dialog',
+    );
+    await host.call('click', dialogId, 'page', '#cancelButton');
+    await host.until(
+      async () => (await host.call<string>('text', mainId, 'guest', '#result')) === 'prompt: null',
+      10_000,
+      'prompt answered',
+    );
+    const logs = await host.call<string[]>('logs');
+    expect(logs.some((l) => l.includes('page dialog answered as dismissed: prompt'))).toBe(false);
+  }, 30_000);
 });
 
 describe('a folder given with --site', () => {

@@ -159,6 +159,29 @@ describe('notifications on the browser host', () => {
     await setPanel(false);
   }, 60_000);
 
+  it('shows a notification of a studio page in a popup window as a toast and lists it', async () => {
+    await host.evaluate(mainId, 'guest', () => location.assign('/popups'));
+    await host.guestReady(`${SITE}/popups`, 15_000);
+    await host.call('click', mainId, 'guest', '#open');
+    let popupId = -1;
+    await host.until(
+      async () => {
+        const popup = (await host.windows()).find((w) => w.url === `${SITE}/popup-target`);
+        popupId = popup?.id ?? -1;
+        return (
+          popupId >= 0 && (await host.evaluate(popupId, 'page', () => document.readyState === 'complete'))
+        );
+      },
+      15_000,
+      'the popup window',
+    );
+    await host.evaluate(popupId, 'page', () => void new Notification('팝업에서 온 알림', { body: '새 창' }));
+    await host.until(async () => (await toastTitles()).includes('팝업에서 온 알림'), 10_000, 'the toast');
+    await setPanel(true);
+    expect(await dropDownTitles()).toContain('팝업에서 온 알림');
+    await setPanel(false);
+  }, 60_000);
+
   it('marks the tray icon with the unread count while hidden, and "모두 삭제" clears it', async () => {
     const tray = () => host.call<TrayView>('trayState');
     await host.call('click', mainId, 'page', '#winClose');

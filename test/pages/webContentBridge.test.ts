@@ -1,13 +1,10 @@
 // The web content bridge run in Chromium before fixture pages' own scripts, over a fake renderer
 // (recording every message it sends, answering its synchronous requests from a table): what it
 // changes in studio pages, and that other pages get nothing.
-import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { buildSettingsDefine } from '../../scripts/buildSettings.mjs';
 import { GUEST_MESSAGES as GM, IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import { buildContentBridgeForTests } from './contentBridgeBundle';
 import { launchChromium } from './harness';
 
 const STUDIO = 'https://studio.halvora.example';
@@ -18,9 +15,16 @@ const THIRD_PARTY = 'https://widgets.example';
 type Sent = [kind: 'sync' | 'invoke' | 'host', channel: string, args: unknown[]];
 
 interface FakeInit {
-  /** Answers of synchronous requests by channel; an array is answered in order. */
+  /**
+   * Answers of requests by channel; an array is answered in order. An invoke without an answer
+   * gets true; one answered PENDING waits for `answer`.
+   */
   answers: Record<string, unknown>;
+  /** The renderer was started with the window-open policy's popup argument. */
+  popup: boolean;
 }
+
+const PENDING = '__pending__';
 
 // Runs first in every frame: the renderer's side of Electron as the bridge sees it.
 function installFakeElectron(init: FakeInit): void {
@@ -32,7 +36,10 @@ function installFakeElectron(init: FakeInit): void {
   w.__sent = sent;
   w.__deliver = (channel: string, ...args: unknown[]) =>
     (listeners[channel] ?? []).forEach((l) => l({}, ...args));
+  const pending: Record<string, Array<(v: unknown) => void>> = {};
+  w.__answer = (channel: string, value: unknown) => pending[channel]?.shift()?.(value);
   w.__fakeElectron = {
+    popup: init.popup,
     ipc: {
       sendSync(channel: string, ...args: unknown[]) {
         record('sync', channel, args);
@@ -41,7 +48,10 @@ function installFakeElectron(init: FakeInit): void {
       },
       invoke(channel: string, ...args: unknown[]) {
         record('invoke', channel, args);
-        return Promise.resolve(true);
+        const listed = init.answers[channel];
+        const answer = Array.isArray(listed) ? listed.shift() : listed;
+        if (answer === '__pending__') return new Promise((r) => (pending[channel] ??= []).push(r));
+        return Promise.resolve(answer === undefined ? true : answer);
       },
       sendToHost(channel: string, ...args: unknown[]) {
         record('host', channel, args);
@@ -69,23 +79,7 @@ let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  const out = await esbuild.build({
-    stdin: {
-      contents: `import { startWebContentBridge } from './src/bridges/web-content/bridge';
-        const fake = window.__fakeElectron;
-        startWebContentBridge({ ipc: fake.ipc, contextBridge: fake.contextBridge, contextIsolated: true, window });`,
-      resolveDir: path.resolve(__dirname, '../..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2023',
-    define: buildSettingsDefine(process.env, { renderer: true }),
-    logLevel: 'silent',
-  });
-  bridgeSource = out.outputFiles[0]!.text;
+  bridgeSource = await buildContentBridgeForTests();
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -102,6 +96,7 @@ interface OpenOptions {
   body?: string;
   /** Pages of other addresses, by origin. */
   others?: Record<string, string>;
+  popup?: boolean;
 }
 
 const DEFAULT_ANSWERS = {
@@ -123,7 +118,10 @@ async function open(url: string, options: OpenOptions = {}): Promise<Page> {
       body: `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
     });
   });
-  await context.addInitScript(installFakeElectron, { answers: { ...DEFAULT_ANSWERS, ...options.answers } });
+  await context.addInitScript(installFakeElectron, {
+    answers: { ...DEFAULT_ANSWERS, ...options.answers },
+    popup: options.popup === true,
+  });
   await context.addInitScript({ content: bridgeSource });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -142,6 +140,11 @@ const deliver = (page: Page, channel: string, ...args: unknown[]) =>
     ([c, a]) => (window as unknown as { __deliver(c: string, ...a: unknown[]): void }).__deliver(c, ...a),
     [channel, args] as const,
   );
+const answer = (page: Page, channel: string, value: unknown) =>
+  page.evaluate(([c, v]) => (window as unknown as { __answer(c: string, v: unknown): void }).__answer(c, v), [
+    channel,
+    value,
+  ] as const);
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('authentication keys', () => {
@@ -168,7 +171,9 @@ describe('authentication keys', () => {
       localStorage.clear();
     });
     await settle(page);
-    const invoked = (await sent(page)).filter((s) => s[0] === 'invoke').map((s) => [s[1], s[2]]);
+    const invoked = (await sent(page))
+      .filter((s) => s[0] === 'invoke' && s[1] !== CH.CONTENT_GET_STORAGE)
+      .map((s) => [s[1], s[2]]);
     expect(invoked).toEqual([
       [CH.AUTH_SAVE_KEY, ['authToken', 'tok-2']],
       [CH.AUTH_REMOVE_KEY, ['studioId']],
@@ -185,8 +190,9 @@ describe('authentication keys', () => {
     });
     await page.frames()[1]!.waitForLoadState('load');
     await page.waitForTimeout(50);
-    expect(await sentOn(page, 'invoke')).toEqual([]);
-    expect(await sentOn(page, 'host', GM.NOTIFICATION)).toEqual([]);
+    const invoked = (await sent(page)).filter((s) => s[0] === 'invoke' && s[1] !== CH.CONTENT_GET_STORAGE);
+    expect(invoked).toEqual([]);
+    expect(await sentOn(page, 'host')).toEqual([]);
   });
 });
 
@@ -214,7 +220,7 @@ describe('pages that are not studio pages', () => {
 });
 
 describe('notifications and desktopAPI', () => {
-  it('a constructed notification goes to the shell page and leaves an inert object', async () => {
+  it('a constructed notification goes to the main process and leaves an inert object', async () => {
     const page = await open(`${STUDIO}/counsel`);
     const inert = await page.evaluate(async () => {
       const n = new Notification('새 메시지', {
@@ -262,57 +268,54 @@ describe('notifications and desktopAPI', () => {
       maxActions: 2,
     });
     await settle(page);
-    expect(await sentOn(page, 'host', GM.NOTIFICATION)).toEqual([
+    expect(await sentOn(page, 'invoke', CH.CONTENT_SHOW_NOTIFICATION)).toEqual([
       [{ title: '새 메시지', body: '안녕하세요', data: { roomId: 7 } }],
       [{ title: '함수로', body: '', data: {} }],
     ]);
+    expect(await sentOn(page, 'host')).toEqual([]);
   });
 
-  it('desktopAPI relays notifications and the saved login through the shell page', async () => {
-    const page = await open(`${STUDIO}/counsel`);
-    const result = await page.evaluate(async () => {
-      type Api = { isDesktop: boolean } & Record<
-        | 'showNotification'
-        | 'saveAutoLoginCredentials'
-        | 'clearAutoLoginCredentials'
-        | 'getAutoLoginCredentials',
-        (...a: unknown[]) => Promise<unknown>
-      >;
-      const api = (window as unknown as { desktopAPI: Api }).desktopAPI;
-      const shown = await api.showNotification({ title: 't', body: 'b', data: { url: '/rooms/1' } });
-      const saved = await api.saveAutoLoginCredentials({ username: 'kim', password: 'pw' });
-      const cleared = await api.clearAutoLoginCredentials();
-      const pending = api.getAutoLoginCredentials();
-      setTimeout(
-        () =>
-          (window as unknown as { __deliver(c: string, v: unknown): void }).__deliver(
-            'guest-auto-login-answer',
-            {
-              username: 'kim',
-              password: 'pw',
-            },
-          ),
-        10,
+  it.each([false, true])(
+    'desktopAPI asks the main process from the page itself (popup: %s), never through the shell page',
+    async (popup) => {
+      const page = await open(`${STUDIO}/counsel`, {
+        popup,
+        answers: { [CH.CONTENT_GET_AUTO_LOGIN]: { username: 'kim', password: 'pw' } },
+      });
+      const result = await page.evaluate(async () => {
+        type Api = { isDesktop: boolean } & Record<
+          | 'showNotification'
+          | 'saveAutoLoginCredentials'
+          | 'clearAutoLoginCredentials'
+          | 'getAutoLoginCredentials',
+          (...a: unknown[]) => Promise<unknown>
+        >;
+        const api = (window as unknown as { desktopAPI: Api }).desktopAPI;
+        const shown = await api.showNotification({ title: 't', body: 'b', data: { url: '/rooms/1' } });
+        const saved = await api.saveAutoLoginCredentials({ username: 'kim', password: 'pw' });
+        const cleared = await api.clearAutoLoginCredentials();
+        const credentials = await api.getAutoLoginCredentials();
+        return { isDesktop: api.isDesktop, shown, saved, cleared, credentials };
+      });
+      expect(result).toEqual({
+        isDesktop: true,
+        shown: true,
+        saved: true,
+        cleared: true,
+        credentials: { username: 'kim', password: 'pw' },
+      });
+      const invoked = (await sent(page)).filter((s) => s[0] === 'invoke').map((s) => [s[1], s[2]]);
+      expect(invoked).toEqual(
+        expect.arrayContaining([
+          [CH.CONTENT_SHOW_NOTIFICATION, [{ title: 't', body: 'b', data: { url: '/rooms/1' } }]],
+          [CH.CONTENT_SAVE_AUTO_LOGIN, [{ username: 'kim', password: 'pw' }]],
+          [CH.CONTENT_CLEAR_AUTO_LOGIN, []],
+          [CH.CONTENT_GET_AUTO_LOGIN, []],
+        ]),
       );
-      return { isDesktop: api.isDesktop, shown, saved, cleared, credentials: await pending };
-    });
-    expect(result).toEqual({
-      isDesktop: true,
-      shown: true,
-      saved: true,
-      cleared: true,
-      credentials: { username: 'kim', password: 'pw' },
-    });
-    const host = (await sent(page)).filter((s) => s[0] === 'host').map((s) => [s[1], s[2]]);
-    expect(host).toEqual(
-      expect.arrayContaining([
-        [GM.NOTIFICATION, [{ title: 't', body: 'b', data: { url: '/rooms/1' } }]],
-        [GM.SAVE_AUTO_LOGIN, [{ username: 'kim', password: 'pw' }]],
-        [GM.CLEAR_AUTO_LOGIN, []],
-        [GM.GET_AUTO_LOGIN, []],
-      ]),
-    );
-  });
+      expect(await sentOn(page, 'host')).toEqual([]);
+    },
+  );
 
   it.each<[string, string]>([
     ['a studio page that did not ask', `${STUDIO}/counsel`],
@@ -323,14 +326,15 @@ describe('notifications and desktopAPI', () => {
         if (e.data && e.data.type === 'DESKTOP_AUTO_LOGIN_CREDENTIALS') window.__got.push(e.data.payload);
       });</script>`,
     });
-    await deliver(page, GM.AUTO_LOGIN_ANSWER, { username: 'kim', password: 'pw' });
+    // The channel the shell page once answered on carries nothing any more.
+    await deliver(page, 'guest-auto-login-answer', { username: 'kim', password: 'pw' });
     await settle(page);
     expect(await page.evaluate(() => (window as unknown as { __got: unknown[] }).__got)).toEqual([]);
   });
 
   it('getAutoLoginCredentials completes with nothing after 3000 ms without an answer', async () => {
     if (!browser) throw new Error('browser not started');
-    const page = await open(`${STUDIO}/counsel`);
+    const page = await open(`${STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_AUTO_LOGIN]: PENDING } });
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
@@ -390,6 +394,24 @@ describe('alert, confirm and prompt', () => {
     expect(engine).toEqual(['엔진']);
     expect((await sentOn(page, 'sync', CH.SHOW_WEB_DIALOG)).length).toBe(asked ? 1 : 0);
   });
+
+  it('prompt goes to the app dialog with the unified dialog off; alert and confirm stay the engine’s', async () => {
+    const page = await open(`${STUDIO}/`, {
+      answers: {
+        [CH.UNIFIED_DIALOG_ENABLED]: false,
+        [CH.SHOW_WEB_DIALOG]: [{ confirmed: true, value: '김' }],
+      },
+    });
+    const engine: string[] = [];
+    page.on('dialog', (d) => {
+      engine.push(`${d.type()} ${d.message()}`);
+      void d.accept();
+    });
+    expect(await page.evaluate(() => prompt('이름', '홍'))).toBe('김');
+    await page.evaluate(() => [alert('알림'), confirm('확인')]);
+    expect(await sentOn(page, 'sync', CH.SHOW_WEB_DIALOG)).toEqual([['prompt', '이름', '홍']]);
+    expect(engine).toEqual(['alert 알림', 'confirm 확인']);
+  });
 });
 
 describe('wheel, presses and keys', () => {
@@ -410,6 +432,22 @@ describe('wheel, presses and keys', () => {
     expect(await sentOn(page, 'invoke', CH.CONTENT_ZOOM_STEP)).toEqual([[1]]);
   });
 
+  it('a popup has no shell page: no presses, no Escape, no app zoom, the wheel left alone', async () => {
+    const page = await open(`${LOOKALIKE}/`, { popup: true, body: '<button id="b">b</button>' });
+    await page.click('#b');
+    await page.keyboard.press('Escape');
+    const prevented = await page.evaluate(() =>
+      [1, 2, 3, 4, 5, 6].map(
+        () =>
+          !window.dispatchEvent(new WheelEvent('wheel', { deltaY: -30, ctrlKey: true, cancelable: true })),
+      ),
+    );
+    await settle(page);
+    expect(prevented).not.toContain(true);
+    expect(await sentOn(page, 'host')).toEqual([]);
+    expect(await sentOn(page, 'invoke', CH.CONTENT_ZOOM_STEP)).toEqual([]);
+  });
+
   it('reports mouse presses and Escape to the shell page', async () => {
     const page = await open(`${LOOKALIKE}/`, { body: '<button id="b">b</button>' });
     await page.click('#b');
@@ -422,9 +460,9 @@ describe('wheel, presses and keys', () => {
 
 describe('storage snapshots', () => {
   it('asks once for the snapshot of its host and restores it, authentication keys aside', async () => {
-    const page = await open(`${STG_STUDIO}/counsel`);
-    expect(await sentOn(page, 'host', GM.GET_STORAGE)).toEqual([['storage_shared_stg']]);
-    await deliver(page, GM.STORAGE_ANSWER, {
+    const page = await open(`${STG_STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_STORAGE]: PENDING } });
+    expect(await sentOn(page, 'invoke', CH.CONTENT_GET_STORAGE)).toEqual([['storage_shared_stg']]);
+    await answer(page, CH.CONTENT_GET_STORAGE, {
       localStorage: { authToken: 'from-snapshot', draft: '초안' },
       sessionStorage: { tab: '2' },
       timestamp: 1,
@@ -439,22 +477,26 @@ describe('storage snapshots', () => {
   });
 
   it('ignores a snapshot that comes after 1000 ms', async () => {
-    const page = await open(`${STUDIO}/counsel`);
+    const page = await open(`${STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_STORAGE]: PENDING } });
     await page.waitForTimeout(1100);
-    await deliver(page, GM.STORAGE_ANSWER, { localStorage: { late: 'x' }, sessionStorage: {}, timestamp: 1 });
+    await answer(page, CH.CONTENT_GET_STORAGE, {
+      localStorage: { late: 'x' },
+      sessionStorage: {},
+      timestamp: 1,
+    });
     expect(await page.evaluate(() => localStorage.getItem('late'))).toBeNull();
   });
 
   it('saves on blur once the restore has ended, under the page host key', async () => {
-    const page = await open(`${STUDIO}/counsel`);
+    const page = await open(`${STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_STORAGE]: PENDING } });
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    expect(await sentOn(page, 'host', GM.SAVE_STORAGE)).toEqual([]);
-    await deliver(page, GM.STORAGE_ANSWER, null);
+    expect(await sentOn(page, 'invoke', CH.CONTENT_SAVE_STORAGE)).toEqual([]);
+    await answer(page, CH.CONTENT_GET_STORAGE, null);
     await page.evaluate(() => {
       localStorage.setItem('draft', 'v');
       window.dispatchEvent(new Event('blur'));
     });
-    const saves = await sentOn(page, 'host', GM.SAVE_STORAGE);
+    const saves = await sentOn(page, 'invoke', CH.CONTENT_SAVE_STORAGE);
     expect(saves).toHaveLength(1);
     expect(saves[0]).toEqual([
       'storage_shared_prod',

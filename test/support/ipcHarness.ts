@@ -144,6 +144,8 @@ export const noLocationWindow: HandlerServices['location'] = {
 
 export interface HarnessOptions {
   os?: OsName;
+  /** A released build (default: a development run). */
+  isPackaged?: boolean;
   cipher?: () => StoreCipher;
   notificationCenter?: IpcNotificationCenter;
   updateService?: IpcUpdateService;
@@ -181,7 +183,7 @@ export interface Harness {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const sim = createSimPlatform({ os: options.os ?? 'win32', ready: true });
+  const sim = createSimPlatform({ os: options.os ?? 'win32', ready: true, isPackaged: options.isPackaged });
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-ipc-'));
   const logs: LogEntry[] = [];
   const log = {

@@ -72,7 +72,10 @@ function setup(
     preloadPath: '/opt/halvora/dist/dialog-bridge.js',
     ...(options.onStopsChanged ? { onStopsChanged: options.onStopsChanged } : {}),
   });
-  const rules = pageSenderRules({ isDialogPage: (url) => url === PAGE_URL });
+  const rules = pageSenderRules(
+    { env: 'prod', isPackaged: false },
+    { isDialogPage: (url) => url === PAGE_URL },
+  );
   registerDialogPageHandlers(createRegistrars(sim.platform.ipcMain, rules, log), service);
   const main = new sim.platform.BrowserWindow({
     x: 100,

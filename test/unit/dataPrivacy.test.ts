@@ -201,6 +201,8 @@ describe.runIf(posix)('what the app writes in the data folder', () => {
     fs.writeFileSync(victim, 'keep');
     fs.rmSync(file);
     fs.symlinkSync(victim, file);
+    // The day's file is kept open; the link counts when it is opened next (a new day, a restart).
+    log.close();
     log.info('second');
     expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
     expect(output.take('error', 'Failed to write log').length).toBeGreaterThan(0);

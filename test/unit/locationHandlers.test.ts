@@ -33,7 +33,10 @@ function rig() {
     env: 'prod',
     dataLocation: { state: () => undefined, schedule: vi.fn(), hasPendingMove: () => false },
   });
-  registerLocationHandlers(createRegistrars(sim.platform.ipcMain, pageSenderRules(), log), service);
+  registerLocationHandlers(
+    createRegistrars(sim.platform.ipcMain, pageSenderRules({ env: 'prod', isPackaged: false }), log),
+    service,
+  );
   return { sim, service, log, unified: () => unified };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NotificationCenterService,
   type CenterWindowManager,
+  STATE_MESSAGE_INTERVAL_MS,
 } from '../../src/domains/notification-center/NotificationCenterService';
 import {
   groupKeyForLog,
@@ -51,8 +52,13 @@ function boot(duration = 0) {
     unread: { show: (n) => counts.push(n), arrived: () => undefined },
   });
   center.initialize();
-  const states = () =>
-    toShell.filter((m) => m.channel === CH.NC_STATE_CHANGED).map((m) => m.data as NotificationCenterState);
+  // State messages are coalesced: what the shell page has been sent once the interval has passed.
+  const states = () => {
+    vi.advanceTimersByTime(STATE_MESSAGE_INTERVAL_MS);
+    return toShell
+      .filter((m) => m.channel === CH.NC_STATE_CHANGED)
+      .map((m) => m.data as NotificationCenterState);
+  };
   const clicked = () => toShell.filter((m) => m.channel === CH.NOTIFICATION_CLICKED).map((m) => m.data);
   return { sim, main, center, toShell, states, clicked, activations, lines, counts, stored };
 }
@@ -152,7 +158,7 @@ describe('the new flag', () => {
     const { center, states } = boot();
     center.show(room('a'));
     expect(states()).toHaveLength(1);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(999 - STATE_MESSAGE_INTERVAL_MS);
     expect(center.notifications[0]?.isNew).toBe(true);
     vi.advanceTimersByTime(1);
     expect(center.notifications[0]?.isNew).toBe(false);

@@ -2,7 +2,10 @@
 // the toast page's own bridges on the simulated desktop.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
-import { NotificationCenterService } from '../../src/domains/notification-center/NotificationCenterService';
+import {
+  NotificationCenterService,
+  STATE_MESSAGE_INTERVAL_MS,
+} from '../../src/domains/notification-center/NotificationCenterService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import type { NotificationCenterState, ToastCard } from '../../src/ipc/payloads';
 import type { SimBrowserWindow } from '../../src/platform/sim';
@@ -67,8 +70,10 @@ async function boot() {
   return { h: harness, center, shell, states, clicked, toastPage, cards, logs };
 }
 
+// State messages to the shell page are coalesced: the last one goes once the interval has passed.
 const settle = async (h: Harness) => {
   await h.sim.settle();
+  await new Promise((resolve) => setTimeout(resolve, STATE_MESSAGE_INTERVAL_MS));
   await flushDeliveries();
 };
 

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { pathToFileURL } from 'node:url';
-import { ENV_CONFIGS } from '../../src/core/config';
+import { ENV_CONFIGS, type EnvName } from '../../src/core/config';
 import type { Audience } from '../../src/ipc/channels';
-import { fileAddressKey, ownPageMatcher, pageSenderRules, senderAllowed } from '../../src/ipc/senders';
+import {
+  fileAddressKey,
+  localNamesCount,
+  ownPageMatcher,
+  pageSenderRules,
+  senderAllowed,
+  studioPageMatcher,
+} from '../../src/ipc/senders';
 import type { SenderFramePort, WebContentsPort } from '../../src/platform/types';
 import { getPagePath, type PageName } from '../../src/utils/paths';
 
@@ -102,7 +109,7 @@ describe('each audience is one kind of sending page', () => {
   };
 
   it.each(Object.entries(admits) as Array<[Audience, string[]]>)('%s admits %j', (audience, expected) => {
-    const rules = pageSenderRules();
+    const rules = pageSenderRules({ env: 'prod', isPackaged: true });
     const admitted = pages
       .filter(([, guest, url]) => {
         const sender = {
@@ -114,5 +121,47 @@ describe('each audience is one kind of sending page', () => {
       })
       .map(([name]) => name);
     expect(admitted).toEqual(expected);
+  });
+});
+
+describe('studio pages, as the main process decides them', () => {
+  const STUDIO_HOSTS = ['studio.halvora.example', 'local-studio.halvora.localhost', 'localhost', '127.0.0.1'];
+  it.each<[string, boolean, boolean]>([
+    // [sending frame, the local names count, studio page]
+    ['https://studio.halvora.example/counsel', false, true],
+    ['https://STUDIO.halvora.example/counsel', false, true],
+    ['https://studio.halvora.example./counsel', false, false],
+    ['https://studio.halvora.example:443/counsel', false, true],
+    ['http://studio.halvora.example/counsel', false, false],
+    ['https://studio.halvora.example:8443/counsel', false, false],
+    ['wss://studio.halvora.example/', false, false],
+    ['https://studio.halvora.example.evil.example/', false, false],
+    ['https://evil.studio.halvora.example/', false, false],
+    ['https://local-studio.halvora.localhost/counsel', false, false],
+    ['https://local-studio.halvora.localhost/counsel', true, true],
+    ['http://local-studio.halvora.localhost:8080/counsel', true, false],
+    ['https://127.0.0.1/', false, false],
+    ['https://127.0.0.1/', true, true],
+    ['https://localhost/', false, false],
+    ['not a url', true, false],
+  ])('%s (local names count: %s): %s', (url, allowLocal, studio) => {
+    expect(studioPageMatcher({ allowLocal, domains: STUDIO_HOSTS })(url)).toBe(studio);
+  });
+
+  it.each<[EnvName, boolean, boolean]>([
+    ['local', true, true],
+    ['local', false, true],
+    ['prod', false, true],
+    ['prod', true, false],
+    ['stg', true, false],
+  ])('the local names count in a %s build, packaged %s: %s', (env, packaged, count) => {
+    expect(localNamesCount(env, packaged)).toBe(count);
+  });
+
+  it('every environment’s studio host counts by default', () => {
+    const matches = studioPageMatcher({ allowLocal: false });
+    for (const env of ['intest', 'stg', 'prod'] as const) {
+      expect(matches(`https://${ENV_CONFIGS[env].domain}/`)).toBe(true);
+    }
   });
 });

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCertificateWithNode, type Certificate } from '../../host/fixture/certificate';
 import { downloadInstaller } from '../../src/domains/location/installerDownload';
 import { FeedUpdateClient } from '../../src/platform/feed/FeedUpdateClient';
@@ -163,8 +163,8 @@ describe('the install move download', () => {
     routes.set('/Setup.exe', routes.get('/flood')!);
     await expect(downloadInstaller(request())).rejects.toThrow('download-too-large');
     expect(await sent).toBeLessThan(16 * MB);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fs.readdirSync(dir)).toEqual([]);
+    // The folder goes in the background.
+    await vi.waitFor(() => expect(fs.readdirSync(dir)).toEqual([]), { timeout: 5_000 });
   });
 });
 

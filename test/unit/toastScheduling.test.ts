@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NotificationCenterService,
   PANEL_CLOSE_DELAY_MS,
+  STATE_MESSAGE_INTERVAL_MS,
+  TOAST_MAX_COUNT,
   type CenterWindowManager,
 } from '../../src/domains/notification-center/NotificationCenterService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
@@ -70,7 +72,11 @@ function boot(options: BootOptions = {}) {
     counselUrl: COUNSEL,
   });
   center.initialize();
-  const registrars = createRegistrars(sim.platform.ipcMain, pageSenderRules(), log);
+  const registrars = createRegistrars(
+    sim.platform.ipcMain,
+    pageSenderRules({ env: 'prod', isPackaged: false }),
+    log,
+  );
   registerNotificationHandlers(registrars, { center, store, windowManager, log });
 
   const panel = () => center.panelWindow as SimBrowserWindow | undefined;
@@ -655,4 +661,57 @@ describe('the toast window', () => {
     expect(run.toastWindows()).toHaveLength(1);
     // Ten thousand messages through the simulated desktop: a generous limit for a busy machine.
   }, 120_000);
+});
+
+describe('a burst of notifications', () => {
+  const stateMessages = (run: ReturnType<typeof boot>) =>
+    run.toShell.filter((m) => m.channel === CH.NC_STATE_CHANGED);
+
+  it.each([
+    ['in one millisecond', 1_000, 0],
+    ['over a second', 1_000, 1],
+    ['over three seconds', 300, 10],
+  ])('sends at most one state message per interval, ending on the last state (%s)', (_name, count, gapMs) => {
+    const run = boot();
+    for (let i = 0; i < count; i += 1) {
+      run.center.show(room(`r${i % 30}`, `m${i}`));
+      vi.advanceTimersByTime(gapMs);
+    }
+    vi.advanceTimersByTime(STATE_MESSAGE_INTERVAL_MS);
+    const span = count * gapMs;
+    const messages = stateMessages(run);
+    expect(messages.length).toBeLessThanOrEqual(Math.floor(span / STATE_MESSAGE_INTERVAL_MS) + 2);
+    const last = messages.at(-1)?.data as { notifications: Array<{ title: string }>; count: number };
+    expect(last.count).toBe(20);
+    expect(last.notifications[0]?.title).toBe(`m${count - 1}`);
+    expect(last.notifications).toEqual(run.center.getNotifications());
+  });
+
+  it('keeps no group of a toast pushed out once the group has left the list, and still offers more', async () => {
+    const run = boot({ duration: 0 });
+    for (let i = 0; i < 10_000; i += 1)
+      run.center.show(room(`https://studio.example.com/${'x'.repeat(200)}/${i}`));
+    expect(run.center.toastTriggeredGroups.size).toBeLessThanOrEqual(20 + TOAST_MAX_COUNT);
+    await run.sim.settle();
+    expect(run.page().more).toBe(true);
+    expect(run.page().titles).toHaveLength(TOAST_MAX_COUNT);
+  });
+
+  it('tells the toast window only what changed', async () => {
+    const run = boot({ duration: 0 });
+    run.center.show(room('r0'));
+    await run.sim.settle();
+    const before = run.panel()!.webContents.sent.length;
+    for (let i = 1; i < 50; i += 1) run.center.show(room(`r${i}`));
+    // The same notification again: its card already shows it.
+    run.center.show(room('r49'));
+    const sent = run
+      .panel()!
+      .webContents.sent.slice(before)
+      .map((m) => m.channel);
+    // The more button turned on once, however many groups followed.
+    expect(sent.filter((c) => c === CH.TOAST_UPDATE_MORE)).toHaveLength(1);
+    expect(sent.filter((c) => c === CH.TOAST_UPDATE_CARD)).toHaveLength(0);
+    expect(run.page().more).toBe(true);
+  });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
 import type { DialogSource } from '../../src/domains/dialog/repeatGuard';
+import { popupWebPreferences } from '../../src/domains/web-security/webSecurityRules';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { registerWebDialogHandlers, type WebDialogService } from '../../src/ipc/dialogHandlers';
 import { pageSenderRules } from '../../src/ipc/senders';
@@ -34,7 +35,11 @@ function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
   const log = { warn: (message: string) => warnings.push(message) };
   const dialogs = new RecordingDialogs();
   const main = new sim.platform.BrowserWindow({ show: true }) as SimBrowserWindow;
-  const registrars = createRegistrars(sim.platform.ipcMain, pageSenderRules(), log);
+  const registrars = createRegistrars(
+    sim.platform.ipcMain,
+    pageSenderRules({ env: 'prod', isPackaged: false }),
+    log,
+  );
   registerWebDialogHandlers(registrars, {
     dialogs: options.dialogs === false ? undefined : dialogs,
     store: { getUnifiedDialogEnabled: () => options.unified ?? true },
@@ -102,6 +107,24 @@ describe('show a dialog for a web page', () => {
       expected,
     );
     expect(warnings).toEqual(['[IPC] Dialog could not be shown']);
+  });
+
+  it('with the unified dialog off, prompt still comes; alert and confirm answer null (the engine)', () => {
+    const { dialogs, guest } = setup({ unified: false });
+    expect(guest.ipcRenderer.sendSync(CH.SHOW_WEB_DIALOG, 'alert', 'm')).toBeNull();
+    expect(guest.ipcRenderer.sendSync(CH.SHOW_WEB_DIALOG, 'confirm', 'm')).toBeNull();
+    void guest.ipcRenderer.sendSyncDeferred(CH.SHOW_WEB_DIALOG, 'prompt', '이름?', '홍');
+    expect(dialogs.calls.map((c) => c.request.kind)).toEqual(['prompt']);
+  });
+
+  it('a popup that the window-open policy opened asks as web content', () => {
+    const { sim, dialogs } = setup();
+    const popup = new sim.platform.BrowserWindow({
+      webPreferences: popupWebPreferences('persist:halvo', '/bridge.js'),
+    }) as SimBrowserWindow;
+    const page = connectRenderer(sim, popup.webContents, { frameUrl: PAGE });
+    void page.ipcRenderer.sendSyncDeferred(CH.SHOW_WEB_DIALOG, 'alert', 'm');
+    expect(dialogs.calls.map((c) => c.source)).toEqual([popup.webContents]);
   });
 
   it('without the dialog service answers null: the page uses the engine dialog', () => {

@@ -11,13 +11,19 @@ import { WEB_PARTITION } from '../../src/core/appState';
 import { runEntry } from '../../src/core/entry';
 import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { WebSecurity, type WebSecurityOptions } from '../../src/domains/web-security/WebSecurity';
-import { serviceHosts, serviceSiteMatcher } from '../../src/domains/web-security/webSecurityRules';
+import { isPolicyPopup } from '../../src/domains/web-security/popupMark';
+import {
+  popupWebPreferences,
+  serviceHosts,
+  serviceSiteMatcher,
+} from '../../src/domains/web-security/webSecurityRules';
 import type { WindowOpenRule } from '../../src/domains/web-security/windowOpenPolicy';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { filePageKeyer } from '../../src/ipc/senders';
 import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { SimWebContents } from '../../src/platform/sim';
+import type { WebPreferencesPort } from '../../src/platform/types';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
 import { resetProcessServices } from '../support/processServices';
@@ -360,6 +366,46 @@ describe('popups', () => {
       await sim.settle();
       expect(sim.windows()).toEqual([win]);
       expect(warnings().some((w) => w.message === '[WebSecurity] Refused a popup')).toBe(true);
+    },
+  );
+
+  it('a popup of a studio page loads: created blank, announced, then its first navigation asked', async () => {
+    const { sim, win, warnings } = await start();
+    const guest = attachGuest(win);
+    await sim.settle();
+    const seen: string[] = [];
+    sim.platform.app.on('web-contents-created', (_e, wc) => {
+      seen.push(`created '${wc.getURL()}' popup ${isPolicyPopup(wc)}`);
+      wc.on('will-navigate', (_n, url) => seen.push(`will-navigate ${url}`));
+      wc.on('did-navigate', (_n, url) => seen.push(`did-navigate ${url}`));
+    });
+    guest.on('did-create-window' as never, () => seen.push('did-create-window'));
+    expect(guest.requestWindowOpen('https://studio.example.com/print').action).toBe('allow');
+    await sim.settle();
+    expect(seen).toEqual([
+      "created '' popup true",
+      'did-create-window',
+      'will-navigate https://studio.example.com/print',
+      'did-navigate https://studio.example.com/print',
+    ]);
+    expect(warnings().filter((w) => w.message === '[WebSecurity] Blocked navigation')).toEqual([]);
+  });
+
+  it.each<[string, boolean, WebPreferencesPort]>([
+    ['the policy', true, popupWebPreferences(WEB_PARTITION, getContentBridgePath())],
+    // Electron keeps no key of the app's own: such a mark is never read back.
+    ['an own key', false, { sandbox: true, halvoraPopup: true } as WebPreferencesPort],
+    ['nothing', false, { sandbox: true }],
+  ])(
+    'a window with no address, marked by %s, navigates to a web address before any other event: %s',
+    async (_what, allowed, webPreferences) => {
+      const { sim } = await start();
+      const marks: boolean[] = [];
+      sim.platform.app.on('web-contents-created', (_e, wc) => marks.push(isPolicyPopup(wc)));
+      const other = new sim.platform.BrowserWindow({ webPreferences }) as SimBrowserWindow;
+      expect(marks).toEqual([allowed]);
+      expect(other.webContents.navigate('https://studio.example.com/')).toBe(allowed);
+      expect(other.webContents.navigate('file:///etc/passwd')).toBe(false);
     },
   );
 

@@ -175,6 +175,21 @@ describe('navigation', () => {
   ])('%s (%s) to %s: allowed %s', (currentUrl, type, targetUrl, allowed) => {
     expect(navigationAllowed({ currentUrl, type, targetUrl }, sites)).toBe(allowed);
   });
+
+  // A window before its first document: one of the app's own pages, unless the window-open
+  // policy made it, when it is a popup whose first navigation its opener starts.
+  it.each([
+    // [made by the window-open policy, to, allowed]
+    [false, 'https://studio.example/', false],
+    [false, 'http://favourite.example/', false],
+    [true, 'https://studio.example/print', true],
+    [true, 'http://favourite.example/', true],
+    [true, SHELL, false],
+    [true, 'file:///etc/passwd', false],
+    [true, 'javascript:alert(1)', false],
+  ])("'' (window, popup %s) to %s: allowed %s", (popup, targetUrl, allowed) => {
+    expect(navigationAllowed({ currentUrl: '', type: 'window', targetUrl, popup }, sites)).toBe(allowed);
+  });
 });
 
 describe('addresses in logs', () => {

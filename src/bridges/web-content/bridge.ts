@@ -1,6 +1,8 @@
 // The web content bridge's start, on whatever the renderer gives it (Electron's or a test's):
 // the studio test, the synchronous read of the authentication keys, the page script, the dialog
-// replacement, the listeners and the storage snapshots.
+// replacement, the listeners and the storage snapshots. What a studio page hands the app goes
+// straight to the main process from the page's own frame, in a web view and in a popup alike;
+// only presses and Escape go to the shell page around a web view.
 import {
   GUEST_MESSAGES as GM,
   IPC_CHANNELS as CH,
@@ -39,6 +41,11 @@ export interface BridgeEnv {
   contextBridge: BridgeContextBridge;
   /** Whether the bridge runs in a context of its own (Electron's isolation). */
   contextIsolated: boolean;
+  /**
+   * A popup window rather than a web view's guest, as the window-open policy told its renderer:
+   * no shell page is around it to close menus or zoom with the app.
+   */
+  popup?: boolean;
   window: Window;
 }
 
@@ -84,7 +91,10 @@ function inMainWorld<A extends unknown[]>(
   }
 }
 
-/** Step 4 of the start: the app's dialog for alert, confirm and prompt, when it is on. */
+/**
+ * Step 4 of the start: the app's dialog for prompt always (the engine has no prompt of its own in
+ * the desktop shell), for alert and confirm when the unified dialog is on.
+ */
 export function installAppDialogs(env: BridgeEnv): void {
   let enabled: boolean;
   try {
@@ -92,7 +102,6 @@ export function installAppDialogs(env: BridgeEnv): void {
   } catch {
     enabled = false;
   }
-  if (!enabled) return;
   const ask = (kind: unknown, message: unknown, defaultValue?: unknown): unknown => {
     try {
       const args: unknown[] = [String(kind), typeof message === 'string' ? message : String(message ?? '')];
@@ -110,11 +119,16 @@ export function installAppDialogs(env: BridgeEnv): void {
     console.error('[web-content] dialog function could not be exposed', error);
     return;
   }
-  inMainWorld(env, installDialogReplacement, [], 'dialog replacement');
+  inMainWorld(env, installDialogReplacement, [{ alertAndConfirm: enabled }], 'dialog replacement');
+}
+
+function invokeQuietly(ipc: BridgeIpc, channel: string, ...args: unknown[]): void {
+  ipc.invoke(channel, ...args).catch(() => undefined);
 }
 
 export function startWebContentBridge(env: BridgeEnv): BridgeState {
   const { ipc, window: w } = env;
+  const popup = env.popup === true;
   const hostname = (() => {
     try {
       return w.location.hostname;
@@ -122,6 +136,7 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
       return '';
     }
   })();
+  // A first filter: the main process decides again, by the address of the frame that asks.
   const studio = isAllowedDomain(hostname);
   const storageKey = getStorageKey(hostname);
 
@@ -136,39 +151,36 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
 
   installAppDialogs(env);
 
-  const wheel = new WheelZoom();
-  w.addEventListener(
-    'wheel',
-    (event) => {
-      const decision = wheel.onWheel(event);
-      if (decision.cancel) event.preventDefault();
-      if (decision.step !== undefined) {
-        ipc.invoke(CH.CONTENT_ZOOM_STEP, decision.step).catch(() => undefined);
-      }
-    },
-    { capture: true, passive: false },
-  );
-  w.addEventListener('mousedown', () => sendToShell(ipc, GM.MOUSE_DOWN), { capture: true });
-  w.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.key === 'Escape' && !event.isComposing) sendToShell(ipc, GM.ESCAPE);
-    },
-    { capture: true },
-  );
+  // The shell page's part: app zoom and closing its menus. A popup has no shell page around it.
+  if (!popup) {
+    const wheel = new WheelZoom();
+    w.addEventListener(
+      'wheel',
+      (event) => {
+        const decision = wheel.onWheel(event);
+        if (decision.cancel) event.preventDefault();
+        if (decision.step !== undefined) invokeQuietly(ipc, CH.CONTENT_ZOOM_STEP, decision.step);
+      },
+      { capture: true, passive: false },
+    );
+    w.addEventListener('mousedown', () => sendToShell(ipc, GM.MOUSE_DOWN), { capture: true });
+    w.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Escape' && !event.isComposing) sendToShell(ipc, GM.ESCAPE);
+      },
+      { capture: true },
+    );
+  }
 
-  // Saved credentials reach only a studio document that asked for them: an answer arriving after
-  // the page has moved on to another site must not hand that site the password.
-  let credentialRequests = 0;
-  ipc.on(GM.AUTO_LOGIN_ANSWER, (_event, credentials) => {
-    if (!studio || credentialRequests === 0) return;
-    credentialRequests -= 1;
+  // The answer goes to this document only: the bridge ends with it.
+  const handCredentials = (credentials: unknown): void => {
     try {
       w.postMessage({ type: IN_PAGE.AUTO_LOGIN_CREDENTIALS, payload: credentials ?? undefined }, '*');
     } catch (error) {
       console.warn('[web-content] credentials could not be handed to the page', error);
     }
-  });
+  };
 
   w.addEventListener('message', (event: MessageEvent) => {
     // Only the page's own window: an embedded frame or another window must not write the keys.
@@ -181,27 +193,26 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
     >;
     switch (m.type) {
       case IN_PAGE.AUTH_SAVE:
-        ipc.invoke(CH.AUTH_SAVE_KEY, p.key, p.value).catch(() => undefined);
+        invokeQuietly(ipc, CH.AUTH_SAVE_KEY, p.key, p.value);
         break;
       case IN_PAGE.AUTH_REMOVE:
-        ipc.invoke(CH.AUTH_REMOVE_KEY, p.key).catch(() => undefined);
+        invokeQuietly(ipc, CH.AUTH_REMOVE_KEY, p.key);
         break;
       case IN_PAGE.SHOW_NOTIFICATION:
-        sendToShell(ipc, GM.NOTIFICATION, {
+        invokeQuietly(ipc, CH.CONTENT_SHOW_NOTIFICATION, {
           title: typeof p.title === 'string' ? p.title : '',
           body: typeof p.body === 'string' ? p.body : '',
-          data: (typeof p.data === 'object' && p.data !== null ? p.data : {}) as never,
+          data: typeof p.data === 'object' && p.data !== null ? p.data : {},
         });
         break;
       case IN_PAGE.SAVE_AUTO_LOGIN:
-        sendToShell(ipc, GM.SAVE_AUTO_LOGIN, m.payload);
+        invokeQuietly(ipc, CH.CONTENT_SAVE_AUTO_LOGIN, m.payload);
         break;
       case IN_PAGE.GET_AUTO_LOGIN:
-        credentialRequests += 1;
-        sendToShell(ipc, GM.GET_AUTO_LOGIN);
+        ipc.invoke(CH.CONTENT_GET_AUTO_LOGIN).then(handCredentials, () => handCredentials(undefined));
         break;
       case IN_PAGE.CLEAR_AUTO_LOGIN:
-        sendToShell(ipc, GM.CLEAR_AUTO_LOGIN);
+        invokeQuietly(ipc, CH.CONTENT_CLEAR_AUTO_LOGIN);
         break;
     }
   });
@@ -212,9 +223,9 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
   const saveStorage = (): void => {
     if (!studio || !restoreEnded) return;
     try {
-      sendToShell(
+      invokeQuietly(
         ipc,
-        GM.SAVE_STORAGE,
+        CH.CONTENT_SAVE_STORAGE,
         storageKey,
         takeSnapshot(w.localStorage, w.sessionStorage, Date.now()),
       );
@@ -225,16 +236,17 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
 
   if (studio) {
     let restored = false;
-    let waiting: ReturnType<typeof setTimeout> | undefined;
-    let answer: ((snapshot: unknown) => void) | undefined;
-    ipc.on(GM.STORAGE_ANSWER, (_event, snapshot) => answer?.(snapshot));
     const restoreStorage = (): void => {
       if (restored) return;
       restored = true;
-      answer = (snapshot) => {
-        answer = undefined;
+      // A late answer is ignored: the page has gone on without it.
+      const waiting = setTimeout(() => {
         restoreEnded = true;
-        if (waiting !== undefined) clearTimeout(waiting);
+      }, SNAPSHOT_ANSWER_WAIT_MS);
+      const answer = (snapshot: unknown): void => {
+        if (restoreEnded) return;
+        restoreEnded = true;
+        clearTimeout(waiting);
         try {
           restoreSnapshot(snapshot, w.localStorage, w.sessionStorage, (key, error) =>
             console.warn('[web-content] storage entry could not be restored', key, error),
@@ -243,12 +255,7 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
           console.warn('[web-content] storage could not be restored', error);
         }
       };
-      // A late answer is ignored: the page has gone on without it.
-      waiting = setTimeout(() => {
-        answer = undefined;
-        restoreEnded = true;
-      }, SNAPSHOT_ANSWER_WAIT_MS);
-      sendToShell(ipc, GM.GET_STORAGE, storageKey);
+      ipc.invoke(CH.CONTENT_GET_STORAGE, storageKey).then(answer, () => answer(null));
     };
     if (w.document.readyState === 'loading') {
       w.document.addEventListener('DOMContentLoaded', restoreStorage, { once: true });

@@ -173,11 +173,16 @@ export function installPageScript(args: PageScriptArgs): void {
   });
 }
 
+export interface DialogReplacementArgs {
+  /** Whether alert and confirm go to the app's dialog too (the unified dialog is on). */
+  alertAndConfirm: boolean;
+}
+
 /**
- * Replaces alert, confirm and prompt with the app's dialog when the bridge has exposed
- * `__halvoAppDialog`; without an answer from it the engine's own dialog is used.
+ * Replaces prompt, and alert and confirm when asked, with the app's dialog when the bridge has
+ * exposed `__halvoAppDialog`; without an answer from it the engine's own dialog is used.
  */
-export function installDialogReplacement(): void {
+export function installDialogReplacement(args: DialogReplacementArgs): void {
   const w = window as Window & { __halvoAppDialog?: unknown };
   const ask = w.__halvoAppDialog;
   if (typeof ask !== 'function') return;
@@ -187,6 +192,13 @@ export function installDialogReplacement(): void {
   const text = (value: unknown): string => (value === undefined ? '' : String(value));
   const answered = (a: Answer): a is { confirmed?: unknown; value?: unknown } =>
     typeof a === 'object' && a !== null;
+  w.prompt = function prompt(message?: unknown, defaultValue?: unknown): string | null {
+    const a = call('prompt', text(message), text(defaultValue));
+    if (!answered(a)) return engine.prompt.call(w, message as string, defaultValue as string);
+    if (a.confirmed !== true) return null;
+    return typeof a.value === 'string' ? a.value : '';
+  };
+  if (!args.alertAndConfirm) return;
   w.alert = function alert(message?: unknown): void {
     const a = call('alert', text(message));
     if (!answered(a)) engine.alert.call(w, message);
@@ -195,11 +207,5 @@ export function installDialogReplacement(): void {
     const a = call('confirm', text(message));
     if (!answered(a)) return engine.confirm.call(w, message as string);
     return a.confirmed === true;
-  };
-  w.prompt = function prompt(message?: unknown, defaultValue?: unknown): string | null {
-    const a = call('prompt', text(message), text(defaultValue));
-    if (!answered(a)) return engine.prompt.call(w, message as string, defaultValue as string);
-    if (a.confirmed !== true) return null;
-    return typeof a.value === 'string' ? a.value : '';
   };
 }

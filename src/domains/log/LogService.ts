@@ -44,6 +44,10 @@ export class LogService {
   private currentFile: string;
   // False when the folder could not be made: entries then go to the console only.
   private readonly fileEnabled: boolean;
+  // The day's file stays open between entries: opening it for every line doubled the cost of a
+  // burst of notifications.
+  private fd: number | undefined;
+  private fdFile: string | undefined;
 
   constructor(logDir: string) {
     this.dir = logDir;
@@ -125,20 +129,40 @@ export class LogService {
       if (data !== undefined) entry.data = data;
       const line = JSON.stringify(entry, redactingReplacer);
       if (data !== undefined) shownData = (JSON.parse(line) as { data: unknown }).data;
-      if (this.fileEnabled) {
-        // The user's alone, and never through a link planted at the day's file.
-        const fd = fs.openSync(this.currentFile, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
-        try {
-          fs.writeSync(fd, line + '\n');
-        } finally {
-          fs.closeSync(fd);
-        }
-      }
+      if (this.fileEnabled) this.append(line + '\n');
     } catch (error) {
       console.error('[LogService] Failed to write log:', error);
       if (data !== undefined) shownData = '[data not serialisable]';
     }
     this.mirror(level, `[${timestamp}] [${level.toUpperCase()}] ${text}`, shownData);
+  }
+
+  private append(text: string): void {
+    if (this.fd === undefined || this.fdFile !== this.currentFile) {
+      this.close();
+      // The user's alone, and never through a link planted at the day's file.
+      this.fd = fs.openSync(this.currentFile, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+      this.fdFile = this.currentFile;
+    }
+    try {
+      fs.writeSync(this.fd, text);
+    } catch (error) {
+      // A handle that went bad is opened afresh next time.
+      this.close();
+      throw error;
+    }
+  }
+
+  /** Closes the day's file; the next entry opens it again. */
+  close(): void {
+    if (this.fd === undefined) return;
+    try {
+      fs.closeSync(this.fd);
+    } catch {
+      // Already closed.
+    }
+    this.fd = undefined;
+    this.fdFile = undefined;
   }
 
   private mirror(level: LogLevel, head: string, data: unknown): void {
@@ -196,6 +220,7 @@ export function getLogService(): LogService {
 
 /** Tests only: forget the shared service and the handed-in data folder. */
 export function resetLogServiceForTests(): void {
+  instance?.close();
   instance = undefined;
   baseDir = undefined;
 }

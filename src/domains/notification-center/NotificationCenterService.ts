@@ -30,6 +30,11 @@ export const TOAST_MAX_COUNT = 3;
 export const TOAST_AUTO_HIDE_DELAY = 5000;
 /** Wait before closing the empty toast window: the cards' slide-out time. */
 export const PANEL_CLOSE_DELAY_MS = 300;
+/**
+ * At most one state message to the shell page this often: a burst of notifications would
+ * otherwise send the whole list once per notification. The last state is always sent.
+ */
+export const STATE_MESSAGE_INTERVAL_MS = 50;
 
 export type NavigationOrigin = 'notification-center' | 'nc-navigate' | 'toast';
 
@@ -77,6 +82,10 @@ export class NotificationCenterService {
   private readonly random: () => number;
   private readonly unread: UnreadCountSink | undefined;
   private panelCloseTimer: ReturnType<typeof setTimeout> | undefined;
+  private stateTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastStateSentAt = Number.NEGATIVE_INFINITY;
+  // What the toast window was last told of the more button: told again only when it changes.
+  private moreShown: boolean | undefined;
   private readonly newFlagTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -93,7 +102,11 @@ export class NotificationCenterService {
     this.panel = new ToastPanel(platform, {
       log: this.log,
       mainWindow: () => windowManager.getWindow(),
-      onLoaded: () => this.updateMoreBadge(),
+      onLoaded: () => {
+        // A new page knows nothing yet.
+        this.moreShown = undefined;
+        this.updateMoreBadge();
+      },
       // Its cards went with it: toasts left behind would be merged into cards nobody sees.
       onLost: () => this.hideAllToasts(),
     });
@@ -107,6 +120,8 @@ export class NotificationCenterService {
 
   destroy(): void {
     this.hideAllToasts();
+    if (this.stateTimer !== undefined) clearTimeout(this.stateTimer);
+    this.stateTimer = undefined;
     for (const timer of this.newFlagTimers) clearTimeout(timer);
     this.newFlagTimers.clear();
     this.log.info('[NotificationCenter] Destroyed');
@@ -131,12 +146,14 @@ export class NotificationCenterService {
       now,
       this.random(),
     );
+    // One line per notification, whether it toasts or not: a burst must not double the log.
     this.log.info('[NotificationCenter] Adding notification', {
       titleLength: record.title.length,
       bodyLength: record.body.length,
       roomId: record.roomId,
       urlOrigin: originForLog(record.url, this.counselUrl),
       groupKey: groupKeyForLog(record.groupKey, this.counselUrl),
+      toast: !this.isNotificationCenterOpen,
     });
     this.notifications = insertRecord(this.notifications, record);
     this.sendNotificationsToRenderer();
@@ -145,7 +162,8 @@ export class NotificationCenterService {
     } catch (error) {
       this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
     }
-    if (!this.isNotificationCenterOpen) this.showToast(record);
+    if (!this.isNotificationCenterOpen) this.showToast(record, false);
+    this.forgetUnlistedGroups();
     const timer = setTimeout(() => {
       this.newFlagTimers.delete(timer);
       const kept = this.notifications.find((n) => n.id === record.id);
@@ -195,14 +213,32 @@ export class NotificationCenterService {
     this.log.info('[NotificationCenter] All notifications cleared');
   }
 
+  /**
+   * Tells the outside count at once (it only changes what differs) and the shell page now, or once
+   * the interval since its last state message has passed: the last state always goes.
+   */
   sendNotificationsToRenderer(): void {
-    const notifications = this.notifications;
-    this.windowManager.sendToRenderer(CH.NC_STATE_CHANGED, { notifications, count: notifications.length });
     try {
-      this.unread?.show(notifications.length);
+      this.unread?.show(this.notifications.length);
     } catch (error) {
       this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
     }
+    if (this.stateTimer !== undefined) return; // the message already due carries the newest state
+    const wait = this.lastStateSentAt + STATE_MESSAGE_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this.sendStateNow();
+      return;
+    }
+    this.stateTimer = setTimeout(() => {
+      this.stateTimer = undefined;
+      this.sendStateNow();
+    }, wait);
+  }
+
+  private sendStateNow(): void {
+    this.lastStateSentAt = Date.now();
+    const notifications = this.notifications;
+    this.windowManager.sendToRenderer(CH.NC_STATE_CHANGED, { notifications, count: notifications.length });
   }
 
   // ---------------------------------------------------------------- navigation
@@ -243,10 +279,12 @@ export class NotificationCenterService {
     return this.toasts.find((t) => t.id === id);
   }
 
-  showToast(record: NotificationRecord): void {
-    this.log.info('[NotificationCenter] showToast called', { titleLength: textLength(record.title) });
+  showToast(record: NotificationRecord, logged = true): void {
+    if (logged)
+      this.log.info('[NotificationCenter] showToast called', { titleLength: textLength(record.title) });
     const same = this.regularToasts().find((t) => t.notification.groupKey === record.groupKey);
     if (same) {
+      const unchanged = same.notification.title === record.title && same.notification.body === record.body;
       same.notification = record;
       same.createdAt = Date.now();
       if (this.toastDuration > 0) {
@@ -254,7 +292,8 @@ export class NotificationCenterService {
         same.remainingTime = this.toastDuration;
         this.startToastTimer(same);
       }
-      this.panel.send(CH.TOAST_UPDATE_CARD, { id: same.id, title: record.title, body: record.body });
+      if (!unchanged)
+        this.panel.send(CH.TOAST_UPDATE_CARD, { id: same.id, title: record.title, body: record.body });
       this.updateMoreBadge();
       return;
     }
@@ -413,7 +452,19 @@ export class NotificationCenterService {
   updateMoreBadge(): void {
     if (!this.panel.exists() || this.toastDuration !== 0) return;
     const show = this.toastTriggeredGroups.size > TOAST_MAX_COUNT && this.regularToasts().length > 0;
+    if (show === this.moreShown) return;
+    this.moreShown = show;
     this.panel.send(CH.TOAST_UPDATE_MORE, { show });
+  }
+
+  /**
+   * A toast pushed out leaves its group counted for the more button; once the group has left the
+   * list too, nothing can show it any more, and keeping its key would grow without end.
+   */
+  private forgetUnlistedGroups(): void {
+    const listed = new Set(this.notifications.map((n) => n.groupKey));
+    for (const toast of this.toasts) listed.add(toast.notification.groupKey);
+    for (const key of this.toastTriggeredGroups) if (!listed.has(key)) this.toastTriggeredGroups.delete(key);
   }
 
   hideAllToasts(): void {
@@ -421,6 +472,7 @@ export class NotificationCenterService {
       this.panel.send(CH.TOAST_CLEAR);
       this.panel.close();
     }
+    this.moreShown = undefined;
     this.cancelPanelClose();
     for (const toast of this.toasts) this.clearToastTimer(toast);
     this.toasts = [];
@@ -438,6 +490,7 @@ export class NotificationCenterService {
         this.startToastTimer(toast);
       }
       this.panel.sendIfOpen(CH.TOAST_UPDATE_MORE, { show: false });
+      if (this.panel.exists()) this.moreShown = false;
       return;
     }
     if (next === 0) {

@@ -27,6 +27,7 @@ import {
   serviceSiteMatcher,
   type SiteRules,
 } from './webSecurityRules';
+import { isPolicyPopup } from './popupMark';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
 import { errorText } from '../../utils/errors';
 
@@ -232,7 +233,8 @@ export class WebSecurity {
     if (event.isMainFrame === false) return;
     const targetUrl = typeof url === 'string' ? url : event.url;
     const type = typeOf(webContents);
-    if (navigationAllowed({ currentUrl: urlOf(webContents), targetUrl, type }, this.sites)) return;
+    const subject = { currentUrl: urlOf(webContents), targetUrl, type, popup: isPolicyPopup(webContents) };
+    if (navigationAllowed(subject, this.sites)) return;
     event.preventDefault();
     // Addresses carry tokens in their queries: the origin only.
     this.log.warn('[WebSecurity] Blocked navigation', {

@@ -1,7 +1,9 @@
 // What web content may do: which permissions a frame gets, which web views may attach and with
 // which preferences, where a page may navigate. Pure: addresses and sites are handed in.
 import type { EnvConfig } from '../../core/config';
+import { POPUP_ARGUMENT } from '../../ipc/channels';
 import type { WebPreferencesPort } from '../../platform/types';
+import { popupMarkPreferences } from './popupMark';
 
 /** What the service's own sites may use: counselling may use the camera and microphone. */
 export const SERVICE_SITE_PERMISSIONS: readonly string[] = Object.freeze([
@@ -130,12 +132,16 @@ export function hardenWebviewPreferences(prefs: WebPreferencesPort, bridgePath: 
 }
 
 /**
- * The preferences of every popup window a page may open. Electron gives a popup its opener's
- * preferences first, so each one that matters is named: a popup of the shell page must not run
- * the shell bridge, only the content bridge that every web page gets.
+ * The preferences of every popup window a page may open. Electron passes a popup some of its
+ * opener's preferences, so each one that matters is named: a popup of the shell page must not run
+ * the shell bridge, only the content bridge that every web page gets. The mark tells the main
+ * process that this window is web content; the argument tells the popup's bridge that it has no
+ * shell page around it (a sandboxed preload reads its process's arguments).
  */
 export function popupWebPreferences(partition: string, bridgePath: string): WebPreferencesPort {
   return {
+    ...popupMarkPreferences(),
+    additionalArguments: [POPUP_ARGUMENT],
     preload: bridgePath,
     contextIsolation: true,
     nodeIntegration: false,
@@ -155,17 +161,20 @@ export interface NavigationSubject {
   targetUrl: string;
   /** 'window' for a window's own page, 'webview' for a guest. */
   type: string;
+  /** A popup the window-open policy let open: web content, though it has no address yet. */
+  popup?: boolean;
 }
 
 /**
  * The app's own pages never navigate away (only within the same page); web content may go to web
- * addresses and nowhere else.
+ * addresses and nowhere else. A window with no address yet is taken for one of the app's own
+ * pages unless the window-open policy made it.
  */
 export function navigationAllowed(subject: NavigationSubject, sites: Pick<SiteRules, 'appPageKey'>): boolean {
-  const { currentUrl, targetUrl, type } = subject;
+  const { currentUrl, targetUrl, type, popup = false } = subject;
   if (typeof targetUrl !== 'string') return false;
   const current = parse(currentUrl);
-  if (current?.protocol === 'file:' || (current === undefined && type === 'window')) {
+  if (current?.protocol === 'file:' || (current === undefined && type === 'window' && !popup)) {
     const page = sites.appPageKey(currentUrl);
     return page !== undefined && sites.appPageKey(targetUrl) === page;
   }

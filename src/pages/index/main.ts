@@ -166,7 +166,7 @@ async function startSequence(ctx: ShellContext): Promise<void> {
     const url = text(typeof data === 'string' ? data : data?.url);
     if (url) webview.setAddress(url);
   });
-  setupNotificationHijacking({ webview, desktopAPI, closeMenus: () => ctx.menus.closeAll() });
+  setupNotificationHijacking({ webview, closeMenus: () => ctx.menus.closeAll() });
 }
 
 const ctx = createContext();

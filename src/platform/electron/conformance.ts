@@ -5,6 +5,18 @@ import type * as P from '../types';
 
 type Satisfies<T, _U extends T> = true;
 
+// Electron binds this method on every web contents (shell/browser/api/electron_api_web_contents.cc,
+// "getLastWebPreferences") and its own window-open code reads it (lib/browser/guest-window-manager.ts),
+// but leaves it out of the published typings.
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- Electron's typings are a namespace
+  namespace Electron {
+    interface WebContents {
+      getLastWebPreferences(): WebPreferences | null;
+    }
+  }
+}
+
 export type AppConforms = Satisfies<P.AppShell, E.App>;
 export type ScreenConforms = Satisfies<P.ScreenPort, E.Screen>;
 export type SessionConforms = Satisfies<P.SessionPort, E.Session>;

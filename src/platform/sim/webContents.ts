@@ -32,10 +32,28 @@ interface WebContentsSetup {
   type: 'window' | 'webview';
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;
-  /** An allowed popup opens a window with these options (the handler's, over the opener's preferences). */
-  openWindow(url: string, options: Omit<BrowserWindowOptions, 'parent'> | undefined): void;
+  /** An allowed popup's window, created with these options and no address yet. */
+  openWindow(options: Omit<BrowserWindowOptions, 'parent'>): { readonly webContents: SimWebContents };
   /** The app's 'web-contents-created', told of every new web contents. */
   announce?(webContents: SimWebContents): void;
+}
+
+// What an opener passes on to its popup (lib/browser/guest-window-manager.ts, makeWebPreferences):
+// only these security preferences, and only where the opener has the safe value.
+const SAFE_INHERITED: Readonly<Partial<Record<keyof WebPreferencesPort, boolean>>> = {
+  contextIsolation: true,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+};
+
+function inheritedByPopup(opener: WebPreferencesPort): WebPreferencesPort {
+  const out: Record<string, unknown> = {};
+  for (const [key, safe] of Object.entries(SAFE_INHERITED)) {
+    if (opener[key as keyof WebPreferencesPort] === safe) out[key] = safe;
+  }
+  return out as WebPreferencesPort;
 }
 
 export function destroyedError(): Error {
@@ -190,6 +208,29 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.windowOpenHandler = handler;
   }
 
+  /**
+   * As Electron keeps them (shell/browser/web_contents_preferences.cc, SaveLastPreferences): a
+   * fixed set of keys with Electron's defaults; preload, partition, arguments and any key of the
+   * app's own are not among them.
+   */
+  getLastWebPreferences(): WebPreferencesPort | null {
+    this.alive();
+    const p = this.webPreferences;
+    const nodeIntegration = p.nodeIntegration ?? false;
+    return {
+      nodeIntegration,
+      nodeIntegrationInSubFrames: p.nodeIntegrationInSubFrames ?? false,
+      sandbox: p.sandbox ?? !nodeIntegration,
+      contextIsolation: p.contextIsolation ?? true,
+      webviewTag: p.webviewTag ?? false,
+      webSecurity: p.webSecurity ?? true,
+      allowRunningInsecureContent: p.allowRunningInsecureContent ?? false,
+      experimentalFeatures: p.experimentalFeatures ?? false,
+      safeDialogs: p.safeDialogs ?? false,
+      safeDialogsMessage: p.safeDialogsMessage ?? '',
+    };
+  }
+
   downloadURL(url: string): void {
     this.alive();
     this.session.startDownload({ url }, this);
@@ -270,7 +311,15 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     return true;
   }
 
-  /** The page asks for a new window (window.open, target=_blank). */
+  /**
+   * The page asks for a new window (window.open, target=_blank). Electron's order for an allowed
+   * one: the window-open handler; the new web contents, created with no address, announced by
+   * 'web-contents-created' (lib/browser/api/web-contents.ts, `_init`); the opener's
+   * 'did-create-window' (lib/browser/guest-window-manager.ts, `openGuestWindow`); then, on a later
+   * turn, the first navigation, which the opener's page starts, so that the navigation throttle
+   * raises 'will-navigate' for it (shell/browser/electron_navigation_throttle.cc,
+   * `WillStartRequest`). about:blank commits without a request and asks nothing.
+   */
   requestWindowOpen(url: string, details: Partial<WindowOpenDetails> = {}): WindowOpenResponse {
     this.alive();
     const full: WindowOpenDetails = {
@@ -281,15 +330,41 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
       ...details,
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' as const };
-    if (response.action === 'allow') {
-      // As in Electron, the popup inherits the opener's preferences; the handler's override wins.
-      const override = response.overrideBrowserWindowOptions;
-      this.setup.openWindow(url, {
-        ...override,
-        webPreferences: { ...this.webPreferences, ...override?.webPreferences },
-      });
-    }
+    if (response.action !== 'allow') return response;
+    const override = response.overrideBrowserWindowOptions;
+    const options = {
+      ...override,
+      webPreferences: { ...inheritedByPopup(this.webPreferences), ...override?.webPreferences },
+    };
+    const win = this.setup.openWindow(options);
+    const popup = win.webContents;
+    this.emit('did-create-window', win, { ...full, options });
+    this.ctx.later(() => {
+      if (popup.isDestroyed()) return;
+      if (url === 'about:blank') popup.loadURL(url).catch(() => undefined);
+      else popup.navigate(url);
+    });
     return response;
+  }
+
+  /** How the next engine alert or confirm is answered (OK by default). */
+  engineDialogAnswer = true;
+  /** Every engine dialog the page opened, in order. */
+  readonly engineDialogs: Array<{ kind: 'alert' | 'confirm' | 'prompt'; message: string }> = [];
+
+  /**
+   * The engine's own alert, confirm or prompt of the page, where the app has not replaced it.
+   * Electron has no prompt: its dialog handler answers null at once (lib/browser/api/web-contents.ts,
+   * the '-run-dialog' handler); alert and confirm show a message box, answered here by
+   * `engineDialogAnswer`.
+   */
+  engineDialog(kind: 'alert' | 'confirm' | 'prompt', message = ''): Promise<boolean | null> {
+    this.alive();
+    this.engineDialogs.push({ kind, message });
+    if (kind === 'prompt') return Promise.resolve(null);
+    return new Promise((resolve) =>
+      this.ctx.later(() => resolve(kind === 'alert' || this.engineDialogAnswer)),
+    );
   }
 
   crash(reason = 'crashed'): void {

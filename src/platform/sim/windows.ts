@@ -119,10 +119,8 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
       type: 'window',
       host: null,
       webPreferences: { ...options.webPreferences },
-      openWindow: (url, popupOptions) => {
-        const win = new system.BrowserWindow({ show: true, ...popupOptions });
-        win.loadURL(url).catch(() => undefined);
-      },
+      openWindow: (popupOptions) =>
+        new system.BrowserWindow({ show: true, ...popupOptions }) as SimBrowserWindow,
       announce: (webContents) => system.onWebContentsCreated?.(webContents),
     });
     this.webContents.onFirstLoad = () => {
