@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+// Debian's Chromium by default; elsewhere (another system, a CI runner's Chrome) a setting.
+export const CHROMIUM_PATH = process.env.HALVORA_CHROMIUM_PATH || '/usr/bin/chromium';
 
 export interface ChromiumOptions {
   profileDir: string;

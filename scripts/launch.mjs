@@ -133,3 +133,18 @@ export function runChild(cmd, args) {
     child.on('exit', (code, signal) => finish({ code: code ?? (signal ? 1 : 0) }));
   });
 }
+
+/**
+ * Whether the Electron journeys can run here: `{ binary }` or `{ reason }`. They start Electron as
+ * `npm start` would, but never fetch its binary.
+ */
+export function journeyElectron({ platform, env, uid, binary }) {
+  if (binary === null) {
+    const skipped = truthy(env.ELECTRON_SKIP_BINARY_DOWNLOAD)
+      ? ' and ELECTRON_SKIP_BINARY_DOWNLOAD is set'
+      : '';
+    return { reason: `its binary is not installed${skipped}` };
+  }
+  const plan = launchPlan({ platform, env, uid, hasCli: true, hasBinary: true });
+  return plan.next === 'host' ? { reason: plan.reason } : { binary };
+}

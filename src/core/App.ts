@@ -106,6 +106,7 @@ export class App {
     this.appState = this.services.appState;
     this.log = this.services.log;
     installGlobalErrorHandlers(options.errorEvents ?? process, this.log);
+    void this.services.crashMonitor.start();
     // The quit closed the main window before the page held it: put back what the user had.
     this.services.quit.onStayed(() => {
       if (this.mainShownAtQuit && !this.services.windowManager.getWindow()) {

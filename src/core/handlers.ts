@@ -6,6 +6,7 @@ import { pageSenderRules, type SenderRules } from '../ipc/senders';
 import { createRegistrars } from '../ipc/typedIpc';
 import { registerAutoLaunchHandlers, type AutoLaunchDeps } from '../ipc/autoLaunchHandlers';
 import { registerDialogHandlers, type DialogHandlerDeps } from '../ipc/dialogHandlers';
+import { registerDiagnosticsHandlers, type DiagnosticsRequests } from '../ipc/diagnosticsHandlers';
 import { registerDownloadHandlers, type DownloadHandlerDeps } from '../ipc/downloadHandlers';
 import { registerLocationHandlers, type LocationRequests } from '../ipc/locationHandlers';
 import {
@@ -26,7 +27,6 @@ export interface HandlerServices {
   store: SettingsStore &
     AutoLaunchDeps['store'] &
     NotificationHandlerDeps['store'] &
-    DownloadHandlerDeps['store'] &
     DialogHandlerDeps['store'];
   zoom: Pick<Services['zoom'], 'getFactor' | 'step'>;
   windowManager: WindowHandlerDeps['windowManager'] & NotificationHandlerDeps['windowManager'];
@@ -35,6 +35,8 @@ export interface HandlerServices {
   location: LocationRequests;
   notificationCenter: NotificationCenter & Pick<Services['notificationCenter'], 'showSystemToast'>;
   downloads: Pick<Services['downloads'], 'record'>;
+  downloadHistory: DownloadHandlerDeps['history'];
+  diagnostics: DiagnosticsRequests;
   updates: UpdateRequests;
 }
 
@@ -68,7 +70,14 @@ export function registerHandlers(s: HandlerServices, options: HandlerOptions = {
     log,
   });
   registerZoomHandlers(r, s.zoom);
-  registerDownloadHandlers(r, { shell: platform.shell, store, downloads: s.downloads.record });
+  registerDownloadHandlers(r, {
+    shell: platform.shell,
+    BrowserWindow: platform.BrowserWindow,
+    history: s.downloadHistory,
+    downloads: s.downloads.record,
+    dialogs: s.dialogService,
+  });
+  registerDiagnosticsHandlers(r, s.diagnostics);
   registerUpdateHandlers(r, s.updates);
   registerDialogHandlers(r, {
     dialogs: s.dialogService,

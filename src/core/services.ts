@@ -13,6 +13,10 @@ import { TrayManager } from '../domains/tray/TrayManager';
 import { UpdateService } from '../domains/update/UpdateService';
 import { DownloadHandler } from '../domains/download/DownloadHandler';
 import type { DownloadRecord } from '../domains/download/DownloadRecord';
+import { DownloadHistory } from '../domains/download/DownloadHistory';
+import { CrashMonitor } from '../domains/diagnostics/CrashMonitor';
+import { buildDiagnosticsService, type DiagnosticsService } from '../domains/diagnostics/DiagnosticsService';
+import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService, type AppDialogService } from '../domains/dialog/AppDialogService';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
@@ -45,7 +49,7 @@ export interface DownloadsPort {
   /** Called for every new main window: its new-window rule each time, session listeners once. */
   setup(): void;
   /** The files it saved this run: the only ones the shell page may open. */
-  readonly record: Pick<DownloadRecord, 'check' | 'retain'>;
+  readonly record: Pick<DownloadRecord, 'check' | 'retain' | 'open'>;
   /** Its rule for the main window page's popups, part of the one window-open policy. */
   readonly windowOpenRule: WindowOpenRule;
 }
@@ -72,7 +76,11 @@ export interface Services {
   tray: TrayManager;
   notificationCenter: NotificationCenterPort;
   downloads: DownloadsPort;
+  /** The history every window's drop-down shares, kept in step with the downloads' record. */
+  downloadHistory: DownloadHistory;
   updates: UpdatePort;
+  crashMonitor: CrashMonitor;
+  diagnostics: DiagnosticsService;
 }
 
 /** What a replacement service may use: everything built before it. */
@@ -93,6 +101,7 @@ export interface ServiceOverrides {
 export function createServices(platform: Platform, overrides: ServiceOverrides = {}): Services {
   // Its construction creates the log folder and sweeps old logs.
   const log = getLogService();
+  const crashMonitor = new CrashMonitor(platform, { log });
   // The bootstrap has settled the data folder (and pointed userData at it) before this runs.
   initStoreService(getDataLocationState()?.activeDir ?? platform.app.getPath('userData'));
   const store = getStoreService();
@@ -136,10 +145,31 @@ export function createServices(platform: Platform, overrides: ServiceOverrides =
       log,
       notify: (message) => void dialogs.alert(message, undefined, windowManager.getWindow()),
     });
+  const downloadHistory = new DownloadHistory(store, downloads.record, (list) =>
+    windowManager.sendToAllWindows(IPC_CHANNELS.DOWNLOAD_HISTORY_CHANGED, list),
+  );
   const updates =
     overrides.updateService?.(ctx) ??
     new UpdateService(platform, windowManager, appState, quit, store, { log });
+  const diagnostics = buildDiagnosticsService(platform, {
+    log,
+    logDir: () => log.getLogDir(),
+    settingsFile: () => store.filePath,
+    parent: () => windowManager.getWindow(),
+    notify: (message) => dialogs.alert(message, undefined, windowManager.getWindow()),
+  });
   mainWindow.servesEachWindow(() => notificationCenter.initialize());
   mainWindow.servesEachWindow(() => downloads.setup());
-  return { ...ctx, dialogService, location, mainWindow, notificationCenter, downloads, updates };
+  return {
+    ...ctx,
+    dialogService,
+    location,
+    mainWindow,
+    notificationCenter,
+    downloads,
+    downloadHistory,
+    updates,
+    crashMonitor,
+    diagnostics,
+  };
 }

@@ -1,7 +1,10 @@
-// The shell page's download list: its stored history, and opening a saved file or its folder.
+// The shell page's download list: the history every window shares, and opening a saved file
+// (a program only after the user has said yes) or its folder.
+import type { DownloadHistory } from '../domains/download/DownloadHistory';
 import { FILE_NOT_ALLOWED_MESSAGE, type DownloadRecord } from '../domains/download/DownloadRecord';
-import type { StoreService } from '../domains/store/StoreService';
-import type { Platform } from '../platform/types';
+import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
+import type { BaseWindowPort, BrowserWindowConstructor, Platform } from '../platform/types';
+import { senderWindow } from './windowHandlers';
 import { IPC_CHANNELS as CH } from './channels';
 import { REFUSED, type Registrars } from './typedIpc';
 import { parseDownloadHistory, parseFilePath } from './validators';
@@ -10,13 +13,16 @@ export { FILE_NOT_ALLOWED_MESSAGE };
 
 export interface DownloadHandlerDeps {
   shell: Pick<Platform['shell'], 'openPath' | 'showItemInFolder'>;
-  store: Pick<StoreService, 'getDownloadHistory' | 'saveDownloadHistory'>;
+  BrowserWindow: Pick<BrowserWindowConstructor, 'fromWebContents'>;
+  history: Pick<DownloadHistory, 'load' | 'save'>;
   /** The files the download handler saved this run: the only ones a page may open. */
-  downloads: Pick<DownloadRecord, 'check' | 'retain'>;
+  downloads: Pick<DownloadRecord, 'check' | 'open'>;
+  /** Asks before a downloaded program runs. */
+  dialogs: { show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult> };
 }
 
 export function registerDownloadHandlers(r: Registrars, deps: DownloadHandlerDeps): void {
-  const { store, downloads, shell } = deps;
+  const { history, downloads, shell } = deps;
   /**
    * Opening a file runs whatever program the system has for it, so only files the download
    * handler saved in this run may be opened or shown; the page's own history cannot vouch.
@@ -27,14 +33,15 @@ export function registerDownloadHandlers(r: Registrars, deps: DownloadHandlerDep
     return downloads.check(path);
   };
 
-  r.shell.handle(CH.GET_DOWNLOAD_HISTORY, { fallback: () => [] }, () => store.getDownloadHistory());
+  r.shell.handle(CH.GET_DOWNLOAD_HISTORY, { fallback: () => [] }, (_input, event) =>
+    history.load(event.sender.id),
+  );
   r.shell.handle(
     CH.SAVE_DOWNLOAD_HISTORY,
     { fallback: () => false, parse: ([list]) => parseDownloadHistory(list) ?? REFUSED },
-    (entries) => {
-      store.saveDownloadHistory(entries);
-      // A cleared or trimmed history takes its files out of what may be opened.
-      downloads.retain(entries.map((e) => e.path));
+    // Read against what this page knew; the record forgets what the merged list no longer holds.
+    (entries, event) => {
+      history.save(event.sender.id, entries);
       return true;
     },
   );
@@ -42,10 +49,11 @@ export function registerDownloadHandlers(r: Registrars, deps: DownloadHandlerDep
   r.shell.handle(
     CH.OPEN_FILE,
     { fallback: () => FILE_NOT_ALLOWED_MESSAGE, parse: ([path]) => path },
-    async (path) => {
-      const check = downloadedFile(path);
-      return check.ok ? shell.openPath(check.path) : check.message;
-    },
+    (path, event) =>
+      downloads.open(parseFilePath(path), {
+        openPath: (target) => shell.openPath(target),
+        ask: (request) => deps.dialogs.show(request, senderWindow(deps.BrowserWindow, event)),
+      }),
   );
   r.shell.handle(
     CH.SHOW_ITEM_IN_FOLDER,

@@ -196,6 +196,15 @@ export class HostProcess {
     return this.call<T>('evaluate', windowId, target, fn.toString(), arg);
   }
 
+  /** A real click in the window's shell page or its web view's page. */
+  async click(windowId: number, target: 'page' | 'guest', selector: string): Promise<void> {
+    await this.call('click', windowId, target, selector);
+  }
+
+  async screenshot(windowId: number, file: string): Promise<void> {
+    await this.call('screenshot', windowId, file);
+  }
+
   /** Polls until `check` holds (an error thrown by it counts as not yet), within the time. */
   async until(
     check: () => boolean | Promise<boolean>,

@@ -16,6 +16,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { accessibleNode, type AxNode, focusedElement } from './keyboard';
+import { CHROMIUM_PATH } from '../../host/chromium';
 
 const DIST = path.resolve(__dirname, '../../dist');
 
@@ -61,7 +62,7 @@ export interface ShellOptions {
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: [
       '--disable-gpu',

@@ -48,12 +48,24 @@ describe('more menu', () => {
     ['"즐겨찾기 설정" closes it', '#moreFavourites', false],
     ['"토스트 알림 설정" closes it', '#moreToastSettings', false],
     ['the start-at-login line closes it', '#moreAutoLaunch', false],
+    ['"문제 보고용 정보 저장…" closes it', '#moreDiagnostics', false],
   ])('%s', async (_name, selector, stays) => {
     const s = await open();
     await openMore(s);
     await s.page.click(selector);
     expect(await visible(s, '#moreMenu')).toBe(stays);
     expect(await visible(s, '#dropdownOverlay')).toBe(stays);
+  });
+
+  it('"문제 보고용 정보 저장…" asks the main process once, which does the rest', async () => {
+    const s = await open();
+    await openMore(s);
+    expect(await s.axNode('#moreDiagnostics')).toMatchObject({
+      role: 'menuitem',
+      name: '문제 보고용 정보 저장…',
+    });
+    await s.page.click('#moreDiagnostics');
+    expect(await callArgs(s, 'desktopAPI', 'saveDiagnostics')).toEqual([[]]);
   });
 
   it('a click on the backdrop closes it', async () => {
@@ -65,7 +77,7 @@ describe('more menu', () => {
 
   it.each<[string, string[], string, boolean]>([
     ['ArrowDown on the button opens on the first item', ['ArrowDown'], '#zoomOutButton', true],
-    ['ArrowUp on the button opens on the last item', ['ArrowUp'], 'menuitemradio:💻시스템✓', true],
+    ['ArrowUp on the button opens on the last item', ['ArrowUp'], '#moreDiagnostics', true],
     [
       'arrows walk the items, skipping none',
       ['Enter', 'ArrowDown', 'ArrowDown', 'ArrowDown'],

@@ -11,7 +11,9 @@ import { TrayManager } from '../../src/domains/tray/TrayManager';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { registerHandlers, type HandlerServices } from '../../src/core/handlers';
+import { DownloadHistory } from '../../src/domains/download/DownloadHistory';
 import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
+import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import type { LocationResult } from '../../src/ipc/payloads';
 import type { SenderRules } from '../../src/ipc/senders';
 import type { NotificationPayload } from '../../src/ipc/payloads';
@@ -156,6 +158,8 @@ export interface HarnessOptions {
   systemNotice?: boolean;
   /** The settings folder of an earlier run, to start again on the same file. */
   dataDir?: string;
+  /** Saving the file for support; by default the person always cancels. */
+  diagnostics?: HandlerServices['diagnostics'];
   /** Which addresses show which page, where a test's pages live elsewhere. */
   senderRules?: Partial<SenderRules>;
 }
@@ -202,6 +206,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const windowManager = new WindowManager(sim.platform, quit, store, zoom, { log });
   const tray = new TrayManager(sim.platform, windowManager, quit, () => undefined, { store, log });
   const notices: Array<{ title: string; body: string }> = [];
+  const record = options.downloads ?? new DownloadRecord(sim.platform.os, () => false);
   const services: HandlerServices = {
     platform: sim.platform,
     log,
@@ -213,7 +218,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     updates: options.updateService ?? new FakeUpdateService(),
     dialogService: options.dialogService ?? new FakeDialogService(),
     location: noLocationWindow,
-    downloads: { record: options.downloads ?? new DownloadRecord(sim.platform.os, () => false) },
+    downloads: { record },
+    downloadHistory: new DownloadHistory(store, record, (list) =>
+      windowManager.sendToAllWindows(CH.DOWNLOAD_HISTORY_CHANGED, list),
+    ),
+    diagnostics: options.diagnostics ?? { save: async () => ({ ok: false, canceled: true }) },
   };
   const register = () =>
     registerHandlers(

@@ -115,6 +115,9 @@ function setupSettings(ctx: ShellContext): void {
       setAutoLaunch: (enabled) => {
         if (desktopAPI) send('setAutoLaunch', () => desktopAPI.setAutoLaunch(enabled));
       },
+      saveDiagnostics: () => {
+        if (desktopAPI) send('saveDiagnostics', () => desktopAPI.saveDiagnostics());
+      },
     },
   );
   ctx.theme.start().catch((err: unknown) => console.warn('[theme] start failed', err));

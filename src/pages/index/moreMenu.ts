@@ -16,6 +16,8 @@ export interface MoreMenuActions {
   openToastSettings(): void;
   /** Asked with the switch's new state. */
   setAutoLaunch(enabled: boolean): void;
+  /** Saves the file for support; the main process asks where and tells how it went. */
+  saveDiagnostics(): void;
 }
 
 function signed(sign: string, text: string): HTMLSpanElement[] {
@@ -115,8 +117,12 @@ export class MoreMenu implements Menu {
     }
     theme.onChange((value) => this.markTheme(value));
     this.markTheme(theme.theme);
+    // Last, as it is shown: the arrow keys walk the items in this order.
+    const diagnostics = item('moreDiagnostics', '🧰', '문제 보고용 정보 저장…', () =>
+      actions.saveDiagnostics(),
+    );
 
-    this.panel.append(favourites, toasts, this.autoLaunch, divider(), themeGroup);
+    this.panel.append(favourites, toasts, this.autoLaunch, divider(), themeGroup, divider(), diagnostics);
     layer.appendChild(this.panel);
 
     this.setExpanded = linkMenuButton(this.button, 'moreMenu', (focus) => this.open(focus));

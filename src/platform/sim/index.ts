@@ -16,6 +16,7 @@ import {
 import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { SimPowerMonitor } from './power';
+import { SimCrashReporter, SimSystemPreferences } from './privacy';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
@@ -28,6 +29,7 @@ export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } fro
 export { deferred, type Deferred } from './context';
 export { SimNotification } from './desktop';
 export { SimPowerMonitor } from './power';
+export { SimCrashReporter, SimSystemPreferences, type CrashReporterStart } from './privacy';
 export type { DialogAnswer } from './dialogs';
 export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
@@ -51,7 +53,7 @@ export interface SimPlatformOptions {
   isPackaged?: boolean;
   /** The folder under which the default paths lie (nothing is created there). */
   root?: string;
-  paths?: Partial<Record<Exclude<AppPathName, 'sessionData'>, string>>;
+  paths?: Partial<Record<Exclude<AppPathName, 'sessionData' | 'crashDumps'>, string>>;
   /** The application folder; default the working directory (the repository, with assets/). */
   appPath?: string;
   argv?: string[];
@@ -94,6 +96,10 @@ export interface SimDesktop {
   /** The feed client the program uses when the desktop was given a feed. */
   readonly feedUpdater: FeedUpdateClient | undefined;
   readonly systemUpdater: SimSystemUpdater;
+  /** Records each start of the crash reporter. */
+  readonly crashReporter: SimCrashReporter;
+  /** Answers the camera and microphone questions (macOS). */
+  readonly systemPreferences: SimSystemPreferences;
   /** Menus, with the application menu in force. */
   readonly menu: SimMenuModule;
   /** Every tray icon created, destroyed ones included. */
@@ -172,6 +178,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const powerMonitor = new SimPowerMonitor(ctx);
   const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
+  const crashReporter = new SimCrashReporter(ctx, () => app.getPath('crashDumps'));
+  const systemPreferences = new SimSystemPreferences(ctx);
 
   const platform: Platform = {
     os,
@@ -197,6 +205,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     net,
     autoUpdater: feedUpdater ?? updater,
     systemUpdater,
+    crashReporter,
+    systemPreferences,
   };
   if (options.ready) app.emitReady();
 
@@ -215,6 +225,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     updater,
     feedUpdater,
     systemUpdater,
+    crashReporter,
+    systemPreferences,
     menu,
     trays,
     notifications,
