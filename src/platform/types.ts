@@ -108,6 +108,8 @@ export interface AppShell extends PortEmitter<AppEvents> {
   setLoginItemSettings(settings: LoginItemSettingsInput): void;
   /** The number on the Dock icon (macOS) or launcher; 0 removes it. */
   setBadgeCount(count?: number): boolean;
+  /** Whether the system's screen reader (or another assistive technology) is on. */
+  readonly accessibilitySupportEnabled: boolean;
 }
 
 // ---------------------------------------------------------------- displays

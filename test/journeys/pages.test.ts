@@ -140,9 +140,7 @@ forEachRuntime(({ driver, dataDir }) => {
   });
 
   describe('a popup of a studio page', () => {
-    // Waits for a popup's bridge to talk to the main process directly (it loads already): today
-    // its notification goes nowhere, as in Electron.
-    it.skip('opens the page in a window of its own, whose notification reaches the notification centre', async () => {
+    it('opens the page in a window of its own, whose notification reaches the notification centre', async () => {
       const app = await driver.start(dataDir('popup', QUIET));
       await app.guestReady(COUNSEL);
       const mainId = await openInGuest(app, '/popups');

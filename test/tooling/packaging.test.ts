@@ -345,32 +345,36 @@ describe('the update feeds electron-builder resolves per platform and processor'
       envName: 'stg',
       base: 'https://updates.example.org/desktop-app',
     },
-  ])('names the feed folders for $label', async ({ env, envName, base }) => {
-    const { stdout } = await run(process.execPath, [path.join(ROOT, 'scripts/publishFeeds.mjs')], {
-      cwd: ROOT,
-      timeout: STEP_TIMEOUT_MS,
-      env: {
-        ...process.env,
-        ...OFFLINE_ENV,
-        APP_ENV: '',
-        HALVORA_UPDATE_BASE_URL: '',
-        HALVORA_WIN_PUBLISHER_NAME: '',
-        ...env,
-      },
-    });
-    const feeds = JSON.parse(stdout) as ResolvedFeed[];
-    for (const { platform, arch, folder, output } of FOLDERS) {
-      const resolved = feeds.find((f) => f.platform === platform && f.arch === arch);
-      expect(resolved?.feed, `${platform} ${arch}`).toMatchObject({
-        provider: 'generic',
-        url: `${base}/${envName}/${folder}`,
+  ])(
+    'names the feed folders for $label',
+    async ({ env, envName, base }) => {
+      const { stdout } = await run(process.execPath, [path.join(ROOT, 'scripts/publishFeeds.mjs')], {
+        cwd: ROOT,
+        timeout: STEP_TIMEOUT_MS,
+        env: {
+          ...process.env,
+          ...OFFLINE_ENV,
+          APP_ENV: '',
+          HALVORA_UPDATE_BASE_URL: '',
+          HALVORA_WIN_PUBLISHER_NAME: '',
+          ...env,
+        },
       });
-      expect(resolved?.outputDir).toBe(output);
-    }
-    // Windows installers are checked against the publisher's name before they run.
-    const win = feeds.find((f) => f.platform === 'win');
-    expect(win?.feed?.publisherName).toEqual([settings.winPublisherName]);
-    // The shell ships no Linux feed: no updater there.
-    expect(feeds.find((f) => f.platform === 'linux')?.feed).toBeNull();
-  });
+      const feeds = JSON.parse(stdout) as ResolvedFeed[];
+      for (const { platform, arch, folder, output } of FOLDERS) {
+        const resolved = feeds.find((f) => f.platform === platform && f.arch === arch);
+        expect(resolved?.feed, `${platform} ${arch}`).toMatchObject({
+          provider: 'generic',
+          url: `${base}/${envName}/${folder}`,
+        });
+        expect(resolved?.outputDir).toBe(output);
+      }
+      // Windows installers are checked against the publisher's name before they run.
+      const win = feeds.find((f) => f.platform === 'win');
+      expect(win?.feed?.publisherName).toEqual([settings.winPublisherName]);
+      // The shell ships no Linux feed: no updater there.
+      expect(feeds.find((f) => f.platform === 'linux')?.feed).toBeNull();
+    },
+    STEP_TIMEOUT_MS,
+  );
 });

@@ -305,6 +305,21 @@ describe('the queue and the results', () => {
     await expect(second).resolves.toEqual({ confirmed: true, value: null });
   });
 
+  it('is idle only once every dialog has ended, one queued meanwhile included', async () => {
+    const s = setup();
+    let idle = false;
+    void s.service.alert('하나', undefined, s.main);
+    void s.service.whenIdle().then(() => (idle = true));
+    const one = await openDialog(s);
+    void s.service.alert('둘', undefined, s.main);
+    await answer(s, one.page, 150, { confirmed: true });
+    expect(idle).toBe(false);
+    const two = await openDialog(s);
+    await answer(s, two.page, 150, { confirmed: true });
+    await s.sim.settle();
+    expect(idle).toBe(true);
+  });
+
   it.each<[string, AppDialogRawRequest, unknown, AppDialogResult]>([
     [
       'a confirmed prompt keeps its text',

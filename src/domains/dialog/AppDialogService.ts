@@ -120,6 +120,14 @@ export class AppDialogService {
     return opening.catch(() => cancelResult(request.kind));
   }
 
+  /** Completes once no dialog is open or waiting, those queued meanwhile included. */
+  async whenIdle(): Promise<void> {
+    for (let seen = this.queue; ; seen = this.queue) {
+      await seen;
+      if (seen === this.queue) return;
+    }
+  }
+
   alert(message: string, options?: AppDialogOptions, parent?: BaseWindowPort): Promise<AppDialogResult> {
     return this.show({ ...options, kind: 'alert', message }, parent);
   }
@@ -310,6 +318,11 @@ export function getAppDialogService(
     instance = new AppDialogService(platform, options);
   }
   return instance;
+}
+
+/** Completes once the dialog service of `platform`'s desktop shows nothing; at once without one. */
+export function appDialogsIdle(platform: object): Promise<void> {
+  return instance?.runsOn(platform as DialogPlatform) ? instance.whenIdle() : Promise.resolve();
 }
 
 export function resetAppDialogServiceForTests(): void {

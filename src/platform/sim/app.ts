@@ -70,6 +70,8 @@ export interface SimAppOptions {
 
 export class SimApp extends EventEmitter implements AppShell {
   readonly isPackaged: boolean;
+  /** The system's screen reader; a test turns it on. */
+  accessibilitySupportEnabled = false;
   readonly commandLine: SimCommandLine;
   readonly argv: readonly string[];
   /** Recorded calls and outcomes. */
