@@ -19,6 +19,7 @@ import { buildDiagnosticsService, type DiagnosticsService } from '../domains/dia
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService, type AppDialogService } from '../domains/dialog/AppDialogService';
+import { dialogStopsText } from '../domains/dialog/repeatGuard';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
 import type { LocationRequests } from '../ipc/locationHandlers';
@@ -111,6 +112,10 @@ export function createServices(platform: Platform, overrides: ServiceOverrides =
   const appState = createAppState();
   const quit = new QuitController({ app: platform.app, dialogs, log });
   const windowManager = new WindowManager(platform, quit, store, zoom, { log });
+  // The bell says while a site's dialogs are stopped, so that a silenced confirm is no mystery.
+  dialogService.setStopsListener((stops) =>
+    windowManager.sendToRenderer(IPC_CHANNELS.NC_DIALOG_STOPS, dialogStopsText(stops, Date.now())),
+  );
   const early = { platform, log, store, zoom, dialogs, appState, quit, windowManager };
   const location =
     overrides.location?.(early) ??

@@ -92,6 +92,7 @@ export const IPC_CHANNELS = Object.freeze({
   NC_GET_NOTIFICATIONS: 'notification-center:get-notifications',
   NC_GET_COUNT: 'notification-center:get-count',
   NC_STATE_CHANGED: 'notification-center:state-changed',
+  NC_DIALOG_STOPS: 'notification-center:dialog-stops',
   NC_OPEN_FROM_TOAST: 'notification-center:open-from-toast',
   // toastAPI of the toast page
   TOAST_ADD_CARD: 'toast:add-card',
@@ -244,6 +245,8 @@ export interface IpcContract {
   [IPC_CHANNELS.NC_GET_NOTIFICATIONS]: Invoke<'shell', [], NotificationRecord[]>;
   [IPC_CHANNELS.NC_GET_COUNT]: Invoke<'shell', [], number>;
   [IPC_CHANNELS.NC_STATE_CHANGED]: Event<NotificationCenterState>;
+  /** The line saying which sites' dialogs the user stopped, "" when none. */
+  [IPC_CHANNELS.NC_DIALOG_STOPS]: Event<string>;
   [IPC_CHANNELS.NC_OPEN_FROM_TOAST]: Event<void>;
 
   [IPC_CHANNELS.TOAST_ADD_CARD]: Event<ToastCard>;

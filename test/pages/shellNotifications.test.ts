@@ -29,6 +29,7 @@ function installFakeCenter(initial: unknown[]): void {
     getCount: () => Promise.resolve(initial.length),
     onStateChanged: on('state'),
     onOpenFromToast: on('toast'),
+    onDialogStops: on('stops'),
     setOpen: send('setOpen'),
     clickNotification: send('clickNotification'),
     navigateToRoom: send('navigateToRoom'),
@@ -386,6 +387,27 @@ describe('accessibility of the drop-down', () => {
       await expectAccessible(shell.page, `notification drop-down, ${scheme}`, { exclude: ['webview'] });
     },
   );
+});
+
+describe('sites whose dialogs are stopped', () => {
+  const stops = (shell: ShellPage, text: string) =>
+    shell.page.evaluate(
+      (t) => (window as unknown as { __ncEmit(n: string, d: unknown): void }).__ncEmit('stops', t),
+      text,
+    );
+
+  it.each(['light', 'dark'] as const)('says so in one line while a stop holds (%s)', async (scheme) => {
+    const shell = await openShell([], { colorScheme: scheme });
+    await shell.page.click('.nc-bell');
+    const line = shell.page.locator('.nc-panel .nc-notice');
+    await expect(line.isVisible()).resolves.toBe(false);
+    await stops(shell, 'studio.example의 대화상자를 오후 3:30까지 멈췄어요');
+    await expect(line.textContent()).resolves.toBe('studio.example의 대화상자를 오후 3:30까지 멈췄어요');
+    await expect(line.isVisible()).resolves.toBe(true);
+    await expectAccessible(shell.page, `dialog stops line, ${scheme}`, { exclude: ['webview'] });
+    await stops(shell, '');
+    await expect(line.isVisible()).resolves.toBe(false);
+  });
 });
 
 describe('new notifications announced to screen readers', () => {

@@ -13,6 +13,7 @@ import {
 import {
   DIALOG_BURST_MS,
   DIALOG_STOP_MS,
+  dialogStopsText,
   offersSuppress,
   originOffersSuppress,
   type DialogStop,
@@ -584,6 +585,23 @@ describe('dialogs of web pages', () => {
     void ask();
     const { page } = await openDialog(s);
     await answer(s, page, 150, {});
+  });
+
+  it.each<[DialogStop[], string]>([
+    [[], ''],
+    [
+      [{ origin: 'studio.example', until: new Date(2027, 0, 5, 15, 30).getTime() }],
+      'studio.example의 대화상자를 오후 3:30까지 멈췄어요',
+    ],
+    [
+      [
+        { origin: 'a.example', until: new Date(2027, 0, 5, 15, 0).getTime() },
+        { origin: 'b.example', until: new Date(2027, 0, 5, 15, 5).getTime() },
+      ],
+      'a.example, b.example의 대화상자를 오후 3:05까지 멈췄어요',
+    ],
+  ])('the bell line for %j: %j', (stops, text) => {
+    expect(dialogStopsText(stops, new Date(2027, 0, 5, 15, 0).getTime())).toBe(text);
   });
 
   it.each<[number[], number, boolean]>([

@@ -136,6 +136,7 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
     getCount: () => invoke(CH.NC_GET_COUNT),
     onStateChanged: subscribe(CH.NC_STATE_CHANGED),
     onOpenFromToast: subscribe(CH.NC_OPEN_FROM_TOAST),
+    onDialogStops: subscribe(CH.NC_DIALOG_STOPS),
   };
 
   const platform = { isMac: os === 'darwin', isWindows: os === 'win32', isLinux: os === 'linux' };

@@ -94,18 +94,37 @@ export class AppDialogService {
   private readonly active = new Map<number, ActiveDialog>();
   private readonly log: DialogLog;
   private readonly repeats: RepeatGuard;
+  private stopsTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopsListener: ((stops: DialogStop[]) => void) | undefined;
 
   constructor(
     private readonly platform: DialogPlatform,
     private readonly options: AppDialogServiceOptions = {},
   ) {
     this.log = options.log ?? getLogService();
-    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => options.onStopsChanged?.(stops));
+    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => this.stopsChanged(stops));
   }
 
   /** The sites whose dialogs are stopped now, with when each stop ends. */
   dialogStops(): DialogStop[] {
     return this.repeats.activeStops();
+  }
+
+  // A stop also ends by itself: the listener hears of that when the earliest end comes.
+  private stopsChanged(stops: DialogStop[]): void {
+    if (this.stopsTimer !== undefined) clearTimeout(this.stopsTimer);
+    this.stopsTimer = undefined;
+    if (stops.length > 0) {
+      const now = (this.options.now ?? Date.now)();
+      const wait = Math.max(0, Math.min(...stops.map((s) => s.until)) - now);
+      this.stopsTimer = setTimeout(() => this.stopsChanged(this.repeats.activeStops()), wait);
+    }
+    (this.stopsListener ?? this.options.onStopsChanged)?.(stops);
+  }
+
+  /** Who hears of the stops from now on, in place of the one given at construction. */
+  setStopsListener(listener: (stops: DialogStop[]) => void): void {
+    this.stopsListener = listener;
   }
 
   runsOn(platform: DialogPlatform): boolean {

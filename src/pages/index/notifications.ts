@@ -18,6 +18,7 @@ type Api = Pick<
   | 'getNotifications'
   | 'onStateChanged'
   | 'onOpenFromToast'
+  | 'onDialogStops'
   | 'setOpen'
   | 'clickNotification'
   | 'removeNotification'
@@ -41,6 +42,7 @@ export class NotificationDropDown {
   private readonly body: HTMLElement;
   private readonly dim: HTMLElement;
   private readonly clearButton: HTMLButtonElement;
+  private readonly stopsLine: HTMLElement;
 
   constructor(
     private readonly root: HTMLElement,
@@ -78,7 +80,10 @@ export class NotificationDropDown {
       this.expandedKey = undefined;
       this.draw();
     });
-    this.panel.append(header, this.dim, this.body);
+    // Which sites' dialogs the user stopped, while that holds: their confirms answer at once.
+    this.stopsLine = el('p', { className: 'nc-notice' });
+    this.stopsLine.hidden = true;
+    this.panel.append(header, this.stopsLine, this.dim, this.body);
     // Beside the button, not in it: the button's name says the count in words.
     root.append(this.bell, this.badge, this.panel);
 
@@ -116,6 +121,10 @@ export class NotificationDropDown {
     );
     api.onOpenFromToast(() => {
       if (!this.open) this.setOpen(true);
+    });
+    api.onDialogStops((text) => {
+      this.stopsLine.textContent = typeof text === 'string' ? text : '';
+      this.stopsLine.hidden = this.stopsLine.textContent === '';
     });
     setInterval(() => this.refreshTimes(), REFRESH_TIMES_MS);
     try {

@@ -241,6 +241,7 @@ export class SimApp extends EventEmitter implements AppShell {
     this.ended = true;
     this.exitCode = code;
     this.releaseSingleInstanceLock();
+    this.windows.hooks.exited?.(code);
   }
 
   relaunch(options?: { args?: string[]; execPath?: string }): void {

@@ -22,11 +22,12 @@ import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
 import { FeedUpdateClient, type FeedUpdateClientOptions } from '../feed/FeedUpdateClient';
-import type { SimHooks } from './webContents';
+import type { SimHooks } from './hooks';
 import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
 
 export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } from './app';
-export { deferred, type Deferred } from './context';
+export { createEvent, deferred, type Deferred, type SimEvent } from './context';
+export type { CookieStore, PageState, SimHooks } from './hooks';
 export { SimNotification } from './desktop';
 export { SimPowerMonitor } from './power';
 export { SimCrashReporter, SimSystemPreferences, type CrashReporterStart } from './privacy';
@@ -43,7 +44,7 @@ export {
   SimNativeImage,
   SimTray,
 } from './tray';
-export { SimWebContents, type SimHooks } from './webContents';
+export { SimWebContents } from './webContents';
 export { SimBrowserWindow } from './windows';
 
 export interface SimPlatformOptions {
@@ -126,8 +127,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const root = options.root ?? path.join(nodeOs.tmpdir(), 'halvora-sim');
   const ctx = createContext(os);
   const screen = new SimScreen(options.displays ?? [DEFAULT_DISPLAY], os);
-  const sessions = new SimSessions(ctx);
   const hooks: SimHooks = { ...options.hooks };
+  const sessions = new SimSessions(ctx, hooks);
   const system = new WindowSystem(ctx, screen, sessions, hooks);
   const BrowserWindow = createBrowserWindowClass(system);
   const app = new SimApp(ctx, system, {

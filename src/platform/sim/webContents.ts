@@ -13,11 +13,24 @@ import type {
 import { createEvent, type SimContext } from './context';
 import type { SimSession, SimSessions } from './session';
 
-export interface SimHooks {
+/** What the engine shows of a page: its committed address and whether it is loading. */
+export interface PageState {
+  url: string;
+  loading: boolean;
+}
+
+/** What a host takes over of a page (see `SimHooks`). */
+export interface WebContentsHooks {
   /** Loads a page, e.g. in a real browser; a rejection is a failed load. */
   load?(webContents: SimWebContents, url: string): Promise<void>;
   /** Delivers a message from the main process to the page. */
   send?(webContents: SimWebContents, channel: string, args: unknown[]): void;
+  /** The page's `downloadURL`: the host fetches the file; without it the session starts a simulated download. */
+  downloadURL?(webContents: SimWebContents, url: string): void;
+  /** The page's address and loading state as the engine has them; undefined: the simulated ones. */
+  pageState?(webContents: SimWebContents): PageState | undefined;
+  /** The page's zoom was set (already recorded). */
+  zoomChanged?(webContents: SimWebContents, factor: number): void;
 }
 
 export interface SentMessage {
@@ -28,7 +41,7 @@ export interface SentMessage {
 interface WebContentsSetup {
   session: SimSession;
   sessions: SimSessions;
-  hooks: SimHooks;
+  hooks: WebContentsHooks;
   type: 'window' | 'webview';
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;
@@ -161,7 +174,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   getURL(): string {
     this.alive();
-    return this.url;
+    return this.setup.hooks.pageState?.(this)?.url ?? this.url;
   }
 
   reload(): void {
@@ -188,7 +201,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   }
 
   isLoadingMainFrame(): boolean {
-    return this.pendingLoad > 0;
+    return this.setup.hooks.pageState?.(this)?.loading ?? this.pendingLoad > 0;
   }
 
   getZoomFactor(): number {
@@ -200,6 +213,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.alive();
     if (!(factor > 0)) throw new Error('zoomFactor must be a number greater than 0.0');
     this.zoomFactor = factor;
+    this.setup.hooks.zoomChanged?.(this, factor);
   }
 
   // The one way a page's window opens reach the app: Electron has no `new-window` event on web
@@ -233,6 +247,8 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   downloadURL(url: string): void {
     this.alive();
+    const hook = this.setup.hooks.downloadURL;
+    if (hook) return hook(this, url);
     this.session.startDownload({ url }, this);
   }
 
