@@ -25,6 +25,7 @@ const notifications = count(0, 10_000);
 const downloads = count(1, 1_000);
 const dialogs = count(2, 1_000);
 const MB = 1024 * 1024;
+const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${(Math.abs(bytes) / MB).toFixed(2)} MB`;
 
 async function heapAfterCollection(): Promise<number> {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -118,7 +119,7 @@ runMain(async () => {
       forgetSimRecords(bench);
       const started = await heapAfterCollection();
       lines.push(
-        `heap after start: nothing started ${(loaded / MB).toFixed(2)} MB, every service ${(started / MB).toFixed(2)} MB, +${((started - loaded) / MB).toFixed(2)} MB, ratio ${((started - loaded) / (2 * MB)).toFixed(2)} of the allowance (goal <= +2 MB)`,
+        `heap after start: nothing started ${(loaded / MB).toFixed(2)} MB, every service ${(started / MB).toFixed(2)} MB, ${signedMb(started - loaded)}, ratio ${((started - loaded) / (2 * MB)).toFixed(2)} of the allowance (goal <= +2 MB)`,
       );
       const rounds: number[] = [];
       for (let r = 1; r <= 3; r += 1) {
@@ -136,7 +137,7 @@ runMain(async () => {
         `heap after rounds (${notifications} notifications, ${downloads} downloads, ${dialogs} dialogs): ${[r1, r2, r3].map((h) => `${(h / MB).toFixed(2)} MB`).join(', ')}`,
       );
       lines.push(
-        `heap round 3 against round 1: +${((r3 - r1) / MB).toFixed(2)} MB, ratio ${((r3 - r1) / MB).toFixed(2)} of the allowance (goal <= +1 MB)`,
+        `heap round 3 against round 1: ${signedMb(r3 - r1)}, ratio ${((r3 - r1) / MB).toFixed(2)} of the allowance (goal <= +1 MB)`,
       );
     } finally {
       await bench.close();
