@@ -1,5 +1,9 @@
-// One settings write (a single key of a realistic 200 KB config.json) against the bare durable
-// write of the same bytes: temp file, write, fsync, rename. Prints the ratio; asserts nothing.
+// One settings write (a single key of a long-used config.json, favourites, login and all) against the bare durable write of
+// the same bytes: temp file, write, fsync, rename, and the folder's fsync that makes the rename
+// itself survive a crash. Page-storage snapshots, once the bulk of the file, live in files of
+// their own now, so the file is a few kilobytes and the fixed cost of durability dominates: a
+// baseline without the folder's fsync would compare a durable write with one that is not.
+// Prints the ratio; asserts nothing.
 //   node scripts/bench.mjs bench/storeWrite.ts [folder] [rounds]
 // The folder should sit on the disk that holds the data folder (the default temp folder may be
 // a RAM disk, where fsync costs nothing and the serialisation dominates).
@@ -9,7 +13,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { StoreService } from '../src/domains/store/StoreService';
 
-const TARGET_BYTES = 200 * 1024;
 const base = process.argv[2] ?? os.tmpdir();
 const rounds = Number(process.argv[3] ?? 200);
 
@@ -45,11 +48,6 @@ function realisticConfig(): Record<string, unknown> {
     },
     webStorage: { 'app-theme': 'dark' } as Record<string, string>,
   };
-  const web = config.webStorage as Record<string, string>;
-  // Page-storage snapshots make up the bulk of a long-used settings file.
-  for (const env of ['prod', 'stg', 'intest', 'local']) web[`storage_shared_${env}`] = cipherLike(1024);
-  const fill = TARGET_BYTES - Buffer.byteLength(JSON.stringify(config));
-  web.storage_shared_prod = cipherLike(Math.floor((fill * 3) / 4));
   return config;
 }
 
@@ -60,6 +58,9 @@ function bareWrite(file: string, bytes: Buffer): void {
   fs.fsyncSync(fd);
   fs.closeSync(fd);
   fs.renameSync(tmp, file);
+  const folder = fs.openSync(path.dirname(file), 'r');
+  fs.fsyncSync(folder);
+  fs.closeSync(folder);
 }
 
 function median(values: number[]): number {
