@@ -2,6 +2,7 @@
 // that a damaged or older file never fails a read. Authentication material is kept only as
 // machine-bound cipher text; what does not decrypt here reads as absent.
 import { JsonStore, type AtomicWriteOptions, type StoreLog } from './jsonStore';
+import { storeNoticeText } from './storeTexts';
 import { DEFAULT_TOAST_DURATION } from '../../utils/constants';
 import { APP_ENV, DEFAULT_QUICK_MENUS, DEFAULT_URL } from './storeDefaults';
 import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../../ipc/payloads';
@@ -178,7 +179,7 @@ export class StoreService {
    * each is handed out once.
    */
   takeStartupNotices(): string[] {
-    return this.store.takeStartupNotices();
+    return this.store.takeStartupNotices().map(storeNoticeText);
   }
 
   // ------------------------------------------------------------ quick menus and start page
