@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
 import { getPagePath } from '../../src/utils/paths';
 import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
-import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
+import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/locationTexts';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { deferred } from '../../src/platform/sim';
