@@ -4,7 +4,7 @@ import { QUIT_HELD_PROMPT } from '../../src/core/quitController';
 import { WEB_PARTITION } from '../../src/core/appState';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
-import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
+import { BACKGROUND_NOTICE_OTHER } from '../../src/domains/window/windowTexts';
 import { createSingleInstanceRegistry, type SimBrowserWindow } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
 import {

@@ -28,6 +28,11 @@ import {
   type WindowState,
 } from './windowState';
 import { errorText } from '../../utils/errors';
+import {
+  SHELL_PAGE_FAILED_BUTTONS,
+  SHELL_PAGE_FAILED_DETAIL,
+  SHELL_PAGE_FAILED_MESSAGE,
+} from './windowTexts';
 
 /** Quiet time after the last move or resize before the state is saved. */
 export const WINDOW_STATE_SAVE_DELAY_MS = 400;
@@ -45,10 +50,6 @@ export const FULL_SCREEN_GUARD_MS = 3000;
  * itself a second time: the user is asked instead.
  */
 export const SHELL_PAGE_RETRY_WINDOW_MS = 60_000;
-
-export const SHELL_PAGE_FAILED_MESSAGE = '화면을 표시하지 못했어요.';
-export const SHELL_PAGE_FAILED_DETAIL = '앱 화면이 다시 멈췄어요. 다시 불러오거나 창을 닫아 주세요.';
-export const SHELL_PAGE_FAILED_BUTTONS = ['다시 불러오기', '닫기'];
 
 /** Where the page's close button took a window. */
 export type CloseOutcome = 'tray' | 'closed';
