@@ -45,9 +45,6 @@ export const IPC_LIMITS = Object.freeze({
 export const AUTH_KEYS = Object.freeze(['authToken', 'studioId', 'actingCompanyId'] as const);
 export type AuthKey = (typeof AUTH_KEYS)[number];
 
-/** Toast durations the settings offer. */
-export const TOAST_DURATIONS: readonly number[] = Object.freeze([0, 3000, 5000, 10000]);
-
 const POLLUTING_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 type Json = Record<string, unknown>;
