@@ -18,6 +18,7 @@ import type {
   QuickMenu,
   StorageSnapshot,
 } from './payloads';
+import { isRecord } from '../utils/records';
 
 export const IPC_LIMITS = Object.freeze({
   // Real addresses with long query strings (single sign-on hand-overs) pass 2048.
@@ -48,10 +49,6 @@ export type AuthKey = (typeof AUTH_KEYS)[number];
 const POLLUTING_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Own data field only; inherited fields and prototype tricks read as absent. */
 function field(raw: unknown, key: string): unknown {

@@ -13,6 +13,7 @@ import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../p
 import { normalizeWindowState, type WindowState } from '../window/windowState';
 import { defaultUpdateState, normalizeUpdateState, type UpdateState } from '../update/updateState';
 import { errorText } from '../../utils/errors';
+import { isRecord } from '../../utils/records';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -81,10 +82,6 @@ export interface StoreServiceOptions extends AtomicWriteOptions {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Empty, zero, false and null count as "nothing stored" for maps and web-storage entries. */
 function isBlank(value: unknown): boolean {

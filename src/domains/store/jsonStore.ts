@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../utils/errors';
 import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
+import { isRecord } from '../../utils/records';
 
 /** Far above any real settings file; a larger file is damage, and parsing it could stall start-up. */
 export const MAX_STORE_BYTES = 16 * 1024 * 1024;
@@ -202,10 +203,6 @@ export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
     }
   }
   return false;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A detached copy as the file would give it back: no shared references, no undefined members. */
@@ -463,7 +460,7 @@ export class JsonStore {
     } catch (error) {
       return this.setAside('invalid-json', errorText(error));
     }
-    if (!isPlainObject(parsed)) return this.setAside('not-an-object');
+    if (!isRecord(parsed)) return this.setAside('not-an-object');
     this.values = new Map(Object.entries(parsed));
   }
 

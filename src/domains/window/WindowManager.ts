@@ -12,7 +12,7 @@ import type {
   WebPreferencesPort,
 } from '../../platform/types';
 import type { QuittingState } from '../../core/quitController';
-import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
+import { IPC_CHANNELS, type EventArgs, type EventChannel } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
 import { getHtmlPath } from '../../utils/paths';
 import { createAppWindow, keepAppTitle } from './appWindow';
@@ -66,8 +66,6 @@ export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowS
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
 export type { QuittingState };
-/** An event's data as the page's subscription receives it; none for an event without data. */
-export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 
 export interface WindowManagerOptions {
