@@ -8,7 +8,7 @@ import {
   normalizeKind,
   type AppDialogKind,
 } from '../domains/dialog/dialogState';
-import { MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../domains/portability/machineGuard';
+import { isSnapshotKey } from '../domains/portability/machineGuard';
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import type {
   AutoLoginCredentials,
@@ -156,10 +156,6 @@ export function parseZoomDirection(value: unknown): -1 | 0 | 1 {
 export function parseStorageKey(value: unknown): string | undefined {
   const key = whole(value, IPC_LIMITS.STORAGE_KEY);
   return key !== undefined && key !== '' && isSafeKey(key) ? key : undefined;
-}
-
-export function isSnapshotKey(key: string): boolean {
-  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
 // Every entry is kept: the store refuses a snapshot over its limits whole (and says so), since

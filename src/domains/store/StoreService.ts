@@ -9,7 +9,7 @@ import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../.
 import { getCryptoService, rawFromCipherText } from '../crypto/CryptoService';
 import { SnapshotFiles } from './snapshotFiles';
 import { getLogService, getSettledDataDir } from '../log/LogService';
-import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../portability/machineGuard';
+import { isSnapshotKey, MACHINE_BOUND_STORE_KEYS } from '../portability/machineGuard';
 import { normalizeWindowState, type WindowState } from '../window/windowState';
 import { defaultUpdateState, normalizeUpdateState, type UpdateState } from '../update/updateState';
 import { errorText } from '../../utils/errors';
@@ -110,10 +110,6 @@ function readDownload(raw: unknown): DownloadHistoryEntry | undefined {
     return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
   return { filename, path, folder, timestamp };
-}
-
-export function isSnapshotKey(key: string): boolean {
-  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
 function defaultEnvironment(): StoreEnvironment {

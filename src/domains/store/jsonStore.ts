@@ -6,7 +6,8 @@
 // the user is told once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
+import { sleepSync } from '../../utils/sleepSync';
 import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
 import { isRecord } from '../../utils/records';
 
@@ -88,15 +89,6 @@ function defaultIsProcessAlive(pid: number): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
 
 function withRetry<T>(fn: () => T): T {
   for (let attempt = 0; ; attempt++) {
