@@ -24,19 +24,10 @@ import {
 import { registerHandlers } from './handlers';
 import { createServices, type ServiceOverrides, type Services } from './services';
 import { errorText } from '../utils/errors';
-
-export const MACHINE_CHANGED_NOTICE =
-  '다른 PC에서 사용하던 데이터예요. 보안을 위해 저장된 로그인 정보를 지웠어요.\n다시 로그인해 주세요.';
-export const UPDATE_INSTALLING_TEXT = '업데이트를 설치하고 있습니다. 잠시 후 자동으로 다시 시작됩니다.';
-export const INSTALL_MOVE_INSTALLING_TEXT =
-  '프로그램을 새 위치로 옮기는 중이에요. 잠시 후 자동으로 다시 시작돼요.';
-
-export const AUTO_LAUNCH_PROMPT = Object.freeze({
-  message: '컴퓨터 시작 시 자동 실행',
-  detail: 'Halvora Desktop을 컴퓨터가 시작될 때 자동으로 실행되도록 설정할 수 있습니다.',
-  okLabel: '설정하기',
-  cancelLabel: '다시는 보지 않기',
-});
+import { TEXT as LOCATION_TEXT } from '../domains/location/locationTexts';
+import { MACHINE_CHANGED_NOTICE } from '../domains/portability/portabilityTexts';
+import { AUTO_LAUNCH_PROMPT } from '../domains/tray/trayTexts';
+import { UPDATE_INSTALLING_TEXT } from '../domains/update/updateTexts';
 
 /** What the global error handlers attach to: the process, or a stand-in in tests. */
 export interface ErrorEventSource {
@@ -270,7 +261,7 @@ export class App {
     this.startupNotices.push(...store.takeStartupNotices());
     const report = await location.reportInstallMove();
     if (report.yieldToInstaller) {
-      this.showInstallingNotification(INSTALL_MOVE_INSTALLING_TEXT);
+      this.showInstallingNotification(LOCATION_TEXT.installing);
       app.releaseSingleInstanceLock();
       this.later(YIELD_QUIT_DELAY_MS, () => this.quitOnOwnAccount());
       return;

@@ -9,6 +9,7 @@ import {
   type AppDialogRequest,
   type AppDialogResult,
 } from '../domains/dialog/dialogState';
+import { usableParent } from '../domains/dialog/AppDialogService';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import { errorText } from '../utils/errors';
 
@@ -23,16 +24,6 @@ export interface AppDialogs {
 }
 
 type DialogLog = Pick<LogService, 'warn'>;
-
-// A hidden or minimised window would hide its modal box with it (the main window may be in the tray).
-function usableParent(parent: BaseWindowPort | undefined): BaseWindowPort | undefined {
-  try {
-    if (!parent || parent.isDestroyed() || !parent.isVisible() || parent.isMinimized()) return undefined;
-    return parent;
-  } catch {
-    return undefined;
-  }
-}
 
 export class MessageBoxAppDialogs implements AppDialogs {
   // The end of the chain: each box opens only after the one before it has closed.

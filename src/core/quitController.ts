@@ -5,13 +5,7 @@ import type { BrowserWindowPort, PortEvent } from '../platform/types';
 import type { LogService } from '../domains/log/LogService';
 import type { AppDialogs } from './appDialogs';
 import { errorText } from '../utils/errors';
-
-/** Asked once when a page's beforeunload holds up a quit the user asked for, as browsers do. */
-export const QUIT_HELD_PROMPT = Object.freeze({
-  message: '페이지를 나가면 작성 중인 내용이 사라질 수 있어요. 종료할까요?',
-  okLabel: '종료',
-  cancelLabel: '취소',
-});
+import { QUIT_HELD_PROMPT } from './coreTexts';
 
 /** What one caller's own quit set; only it can take that back. */
 export interface OwnQuitToken {

@@ -19,7 +19,7 @@ import { buildDiagnosticsService, type DiagnosticsService } from '../domains/dia
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService, type AppDialogService } from '../domains/dialog/AppDialogService';
-import { dialogStopsText } from '../domains/dialog/repeatGuard';
+import { dialogStopsText } from '../domains/dialog/dialogTexts';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
 import type { LocationRequests } from '../ipc/locationHandlers';

@@ -336,6 +336,8 @@ export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
   ? A
   : never;
 export type EventData<K extends EventChannel> = IpcContract[K] extends Event<infer D> ? D : never;
+/** An event's data as a sender passes it; none for an event without data. */
+export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 
 /**
  * The start argument the window-open policy gives a popup's renderer: its content bridge has no

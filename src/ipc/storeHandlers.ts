@@ -7,7 +7,6 @@ import { IPC_CHANNELS as CH } from './channels';
 import { REFUSED, savedSetting, type IpcLog, type Registrars } from './typedIpc';
 import {
   INVALID_VALUE,
-  isSnapshotKey,
   parseAuthKey,
   parseAuthValue,
   parseCredentials,
@@ -17,6 +16,7 @@ import {
   parseUrlText,
   parseWebStorageValue,
 } from './validators';
+import { isSnapshotKey } from '../domains/portability/machineGuard';
 
 export type SettingsStore = Pick<
   StoreService,

@@ -7,8 +7,8 @@ import type { IpcMainEventPort, IpcMainInvokeEventPort, IpcMainPort } from '../p
 import type {
   Audience,
   ChannelsFor,
+  EventArgs,
   EventChannel,
-  EventData,
   InvokeChannel,
   RequestChannel,
   ResultOf,
@@ -185,8 +185,6 @@ export interface PageMessenger {
   send?(channel: string, ...args: unknown[]): void;
   sendToRenderer?(channel: string, ...args: unknown[]): void;
 }
-
-export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 
 /** A typed one-way message to a page, through the window manager or straight to its web contents. */
 export function sendEvent<K extends EventChannel>(

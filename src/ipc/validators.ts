@@ -8,7 +8,7 @@ import {
   normalizeKind,
   type AppDialogKind,
 } from '../domains/dialog/dialogState';
-import { MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../domains/portability/machineGuard';
+import { isSnapshotKey } from '../domains/portability/machineGuard';
 import { DEFAULT_TOAST_DURATION } from '../utils/constants';
 import type {
   AutoLoginCredentials,
@@ -18,6 +18,7 @@ import type {
   QuickMenu,
   StorageSnapshot,
 } from './payloads';
+import { isRecord } from '../utils/records';
 
 export const IPC_LIMITS = Object.freeze({
   // Real addresses with long query strings (single sign-on hand-overs) pass 2048.
@@ -45,16 +46,9 @@ export const IPC_LIMITS = Object.freeze({
 export const AUTH_KEYS = Object.freeze(['authToken', 'studioId', 'actingCompanyId'] as const);
 export type AuthKey = (typeof AUTH_KEYS)[number];
 
-/** Toast durations the settings offer. */
-export const TOAST_DURATIONS: readonly number[] = Object.freeze([0, 3000, 5000, 10000]);
-
 const POLLUTING_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Own data field only; inherited fields and prototype tricks read as absent. */
 function field(raw: unknown, key: string): unknown {
@@ -162,10 +156,6 @@ export function parseZoomDirection(value: unknown): -1 | 0 | 1 {
 export function parseStorageKey(value: unknown): string | undefined {
   const key = whole(value, IPC_LIMITS.STORAGE_KEY);
   return key !== undefined && key !== '' && isSafeKey(key) ? key : undefined;
-}
-
-export function isSnapshotKey(key: string): boolean {
-  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
 // Every entry is kept: the store refuses a snapshot over its limits whole (and says so), since

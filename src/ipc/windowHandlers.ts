@@ -11,13 +11,9 @@ import type {
 import { IPC_CHANNELS as CH } from './channels';
 import { errorText, REFUSED, type IpcLog, type Registrars } from './typedIpc';
 import { parseUrlText, parseWindowTitle } from './validators';
+import { BACKGROUND_NOTICE_MAC, BACKGROUND_NOTICE_OTHER } from '../domains/window/windowTexts';
 
 export const BACKGROUND_NOTICE_TITLE = 'Halvora Desktop';
-export const BACKGROUND_NOTICE_MAC =
-  '앱이 백그라운드에서 실행 중입니다.\nDock 또는 메뉴 막대 아이콘을 클릭하여 다시 열 수 있습니다.';
-export const BACKGROUND_NOTICE_OTHER =
-  '앱을 백그라운드로 실행 중입니다.\n트레이 아이콘을 클릭하시면 다시 앱을 활성화 할 수 있습니다.';
-
 export interface WindowHandlerDeps {
   os: OsName;
   BrowserWindow: Pick<BrowserWindowConstructor, 'fromWebContents'>;

@@ -3,6 +3,7 @@
 // every scalar a text, so "version: 1.10" stays the version "1.10" and a date stays as written;
 // quoting, escapes and comments follow YAML itself, exactly as the real updater sees them.
 import { FAILSAFE_SCHEMA, load } from 'js-yaml';
+import { isRecord } from './records';
 
 export interface ReleaseFile {
   url: string;
@@ -22,12 +23,6 @@ export interface ReleaseDescription {
 // A release description is a few hundred bytes; a text this large is not one. Readers stop a
 // transfer as soon as it passes this many bytes.
 export const MAX_RELEASE_DESCRIPTION_BYTES = 1024 * 1024;
-
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -63,14 +58,14 @@ export function parseReleaseDescription(input: unknown): ReleaseDescription | Er
     return new Error('feed-invalid');
   }
   if (doc === undefined || doc === null) return new Error('feed-no-version');
-  if (!isFields(doc)) return new Error('feed-invalid');
+  if (!isRecord(doc)) return new Error('feed-invalid');
 
   const version = text(doc.version);
   if (!version) return new Error('feed-no-version');
   const files: ReleaseFile[] = [];
   if (Array.isArray(doc.files)) {
     for (const entry of doc.files) {
-      const file = isFields(entry) ? releaseFile(entry.url, entry.sha512, entry.size) : undefined;
+      const file = isRecord(entry) ? releaseFile(entry.url, entry.sha512, entry.size) : undefined;
       if (file) files.push(file);
     }
   }

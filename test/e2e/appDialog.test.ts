@@ -3,8 +3,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTO_LAUNCH_PROMPT, MACHINE_CHANGED_NOTICE } from '../../src/core/App';
-import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
+import { MACHINE_CHANGED_NOTICE } from '../../src/domains/portability/portabilityTexts';
+import { AUTO_LAUNCH_PROMPT } from '../../src/domains/tray/trayTexts';
+import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/locationTexts';
 import { dialogWindows, guestResult, noDialogShown, pressLater, shownDialog } from '../journeys/dialogView';
 import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
 

@@ -5,10 +5,10 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NOTICE_ADOPTED, NOTICE_MOVED } from '../../src/domains/location/dataMove';
+import { NOTICE_ADOPTED, NOTICE_MOVED } from '../../src/domains/location/locationTexts';
 import { DATA_LOCATION_FILE_NAMES, DATA_MARKER_FILE_NAME } from '../../src/domains/location/locationRules';
 import { dataConfirm, dataErrorText, TEXT } from '../../src/domains/location/locationTexts';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { TRAY_LABELS } from '../../src/domains/tray/trayTexts';
 import { readPointer } from '../../src/domains/location/pointerFile';
 import { PAGE_TEXT } from '../../src/pages/location/page';
 import { tempDataDir } from '../e2e/hostProcess';

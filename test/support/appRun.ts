@@ -7,7 +7,7 @@ import type { ServiceContext, ServiceOverrides } from '../../src/core/services';
 import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
 import { FakeNotificationCenter } from './ipcHarness';
 import { getLogService } from '../../src/domains/log/LogService';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { TRAY_LABELS } from '../../src/domains/tray/trayTexts';
 import type { SimBrowserWindow, SimMenu, SingleInstanceRegistry } from '../../src/platform/sim';
 import type { MessageBoxOptions, OsName } from '../../src/platform/types';
 import { launchApp, SIM_MACHINE_ID, useWholeApp, type StartedApp } from './startApp';

@@ -13,11 +13,11 @@ import {
 import {
   DIALOG_BURST_MS,
   DIALOG_STOP_MS,
-  dialogStopsText,
   offersSuppress,
   originOffersSuppress,
   type DialogStop,
 } from '../../src/domains/dialog/repeatGuard';
+import { dialogStopsText } from '../../src/domains/dialog/dialogTexts';
 import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { registerDialogPageHandlers } from '../../src/ipc/dialogHandlers';

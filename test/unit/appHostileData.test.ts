@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AUTO_LAUNCH_PROMPT } from '../../src/core/App';
-import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
-import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataMove';
+import { AUTO_LAUNCH_PROMPT } from '../../src/domains/tray/trayTexts';
+import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/locationTexts';
+import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/locationTexts';
 import {
   appRoot,
   userData,

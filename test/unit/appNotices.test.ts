@@ -3,13 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AUTO_LAUNCH_PROMPT, MACHINE_CHANGED_NOTICE } from '../../src/core/App';
+import { MACHINE_CHANGED_NOTICE } from '../../src/domains/portability/portabilityTexts';
+import { AUTO_LAUNCH_PROMPT } from '../../src/domains/tray/trayTexts';
 import { pathToFileURL } from 'node:url';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
 import { getPagePath } from '../../src/utils/paths';
 import { connectRenderer, type FakeRenderer } from '../support/fakeRenderer';
-import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/locationTexts';
+import { TRAY_LABELS } from '../../src/domains/tray/trayTexts';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { deferred } from '../../src/platform/sim';
 import type { MessageBoxResult } from '../../src/platform/types';

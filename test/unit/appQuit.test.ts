@@ -1,10 +1,10 @@
 // Living in the tray and quitting, and a quit that a page holds up, through the whole app.
 import { describe, expect, it, vi } from 'vitest';
-import { QUIT_HELD_PROMPT } from '../../src/core/quitController';
+import { QUIT_HELD_PROMPT } from '../../src/core/coreTexts';
 import { WEB_PARTITION } from '../../src/core/appState';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { TRAY_LABELS } from '../../src/domains/tray/trayTexts';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
-import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
+import { BACKGROUND_NOTICE_OTHER } from '../../src/domains/window/windowTexts';
 import { createSingleInstanceRegistry, type SimBrowserWindow } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
 import {

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { INSTALL_MOVE_INSTALLING_TEXT } from '../../src/core/App';
+import { TEXT as LOCATION_TEXT } from '../../src/domains/location/locationTexts';
 import type { ServiceOverrides } from '../../src/core/services';
 import { noLocationWindow } from '../support/ipcHarness';
 import { WEB_PARTITION } from '../../src/core/appState';
@@ -189,7 +189,7 @@ describe('initialisation', () => {
     run.sim.app.emitReady();
     await run.app?.whenInitialized();
     expect(run.sim.app.hasSingleInstanceLock()).toBe(false);
-    expect(run.sim.notifications.map((n) => n.body)).toEqual([INSTALL_MOVE_INSTALLING_TEXT]);
+    expect(run.sim.notifications.map((n) => n.body)).toEqual([LOCATION_TEXT.installing]);
     await vi.advanceTimersByTimeAsync(1200);
     await run.sim.settle();
     expect(run.sim.app.ended).toBe(true);

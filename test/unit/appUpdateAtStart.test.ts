@@ -1,7 +1,7 @@
 // The state of an update install at start: giving way to a running installer, confirming or
 // recovering the one before.
 import { describe, expect, it, vi } from 'vitest';
-import { UPDATE_INSTALLING_TEXT } from '../../src/core/App';
+import { UPDATE_INSTALLING_TEXT } from '../../src/domains/update/updateTexts';
 import { SimNotification } from '../../src/platform/sim';
 import { launchApp } from '../support/startApp';
 import {

@@ -4,7 +4,7 @@ import { ENV_CONFIGS } from '../../src/core/config';
 import { TRAY_ITEM_IDS } from '../../src/domains/tray/TrayManager';
 import { DownloadRecord, FILE_GONE_MESSAGE } from '../../src/domains/download/DownloadRecord';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { BACKGROUND_NOTICE_MAC, BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
+import { BACKGROUND_NOTICE_MAC, BACKGROUND_NOTICE_OTHER } from '../../src/domains/window/windowTexts';
 import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/ipc/downloadHandlers';
 import { sendEvent } from '../../src/ipc/typedIpc';
 import type { SimBrowserWindow } from '../../src/platform/sim';

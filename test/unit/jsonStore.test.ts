@@ -11,6 +11,7 @@ import {
   type StoreLog,
 } from '../../src/domains/store/jsonStore';
 import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
+import { storeNoticeText } from '../../src/domains/store/storeTexts';
 
 const NOW = Date.UTC(2026, 10, 4, 10, 38, 30, 594);
 const STAMP = '2026-11-04T10-38-30-594Z';
@@ -119,7 +120,7 @@ describe('a damaged settings file', () => {
     expect(kept.equals(bytes)).toBe(true);
     expect(store.get('lastEnv')).toBe('prod');
 
-    const notices = store.takeStartupNotices();
+    const notices = store.takeStartupNotices().map(storeNoticeText);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain('기본 설정');
     expect(notices[0]).toContain(backup);
@@ -333,7 +334,7 @@ describe.skipIf(lockSkip !== undefined)(
       expect(store.has('autoLaunch')).toBe(false);
       expect(readFile()).toEqual({ toastDuration: 3000 });
 
-      const notices = store.takeStartupNotices();
+      const notices = store.takeStartupNotices().map(storeNoticeText);
       expect(notices).toEqual([expect.stringContaining('설정을 저장할 수 없어요')]);
       expect(notices[0]).toContain(dir);
       expect(logged.filter((l) => l.level === 'error')).toHaveLength(1);
@@ -365,7 +366,7 @@ describe.skipIf(lockSkip !== undefined)(
       expect(store.corruptBackupPath).toBeUndefined();
       expect(store.get('lastEnv')).toBe('prod');
       expect(store.checkWritable()).toBe(false);
-      const notices = store.takeStartupNotices();
+      const notices = store.takeStartupNotices().map(storeNoticeText);
       expect(notices).toHaveLength(1);
       expect(notices[0]).toContain(configPath());
 

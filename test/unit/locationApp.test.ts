@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { TRAY_LABELS } from '../../src/domains/tray/trayTexts';
 import type { SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions, OsName } from '../../src/platform/types';
 import { startApp, useWholeApp } from '../support/startApp';

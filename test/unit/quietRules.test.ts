@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  heldSummaryText,
   pauseEnd,
-  pauseEndText,
   pauseHolds,
-  pauseStatusText,
   quietReason,
   readPause,
   type PauseChoice,
   type PauseState,
 } from '../../src/domains/notification-center/quietRules';
+import {
+  heldSummaryText,
+  pauseEndText,
+  pauseStatusText,
+} from '../../src/domains/notification-center/notificationTexts';
 
 // Local times, whatever the test machine's zone.
 const at = (day: number, hour: number, minute = 0) => new Date(2027, 0, day, hour, minute).getTime();

@@ -1,6 +1,7 @@
 // The quit controller's rules: who may take back which mark, what a held quit does, one question.
 import { describe, expect, it } from 'vitest';
-import { QUIT_HELD_PROMPT, QuitController, type OwnQuitToken } from '../../src/core/quitController';
+import { QUIT_HELD_PROMPT } from '../../src/core/coreTexts';
+import { QuitController, type OwnQuitToken } from '../../src/core/quitController';
 import type { AppDialogResult } from '../../src/ipc/payloads';
 import type { BrowserWindowPort, PortEvent } from '../../src/platform/types';
 

@@ -10,11 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { makeCertificateWithNode } from '../../host/fixture/certificate';
 import { createAppState } from '../../src/core/appState';
 import type { LogService } from '../../src/domains/log/LogService';
-import {
-  DOWNLOAD_FAILED_TEXT,
-  UpdateService,
-  type UpdateWindows,
-} from '../../src/domains/update/UpdateService';
+import { UpdateService, type UpdateWindows } from '../../src/domains/update/UpdateService';
+import { DOWNLOAD_FAILED_TEXT } from '../../src/domains/update/updateTexts';
 import {
   defaultUpdateState,
   normalizeUpdateState,

@@ -6,11 +6,11 @@ import { createAppState, type AppState } from '../../src/core/appState';
 import type { QuitController } from '../../src/core/quitController';
 import type { LogService } from '../../src/domains/log/LogService';
 import {
-  DOWNLOAD_FAILED_TEXT,
   UpdateService,
   type UpdateServiceOptions,
   type UpdateWindows,
 } from '../../src/domains/update/UpdateService';
+import { DOWNLOAD_FAILED_TEXT } from '../../src/domains/update/updateTexts';
 import {
   defaultUpdateState,
   normalizeUpdateState,

@@ -2,12 +2,8 @@
 // and a shell page whose renderer dies or hangs reloaded once, then the user asked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
-import {
-  SHELL_PAGE_FAILED_BUTTONS,
-  SHELL_PAGE_FAILED_MESSAGE,
-  SHELL_PAGE_RETRY_WINDOW_MS,
-  WindowManager,
-} from '../../src/domains/window/WindowManager';
+import { SHELL_PAGE_RETRY_WINDOW_MS, WindowManager } from '../../src/domains/window/WindowManager';
+import { SHELL_PAGE_FAILED_BUTTONS, SHELL_PAGE_FAILED_MESSAGE } from '../../src/domains/window/windowTexts';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
 import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import { quiet, useSettingsDir } from '../support/settingsDir';

@@ -2,6 +2,7 @@
 // key of a page, the in-page message tags, snapshots of the page's storage and the wheel zoom.
 import { ENV_CONFIGS, ENV_NAMES } from '../../core/config';
 import type { StorageSnapshot } from '../../ipc/payloads';
+import { isRecord } from '../../utils/records';
 
 /** The service's authentication keys in the page's local storage. */
 export const AUTH_KEYS = ['authToken', 'studioId', 'actingCompanyId'] as const;
@@ -86,10 +87,6 @@ export function takeSnapshot(local: StorageLike, session: StorageLike, now: numb
   return { localStorage: storageEntries(local), sessionStorage: storageEntries(session), timestamp: now };
 }
 
-function isTextMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Writes a snapshot back: every local entry but the authentication keys (those come from the
  * store's own map), then every session entry. A failing write is reported and skipped.
@@ -101,10 +98,10 @@ export function restoreSnapshot(
   session: StorageLike,
   onError: (key: string, error: unknown) => void,
 ): number {
-  if (!isTextMap(snapshot)) return 0;
+  if (!isRecord(snapshot)) return 0;
   let written = 0;
   const apply = (entries: unknown, storage: StorageLike, skipAuth: boolean) => {
-    if (!isTextMap(entries)) return;
+    if (!isRecord(entries)) return;
     for (const [key, value] of Object.entries(entries)) {
       if (typeof value !== 'string') continue;
       if (skipAuth && (AUTH_KEYS as readonly string[]).includes(key)) continue;
@@ -124,7 +121,7 @@ export function restoreSnapshot(
 /** The map of the synchronous read, kept to the three keys with text values. */
 export function authMapOf(value: unknown): Partial<Record<AuthKey, string>> {
   const out: Partial<Record<AuthKey, string>> = {};
-  if (!isTextMap(value)) return out;
+  if (!isRecord(value)) return out;
   for (const key of AUTH_KEYS) {
     const v = value[key];
     if (typeof v === 'string' && v !== '') out[key] = v;

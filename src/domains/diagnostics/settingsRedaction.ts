@@ -1,6 +1,7 @@
 // The settings file as support may see it: every value that could let someone act as the person,
 // or that says more about them than support needs, is taken out. Unknown keys are taken out too,
 // so that a secret stored by a later version never slips through.
+import { isRecord } from '../../utils/records';
 
 export const REMOVED = '[removed]';
 
@@ -20,10 +21,6 @@ const PLAIN_KEYS = new Set([
 const PLAIN_WEB_STORAGE = new Set(['app-theme']);
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The last part of a path of any system. */
 export function baseName(value: unknown): string {

@@ -3,10 +3,9 @@
 // the page's alert, confirm and prompt return. Page values are untrusted: kinds come from fixed
 // lists, every text is cut, and of the origin only the host is kept.
 import type { AppDialogKind, AppDialogRequest, AppDialogResult, AppDialogTheme } from '../../ipc/payloads';
+import { DEFAULT_CANCEL_LABEL, DEFAULT_OK_LABEL } from './dialogTexts';
 
 export const DEFAULT_DIALOG_TITLE = 'Halvora Desktop';
-export const DEFAULT_OK_LABEL = '확인';
-export const DEFAULT_CANCEL_LABEL = '취소';
 export const MAX_MESSAGE_LENGTH = 4000;
 export const MAX_TITLE_LENGTH = 100;
 export const MAX_LABEL_LENGTH = 24;

@@ -2,6 +2,7 @@
 // extension the saved file must keep, and a free numbered name when the app changed the name the
 // user chose. A saved file must never lose its real format's extension, also when the server's
 // name has none ("보고서 9.25") or the user edits it away in the dialog.
+import { fileTypeName } from './downloadTexts';
 
 /** The extension for a name without a real one, by MIME type. */
 export const MIME_EXTENSIONS: Readonly<Record<string, string>> = Object.freeze(
@@ -69,7 +70,7 @@ export function dialogFilters(ext: string): DialogFilter[] {
   const wanted = typeof ext === 'string' ? ext.toLowerCase() : '';
   if (!REAL_EXTENSION.test(wanted)) return [{ name: 'All Files', extensions: ['*'] }];
   const twin = jpegTwin(wanted);
-  return [{ name: `${wanted.toUpperCase()} 파일`, extensions: twin ? [wanted, twin] : [wanted] }];
+  return [{ name: fileTypeName(wanted), extensions: twin ? [wanted, twin] : [wanted] }];
 }
 
 /**

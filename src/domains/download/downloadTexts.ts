@@ -3,6 +3,9 @@
 
 export const SAVE_DIALOG_TITLE = '파일 저장';
 
+/** The save dialog's name for files of one extension: "PDF 파일". */
+export const fileTypeName = (ext: string): string => `${ext.toUpperCase()} 파일`;
+
 export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
 export const FILE_GONE_MESSAGE = '파일이 옮겨졌거나 삭제되어 열 수 없어요.';
 

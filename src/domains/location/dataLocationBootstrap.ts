@@ -9,6 +9,7 @@ import { resolveActiveDir, runPendingMove, schedulePointerMove } from './dataMov
 import { consoleLocationLog, shortReason, type LocationLog, type StepObserver } from './locationReporting';
 import type { DataMoveMode } from './locationRules';
 import { readPointer, readPointerDetailed } from './pointerFile';
+import { NOTICE_POINTER_CORRUPT, processingFailedNotice } from './locationTexts';
 
 export { readPointer };
 
@@ -27,12 +28,6 @@ export interface BootstrapContext {
   /** The process's start arguments (process.argv in the entry module). */
   argv: readonly string[];
   onStep?: StepObserver;
-}
-
-export const NOTICE_POINTER_CORRUPT =
-  '데이터 위치 설정 파일이 손상되어 기본 위치로 시작했어요. 데이터 위치를 다시 지정해 주세요.';
-export function processingFailedNotice(reason: string): string {
-  return `데이터 위치 설정을 처리하지 못해 기본 위치로 시작해요. (${reason})`;
 }
 
 let state: DataLocationState | undefined;

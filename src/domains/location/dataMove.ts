@@ -7,17 +7,7 @@ import { folderOwnerProblem, folderPrivacyProblem, narrowToUser } from './privat
 import { consoleLocationLog, shortReason, type LocationFsOptions } from './locationReporting';
 import type { DataLocationPointer, DataMoveMode } from './locationRules';
 import { readPointer, writePointer } from './pointerFile';
-
-export const NOTICE_MOVED = '데이터 위치를 옮겼어요.';
-
-export const NOTICE_ADOPTED = '다른 디스크에 있던 기존 데이터를 연결했어요.';
-
-export const NOTICE_DATA_DIR_UNAVAILABLE =
-  '데이터 폴더를 열 수 없어 기본 위치로 시작했어요. 디스크가 연결되어 있는지 확인해 주세요.';
-
-export function moveFailedNotice(reason: string): string {
-  return `데이터 위치를 옮기지 못했어요. 기존 위치를 그대로 사용해요. (${reason})`;
-}
+import { moveFailedNotice, NOTICE_ADOPTED, NOTICE_DATA_DIR_UNAVAILABLE, NOTICE_MOVED } from './locationTexts';
 
 export interface ActiveDirOutcome {
   activeDir: string;

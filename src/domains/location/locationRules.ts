@@ -14,6 +14,7 @@ import {
   pathApi,
   type PathPlatform,
 } from './pathComparison';
+import { isRecord } from '../../utils/records';
 
 export const POINTER_FILE_NAME = 'data-location.json';
 export const POINTER_BACKUP_FILE_NAME = 'data-location.json.bak';
@@ -55,10 +56,6 @@ export interface DataLocationPointer {
 
 export function defaultPointer(): DataLocationPointer {
   return { version: 1, cleanupArmed: false };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function ownField(record: Record<string, unknown>, key: string): unknown {

@@ -110,3 +110,22 @@ export function dataConfirm(mode: 'copy' | 'adopt', to: string): { message: stri
         ),
       };
 }
+
+// Start-up notices of the data folder: a move carried out or failed, a pointer that could not be used.
+export const NOTICE_MOVED = '데이터 위치를 옮겼어요.';
+
+export const NOTICE_ADOPTED = '다른 디스크에 있던 기존 데이터를 연결했어요.';
+
+export const NOTICE_DATA_DIR_UNAVAILABLE =
+  '데이터 폴더를 열 수 없어 기본 위치로 시작했어요. 디스크가 연결되어 있는지 확인해 주세요.';
+
+export function moveFailedNotice(reason: string): string {
+  return `데이터 위치를 옮기지 못했어요. 기존 위치를 그대로 사용해요. (${reason})`;
+}
+
+export const NOTICE_POINTER_CORRUPT =
+  '데이터 위치 설정 파일이 손상되어 기본 위치로 시작했어요. 데이터 위치를 다시 지정해 주세요.';
+
+export function processingFailedNotice(reason: string): string {
+  return `데이터 위치 설정을 처리하지 못해 기본 위치로 시작해요. (${reason})`;
+}

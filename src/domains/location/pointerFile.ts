@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { OsName } from '../../platform/types';
 import { errorCode } from '../../utils/errors';
 import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
+import { sleepSync } from '../../utils/sleepSync';
 import { currentOs, writeDurably } from './dataFolders';
 import type { LocationFsOptions } from './locationReporting';
 import {
@@ -86,10 +87,6 @@ function syncDir(dir: string): void {
   } catch {
     /* best effort */
   }
-}
-
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
 function renameWithRetry(from: string, to: string): void {

@@ -2,8 +2,7 @@
 // display that shows the toast page. It exists only while there are toasts, never takes the
 // keyboard focus, and is kept out of screen captures so that clients' messages do not show in a
 // shared screen.
-import type { EventChannel } from '../../ipc/channels';
-import type { EventArgs } from '../../ipc/typedIpc';
+import type { EventArgs, EventChannel } from '../../ipc/channels';
 import type { BrowserWindowPort, Platform, Rectangle, WebContentsPort } from '../../platform/types';
 import { getPagePath } from '../../utils/paths';
 import { createAppWindow } from '../window/appWindow';

@@ -5,16 +5,13 @@
 import type { BrowserWindowPort, NativeImagePort, Platform, TrayPort } from '../../platform/types';
 import { getTrayIconPath } from '../../utils/paths';
 import { TRAY_TOOLTIP } from '../tray/TrayManager';
-import { countText, drawCountBadge, withDot } from './badgeImage';
+import { drawCountBadge, withDot } from './badgeImage';
 import { errorText } from '../../utils/errors';
+import { unreadDescription } from './notificationTexts';
 
 export const OVERLAY_SIZE = 16;
 /** The tray picture's size on macOS, as the tray draws it. */
 const MAC_TRAY_SIZE = 18;
-
-export function unreadDescription(count: number): string {
-  return `읽지 않은 알림 ${countText(count)}개`;
-}
 
 export function unreadTooltip(count: number): string {
   return `${TRAY_TOOLTIP} - ${unreadDescription(count)}`;

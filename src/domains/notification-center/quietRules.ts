@@ -2,7 +2,6 @@
 // or until turned back on) and the system's own quiet state. Pure rules of plain values; the
 // service reads the clock, the store and the platform.
 import type { SystemQuietState } from '../../platform/quietState';
-import { untilText } from '../../utils/koreanTime';
 
 export type PauseChoice = '30m' | '1h' | 'morning' | 'manual';
 
@@ -58,19 +57,4 @@ export function quietReason(
   if (settings.followSystem && system.doNotDisturb) return 'system';
   if (settings.quietWhenFullScreen && system.fullScreenApp) return 'full-screen';
   return undefined;
-}
-
-/** "오후 3:30까지", "내일 오전 9:00까지" or "1월 3일 오전 9:00까지": when a pause ends, as the person reads it. */
-export const pauseEndText = untilText;
-
-/** The line the tray and the bell show while paused. */
-export function pauseStatusText(pause: PauseState, now: number): string {
-  return pause.until === null
-    ? '다시 켤 때까지 알림을 멈췄어요'
-    : `${pauseEndText(pause.until, now)} 알림을 멈췄어요`;
-}
-
-/** The one toast that sums up what came in while toasts were held back. */
-export function heldSummaryText(count: number): string {
-  return `일시 중지 중에 새 알림 ${count}개`;
 }

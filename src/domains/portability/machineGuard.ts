@@ -17,6 +17,10 @@ export type MachineBoundStoreKey = (typeof MACHINE_BOUND_STORE_KEYS)[number];
 /** `webStorage` entries under this prefix are page-storage copies, tokens included. */
 export const MACHINE_BOUND_WEB_STORAGE_PREFIX = 'storage_shared_';
 
+export function isSnapshotKey(key: string): boolean {
+  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
+}
+
 export type MachineGuardDecision = 'first-run' | 'same' | 'changed';
 
 /** What the guard reports; "skipped" when the machine could not be identified. */

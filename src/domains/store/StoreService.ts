@@ -2,16 +2,18 @@
 // that a damaged or older file never fails a read. Authentication material is kept only as
 // machine-bound cipher text; what does not decrypt here reads as absent.
 import { JsonStore, type AtomicWriteOptions, type StoreLog } from './jsonStore';
+import { storeNoticeText } from './storeTexts';
 import { DEFAULT_TOAST_DURATION } from '../../utils/constants';
 import { APP_ENV, DEFAULT_QUICK_MENUS, DEFAULT_URL } from './storeDefaults';
 import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../../ipc/payloads';
 import { getCryptoService, rawFromCipherText } from '../crypto/CryptoService';
 import { SnapshotFiles } from './snapshotFiles';
 import { getLogService, getSettledDataDir } from '../log/LogService';
-import { MACHINE_BOUND_STORE_KEYS, MACHINE_BOUND_WEB_STORAGE_PREFIX } from '../portability/machineGuard';
+import { isSnapshotKey, MACHINE_BOUND_STORE_KEYS } from '../portability/machineGuard';
 import { normalizeWindowState, type WindowState } from '../window/windowState';
 import { defaultUpdateState, normalizeUpdateState, type UpdateState } from '../update/updateState';
 import { errorText } from '../../utils/errors';
+import { isRecord } from '../../utils/records';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -81,10 +83,6 @@ export interface StoreServiceOptions extends AtomicWriteOptions {
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Empty, zero, false and null count as "nothing stored" for maps and web-storage entries. */
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -112,10 +110,6 @@ function readDownload(raw: unknown): DownloadHistoryEntry | undefined {
     return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
   return { filename, path, folder, timestamp };
-}
-
-export function isSnapshotKey(key: string): boolean {
-  return key.startsWith(MACHINE_BOUND_WEB_STORAGE_PREFIX);
 }
 
 function defaultEnvironment(): StoreEnvironment {
@@ -178,7 +172,7 @@ export class StoreService {
    * each is handed out once.
    */
   takeStartupNotices(): string[] {
-    return this.store.takeStartupNotices();
+    return this.store.takeStartupNotices().map(storeNoticeText);
   }
 
   // ------------------------------------------------------------ quick menus and start page

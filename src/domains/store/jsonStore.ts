@@ -6,8 +6,10 @@
 // the user is told once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
+import { sleepSync } from '../../utils/sleepSync';
 import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../utils/privateFiles';
+import { isRecord } from '../../utils/records';
 
 /** Far above any real settings file; a larger file is damage, and parsing it could stall start-up. */
 export const MAX_STORE_BYTES = 16 * 1024 * 1024;
@@ -65,16 +67,10 @@ const consoleLog: StoreLog = {
   error: (message, data) => console.error(message, data ?? ''),
 };
 
-export function damagedNotice(backupPath: string): string {
-  return `설정 파일이 손상되어 기본 설정으로 다시 시작했어요.\n손상된 파일은 여기에 보관했어요: ${backupPath}`;
-}
-
-export function unreadableNotice(filePath: string): string {
-  return `설정 파일을 읽을 수 없어 기본 설정으로 시작했어요. 바꾼 설정은 저장되지 않아요.\n설정 파일 위치: ${filePath}`;
-}
-
-export function unwritableNotice(dir: string): string {
-  return `설정을 저장할 수 없어요. 바꾼 설정은 저장되지 않아요.\n이 폴더에 쓸 수 있는지 확인해 주세요: ${dir}`;
+/** What a user must hear about this opening: a code and the file or folder it concerns. */
+export interface StoreNotice {
+  code: 'settings-damaged' | 'settings-unreadable' | 'settings-unwritable';
+  path: string;
 }
 
 /** The temp sibling a write of `filePath` by process `pid` uses. */
@@ -93,15 +89,6 @@ function defaultIsProcessAlive(pid: number): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
 
 function withRetry<T>(fn: () => T): T {
   for (let attempt = 0; ; attempt++) {
@@ -210,10 +197,6 @@ export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
   return false;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A detached copy as the file would give it back: no shared references, no undefined members. */
 function cloneJson(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
@@ -247,7 +230,7 @@ export class JsonStore {
   private values = new Map<string, unknown>();
   // Each key's encoded line of the file, so that a write re-encodes only what changed.
   private lines = new Map<string, Buffer>();
-  private notices: string[] = [];
+  private notices: StoreNotice[] = [];
   // A damaged file that could not be set aside keeps its bytes until a later start can move it.
   private keepFileAsIs = false;
   private unwritableTold = false;
@@ -353,7 +336,7 @@ export class JsonStore {
   }
 
   /** The notices of this opening, for the user; each is handed out once. */
-  takeStartupNotices(): string[] {
+  takeStartupNotices(): StoreNotice[] {
     const notices = this.notices;
     this.notices = [];
     return notices;
@@ -378,7 +361,7 @@ export class JsonStore {
       code: errorCode(error),
       error: errorText(error),
     });
-    this.notices.push(unwritableNotice(this.dir));
+    this.notices.push({ code: 'settings-unwritable', path: this.dir });
   }
 
   /**
@@ -469,7 +452,7 @@ export class JsonStore {
     } catch (error) {
       return this.setAside('invalid-json', errorText(error));
     }
-    if (!isPlainObject(parsed)) return this.setAside('not-an-object');
+    if (!isRecord(parsed)) return this.setAside('not-an-object');
     this.values = new Map(Object.entries(parsed));
   }
 
@@ -497,7 +480,7 @@ export class JsonStore {
         });
         this.keepFileAsIs = true;
         this.unwritableTold = true;
-        this.notices.push(unreadableNotice(this.filePath));
+        this.notices.push({ code: 'settings-unreadable', path: this.filePath });
         return;
       }
     }
@@ -507,6 +490,6 @@ export class JsonStore {
       detail,
       backup,
     });
-    this.notices.push(damagedNotice(backup));
+    this.notices.push({ code: 'settings-damaged', path: backup });
   }
 }

@@ -2,6 +2,7 @@
 // the environment resolved for the process (the entry sets it before the store loads).
 import { ENV_CONFIGS, getCurrentEnv, type EnvName } from '../../core/config';
 import type { QuickMenu } from '../../ipc/payloads';
+import { DEFAULT_MENU_NAMES } from './storeTexts';
 
 export const APP_ENV: EnvName = getCurrentEnv();
 
@@ -10,7 +11,12 @@ const CURRENT = ENV_CONFIGS[APP_ENV];
 export const DEFAULT_URL: string = CURRENT.counselUrl;
 
 export const DEFAULT_QUICK_MENUS: readonly Readonly<QuickMenu>[] = Object.freeze([
-  Object.freeze({ id: '1', name: '병원', url: CURRENT.hospitalUrl, isDefault: false }),
-  Object.freeze({ id: '2', name: '제조사', url: CURRENT.manufacturerUrl, isDefault: false }),
-  Object.freeze({ id: '3', name: '챗봇', url: CURRENT.chatbotUrl, isDefault: false }),
+  Object.freeze({ id: '1', name: DEFAULT_MENU_NAMES.hospital, url: CURRENT.hospitalUrl, isDefault: false }),
+  Object.freeze({
+    id: '2',
+    name: DEFAULT_MENU_NAMES.manufacturer,
+    url: CURRENT.manufacturerUrl,
+    isDefault: false,
+  }),
+  Object.freeze({ id: '3', name: DEFAULT_MENU_NAMES.chatbot, url: CURRENT.chatbotUrl, isDefault: false }),
 ]);

@@ -12,16 +12,10 @@ import { getLogService, type LogService } from '../log/LogService';
 import { getStoreService, type StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
 import { chooseAutoLaunch } from './autoLaunch';
+import { TRAY_LABELS } from './trayTexts';
 import { errorText } from '../../utils/errors';
 
 export const TRAY_TOOLTIP = 'Halvora Desktop';
-
-export const TRAY_LABELS = Object.freeze({
-  open: '열기',
-  autoLaunch: '시스템 시작 시 자동 실행',
-  locationSettings: '설치·데이터 위치…',
-  quit: '종료',
-} as const);
 
 export const TRAY_ITEM_IDS = Object.freeze({
   open: 'open',

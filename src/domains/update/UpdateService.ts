@@ -9,6 +9,7 @@ import { getCurrentEnv, type EnvName } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
 import type { UpdateErrorNotice, UpdateInfo } from '../../ipc/payloads';
 import { UPDATE_BASE_URL } from '../../utils/constants';
+import { DOWNLOAD_FAILED_TEXT } from './updateTexts';
 import { appDialogsIdle } from '../dialog/AppDialogService';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
@@ -45,10 +46,6 @@ export const NETWORK_ERROR_PATTERNS: readonly string[] = Object.freeze([
   'net::ERR_CONNECTION_RESET',
   'net::ERR_ADDRESS_UNREACHABLE',
 ]);
-
-/** Shown when a download the user asked for stops: the progress modal must not just vanish. */
-export const DOWNLOAD_FAILED_TEXT =
-  '업데이트 파일을 받지 못했어요. 네트워크 연결을 확인하고 다시 시도해 주세요.';
 
 export type UpdatePlatform = Pick<Platform, 'os' | 'app' | 'net' | 'shell' | 'autoUpdater' | 'systemUpdater'>;
 export type UpdateWindows = Pick<WindowManager, 'sendToRenderer' | 'getWindow' | 'closeAllChildWindows'>;

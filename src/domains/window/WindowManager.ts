@@ -12,7 +12,7 @@ import type {
   WebPreferencesPort,
 } from '../../platform/types';
 import type { QuittingState } from '../../core/quitController';
-import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
+import { IPC_CHANNELS, type EventArgs, type EventChannel } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
 import { getHtmlPath } from '../../utils/paths';
 import { createAppWindow, keepAppTitle } from './appWindow';
@@ -28,6 +28,11 @@ import {
   type WindowState,
 } from './windowState';
 import { errorText } from '../../utils/errors';
+import {
+  SHELL_PAGE_FAILED_BUTTONS,
+  SHELL_PAGE_FAILED_DETAIL,
+  SHELL_PAGE_FAILED_MESSAGE,
+} from './windowTexts';
 
 /** Quiet time after the last move or resize before the state is saved. */
 export const WINDOW_STATE_SAVE_DELAY_MS = 400;
@@ -46,10 +51,6 @@ export const FULL_SCREEN_GUARD_MS = 3000;
  */
 export const SHELL_PAGE_RETRY_WINDOW_MS = 60_000;
 
-export const SHELL_PAGE_FAILED_MESSAGE = '화면을 표시하지 못했어요.';
-export const SHELL_PAGE_FAILED_DETAIL = '앱 화면이 다시 멈췄어요. 다시 불러오거나 창을 닫아 주세요.';
-export const SHELL_PAGE_FAILED_BUTTONS = ['다시 불러오기', '닫기'];
-
 /** Where the page's close button took a window. */
 export type CloseOutcome = 'tray' | 'closed';
 
@@ -65,8 +66,6 @@ export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowS
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
 export type { QuittingState };
-/** An event's data as the page's subscription receives it; none for an event without data. */
-export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 
 export interface WindowManagerOptions {

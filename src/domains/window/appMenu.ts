@@ -5,31 +5,7 @@
 // view, its Window roles are Cmd+M and Cmd+W); Windows and Linux have no menu bar at all. The
 // keys the shell defines (F11 full screen, the web view's reloads) are caught per window instead.
 import type { InputEvent, MenuItemOptions, OsName } from '../../platform/types';
-
-export const APP_MENU_LABELS = Object.freeze({
-  edit: '편집',
-  window: '창',
-  develop: '개발',
-  about: (name: string) => `${name} 정보`,
-  hide: (name: string) => `${name} 가리기`,
-  hideOthers: '기타 가리기',
-  unhide: '모두 보기',
-  quit: (name: string) => `${name} 종료`,
-  undo: '실행 취소',
-  redo: '실행 복귀',
-  cut: '오려두기',
-  copy: '복사하기',
-  paste: '붙여넣기',
-  pasteAndMatchStyle: '스타일 일치로 붙여넣기',
-  delete: '삭제',
-  selectAll: '모두 선택',
-  minimize: '최소화',
-  zoom: '확대/축소',
-  fullScreen: '전체 화면',
-  close: '닫기',
-  front: '모두 앞으로 가져오기',
-  devTools: '개발자 도구',
-});
+import { APP_MENU_LABELS } from './windowTexts';
 
 const L = APP_MENU_LABELS;
 const SEPARATOR: MenuItemOptions = { type: 'separator' };

@@ -1,6 +1,7 @@
 // Rules for the main window's remembered state: what a stored record means, and how saved
 // bounds are brought back on screen. Plain numbers in, plain numbers out; displays arrive as
 // work-area rectangles so that no platform is needed.
+import { isRecord } from '../../utils/records';
 
 /** A rectangle in screen coordinates (device-independent pixels); x and y may be negative. */
 export interface WindowBounds {
@@ -180,15 +181,6 @@ function finiteField(raw: object, key: string): number | undefined {
 function positiveField(raw: object, key: string): number | undefined {
   const v = finiteField(raw, key);
   return v !== undefined && v > 0 ? v : undefined;
-}
-
-function isRecord(v: unknown): v is object {
-  if (typeof v !== 'object' || v === null) return false;
-  try {
-    return !Array.isArray(v);
-  } catch {
-    return false; // a revoked proxy
-  }
 }
 
 // Own data only: a stored `__proto__` or an inherited field must not count, and a throwing

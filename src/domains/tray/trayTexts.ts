@@ -1,0 +1,16 @@
+// The Korean texts of the tray menu and of the start-at-login question.
+
+export const TRAY_LABELS = Object.freeze({
+  open: '열기',
+  autoLaunch: '시스템 시작 시 자동 실행',
+  locationSettings: '설치·데이터 위치…',
+  quit: '종료',
+} as const);
+
+/** Asked once, a little after the first start, whether the program starts with the computer. */
+export const AUTO_LAUNCH_PROMPT = Object.freeze({
+  message: '컴퓨터 시작 시 자동 실행',
+  detail: 'Halvora Desktop을 컴퓨터가 시작될 때 자동으로 실행되도록 설정할 수 있습니다.',
+  okLabel: '설정하기',
+  cancelLabel: '다시는 보지 않기',
+});
