@@ -16,6 +16,9 @@ import { root } from './ensureDeps.mjs';
 import { buildSettingsDefine } from './buildSettings.mjs';
 
 const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
+// Native modules of one system each, optional dependencies required by name at run time: bundling
+// would lose their .node files.
+const QUIET_MODULES = ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state'];
 
 export async function build({ quiet = false } = {}) {
   const dist = path.join(root, 'dist');
@@ -48,7 +51,7 @@ export async function build({ quiet = false } = {}) {
         outfile: path.join(dist, 'main.js'),
         platform: 'node',
         format: 'cjs',
-        external: ['electron', 'electron-updater'],
+        external: ['electron', 'electron-updater', ...QUIET_MODULES],
       }),
     );
   }

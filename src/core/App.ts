@@ -15,7 +15,9 @@ import { ZoomService } from '../domains/zoom/ZoomService';
 import { WindowManager } from '../domains/window/WindowManager';
 import { installWebSecurity } from '../domains/web-security/WebSecurity';
 import { TrayManager, type TrayWindows } from '../domains/tray/TrayManager';
-import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { chooseAutoLaunch, setOpenAtLogin, startsHidden } from '../domains/tray/autoLaunch';
+import { NotificationQuiet } from '../domains/notification-center/NotificationQuiet';
+import { connectQuiet } from './quietWiring';
 import { appMenuTemplate } from '../domains/window/appMenu';
 import {
   IpcHandler,
@@ -108,11 +110,13 @@ export interface ServiceContext {
   zoom: ZoomService;
   tray: TrayManager;
   log: LogService;
+  /** Holds the toasts back while paused or while the system is quiet. */
+  quiet: NotificationQuiet;
 }
 
 /** Builders of the services that are not part of this build yet, called in the fixed order. */
 export interface JoiningServices {
-  location?: (ctx: Omit<ServiceContext, 'tray'>) => LocationServiceSlot;
+  location?: (ctx: Omit<ServiceContext, 'tray' | 'quiet'>) => LocationServiceSlot;
   notificationCenter?: (ctx: ServiceContext) => NotificationCenterSlot;
   downloadHandler?: (ctx: ServiceContext) => DownloadHandlerSlot;
   updateService?: (ctx: ServiceContext) => UpdateServiceSlot;
@@ -126,8 +130,14 @@ function buildNotificationCenter(ctx: ServiceContext): NotificationCenterSlot {
     log: ctx.log,
     mainWindow: () => ctx.windowManager.getWindow(),
     tray: () => ctx.tray.getTray(),
+    paused: () => ctx.quiet.status().paused,
   });
-  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, { log: ctx.log, unread });
+  ctx.quiet.onChange(() => unread.refreshTray());
+  return new NotificationCenterService(ctx.platform, ctx.windowManager, ctx.store, {
+    log: ctx.log,
+    unread,
+    quiet: ctx.quiet,
+  });
 }
 
 /** What the global error handlers attach to: the process, or a stand-in in tests. */
@@ -249,7 +259,8 @@ export class App {
       store: this.store,
       log: this.log,
     });
-    const ctx: ServiceContext = { ...base, tray: this.tray };
+    const quiet = new NotificationQuiet(platform, this.store, { log: this.log });
+    const ctx: ServiceContext = { ...base, tray: this.tray, quiet };
     this.notificationCenter = (services.notificationCenter ?? buildNotificationCenter)(ctx);
     this.downloadHandler = (services.downloadHandler ?? ((c) => this.buildDownloadHandler(c)))(ctx);
     this.updateService =
@@ -270,6 +281,7 @@ export class App {
         notificationCenter: this.notificationCenter,
         updateService: this.updateService,
         downloads: this.downloadHandler?.record,
+        quiet: connectQuiet({ ...base, quiet, tray: this.tray }),
       },
       { log: this.log },
     );
@@ -528,7 +540,10 @@ export class App {
 
   /** The window-creation step: the main window, then the services that serve it. */
   private createMainWindow(): void {
-    this.windowManager.createWindow();
+    // Only the start itself may stay in the tray: a window made again later always shows.
+    const hidden = !this.windowStepDone && startsHidden(this.platform, this.store);
+    if (hidden) this.log.info('Started at login: the main window stays in the tray');
+    this.windowManager.createWindow({ hidden });
     this.windowStepDone = true;
     this.notificationCenter?.initialize();
     this.downloadHandler?.setup();
@@ -537,7 +552,9 @@ export class App {
   private runDeferredSteps(): void {
     if (this.appState.isQuitting) return;
     this.step('tray', () => this.tray.create());
-    this.step('start-at-login', () => setOpenAtLogin(this.platform, this.store.getAutoLaunch(), this.log));
+    this.step('start-at-login', () =>
+      setOpenAtLogin(this.platform, this.store.getAutoLaunch(), this.log, this.store.getStartHiddenAtLogin()),
+    );
     this.step('update service', () => this.updateService?.initialize());
     this.step('install recovery', () => this.updateService?.showPendingRecovery());
     this.step('start-up notices', () => this.showStartupNotices());
@@ -584,7 +601,16 @@ export class App {
     // A dialog closed by the quit is no answer: ask again next start.
     if (this.appState.isQuitting) return;
     if (confirmed) {
-      chooseAutoLaunch({ platform: this.platform, store: this.store, log: this.log, tray: this.tray }, true);
+      chooseAutoLaunch(
+        {
+          platform: this.platform,
+          store: this.store,
+          log: this.log,
+          tray: this.tray,
+          startHidden: this.store.getStartHiddenAtLogin(),
+        },
+        true,
+      );
       return;
     }
     try {

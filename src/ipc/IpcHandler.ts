@@ -3,6 +3,7 @@
 // service that owns it: the window rules live in the window manager, start-at-login in its one
 // function. What stays here belongs to the message boundary: the sender's window, the one-time
 // tray notice of the close button, the zoom sign and the web pages' dialog requests.
+import { registerQuietHandlers, type QuietRequests } from './quietHandlers';
 import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import type { StoreService } from '../domains/store/StoreService';
@@ -62,6 +63,7 @@ export type IpcStore = Pick<
   | 'setAutoLaunch'
   | 'getAutoLaunchPromptDismissed'
   | 'setAutoLaunchPromptDismissed'
+  | 'getStartHiddenAtLogin'
   | 'getToastDuration'
   | 'setToastDuration'
   | 'saveWebStorage'
@@ -135,6 +137,8 @@ export interface IpcServices {
   dialogService?: IpcDialogService;
   /** Without it no file can be opened. */
   downloads?: IpcDownloads;
+  /** The pause of the notifications and the quiet options. */
+  quiet?: QuietRequests;
 }
 
 export interface IpcHandlerOptions {
@@ -196,6 +200,7 @@ export class IpcHandler {
     this.registerDownloadHandlers();
     this.registerUpdateHandlers();
     this.registerDialogHandlers();
+    if (this.services.quiet) registerQuietHandlers(this.ipc, this.services.quiet);
   }
 
   // ---------------------------------------------------------------- web content: login keys
@@ -362,7 +367,11 @@ export class IpcHandler {
       CH.SET_AUTO_LAUNCH,
       { audience: 'shell', fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
       // A choice in the settings answers the start-up question too. False when it could not be stored.
-      (enabled) => chooseAutoLaunch({ platform: this.platform, store, log: this.log, tray }, enabled),
+      (enabled) =>
+        chooseAutoLaunch(
+          { platform: this.platform, store, log: this.log, tray, startHidden: store.getStartHiddenAtLogin() },
+          enabled,
+        ),
     );
     this.ipc.handle(CH.GET_AUTO_LAUNCH_PROMPT_DISMISSED, { audience: 'shell', fallback: () => false }, () =>
       store.getAutoLaunchPromptDismissed(),

@@ -2,6 +2,8 @@
 // Member names and signatures are Electron's, so Electron's own objects satisfy it (see
 // electron/conformance.ts); the simulated desktop (sim/) implements it for tests and the browser host.
 
+import type { NativeModuleLoader } from './quietState';
+
 export type OsName = 'win32' | 'darwin' | 'linux';
 
 export type AppPathName = 'userData' | 'appData' | 'temp' | 'home' | 'exe' | 'downloads' | 'sessionData';
@@ -36,6 +38,12 @@ export interface Point {
 
 export interface LoginItemSettingsPort {
   openAtLogin: boolean;
+}
+
+/** Windows compares the registered command with these (default: this program, no arguments). */
+export interface LoginItemSettingsQuery {
+  path?: string;
+  args?: string[];
 }
 
 export interface LoginItemSettingsInput {
@@ -86,7 +94,7 @@ export interface AppShell extends PortEmitter<AppEvents> {
   relaunch(options?: { args?: string[]; execPath?: string }): void;
   readonly commandLine: CommandLinePort;
   setAppUserModelId(id: string): void;
-  getLoginItemSettings(): LoginItemSettingsPort;
+  getLoginItemSettings(options?: LoginItemSettingsQuery): LoginItemSettingsPort;
   setLoginItemSettings(settings: LoginItemSettingsInput): void;
   /** The number on the Dock icon (macOS) or launcher; 0 removes it. */
   setBadgeCount(count?: number): boolean;
@@ -897,4 +905,9 @@ export interface Platform {
   readonly net: NetPort;
   readonly autoUpdater: UpdateClientPort;
   readonly systemUpdater: SystemUpdaterPort;
+  /**
+   * Loads one of the optional native modules that read the system's quiet state, by its package
+   * name; throws when it is not installed or not built for this system (see quietState.ts).
+   */
+  readonly loadQuietModule: NativeModuleLoader;
 }

@@ -4,7 +4,7 @@
 // tray, the tray icon carries a dot and its tooltip the count.
 import type { BrowserWindowPort, NativeImagePort, Platform, TrayPort } from '../../platform/types';
 import { getTrayIconPath } from '../../utils/paths';
-import { TRAY_TOOLTIP } from '../tray/TrayManager';
+import { TRAY_PAUSED_NOTE, TRAY_TOOLTIP } from '../tray/TrayManager';
 import { countText, drawCountBadge, withDot } from './badgeImage';
 import { errorText } from '../../utils/errors';
 
@@ -16,8 +16,12 @@ export function unreadDescription(count: number): string {
   return `읽지 않은 알림 ${countText(count)}개`;
 }
 
-export function unreadTooltip(count: number): string {
-  return `${TRAY_TOOLTIP} - ${unreadDescription(count)}`;
+/** The tray's tooltip: the name, that notifications are paused, the unread count when marked. */
+export function trayTooltip(count: number, paused: boolean): string {
+  const parts = [TRAY_TOOLTIP];
+  if (paused) parts.push(TRAY_PAUSED_NOTE);
+  if (count > 0) parts.push(unreadDescription(count));
+  return parts.join(' - ');
 }
 
 export type UnreadPlatform = Pick<Platform, 'os' | 'app' | 'nativeImage' | 'Notification'>;
@@ -28,12 +32,15 @@ export interface UnreadCountOptions {
   tray: () => TrayPort | undefined;
   /** Default: the program's tray icon. */
   trayIconPath?: string;
+  /** Whether notifications are paused, for the tooltip. */
+  paused?: () => boolean;
 }
 
 export class UnreadCount {
   private count = 0;
   private flashed = false;
   private trayMarked = false;
+  private pausedShown = false;
   private readonly watched = new WeakSet<BrowserWindowPort>();
   private trayImages: { plain: NativeImagePort; dotted: NativeImagePort } | undefined;
   private dockAllowed = false;
@@ -75,6 +82,11 @@ export class UnreadCount {
     this.guard('tray', () => this.updateTray(win));
   }
 
+  /** The pause began or ended: the tooltip says so. */
+  refreshTray(): void {
+    this.guard('tray', () => this.updateTray(this.watchMainWindow()));
+  }
+
   /** A notification has arrived. */
   arrived(): void {
     const win = this.watchMainWindow();
@@ -104,18 +116,23 @@ export class UnreadCount {
     if (!tray || tray.isDestroyed()) return;
     const hidden = !win || !win.isVisible();
     const mark = hidden && this.count > 0;
+    const paused = this.options.paused?.() === true;
     if (mark) {
       const images = this.loadTrayImages();
       if (!this.trayMarked && images) tray.setImage(images.dotted);
-      tray.setToolTip(unreadTooltip(this.count));
+      tray.setToolTip(trayTooltip(this.count, paused));
       this.trayMarked = true;
+      this.pausedShown = paused;
       return;
     }
-    if (!this.trayMarked) return;
-    this.trayMarked = false;
-    const images = this.loadTrayImages();
-    if (images) tray.setImage(images.plain);
-    tray.setToolTip(TRAY_TOOLTIP);
+    if (!this.trayMarked && paused === this.pausedShown) return;
+    this.pausedShown = paused;
+    if (this.trayMarked) {
+      this.trayMarked = false;
+      const images = this.loadTrayImages();
+      if (images) tray.setImage(images.plain);
+    }
+    tray.setToolTip(trayTooltip(0, paused));
   }
 
   private loadTrayImages(): { plain: NativeImagePort; dotted: NativeImagePort } | undefined {

@@ -16,6 +16,7 @@ import {
 import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { SimPowerMonitor } from './power';
+import { SimQuietState } from './quiet';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
@@ -28,6 +29,7 @@ export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } fro
 export { deferred, type Deferred } from './context';
 export { SimNotification } from './desktop';
 export { SimPowerMonitor } from './power';
+export { SimQuietState } from './quiet';
 export type { DialogAnswer } from './dialogs';
 export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
@@ -89,6 +91,8 @@ export interface SimDesktop {
   readonly nativeTheme: SimNativeTheme;
   /** Makes the system wake (`resume()`) or unlock (`unlockScreen()`). */
   readonly powerMonitor: SimPowerMonitor;
+  /** The system's Do Not Disturb and full-screen state, as its native modules report them. */
+  readonly quiet: SimQuietState;
   readonly net: SimNet;
   readonly updater: SimUpdateClient;
   /** The feed client the program uses when the desktop was given a feed. */
@@ -170,6 +174,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const clipboard = new SimClipboard();
   const nativeTheme = new SimNativeTheme(options.darkMode ?? false);
   const powerMonitor = new SimPowerMonitor(ctx);
+  const quiet = new SimQuietState();
   const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
 
@@ -197,6 +202,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     net,
     autoUpdater: feedUpdater ?? updater,
     systemUpdater,
+    loadQuietModule: quiet.load,
   };
   if (options.ready) app.emitReady();
 
@@ -211,6 +217,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     clipboard,
     nativeTheme,
     powerMonitor,
+    quiet,
     net,
     updater,
     feedUpdater,
