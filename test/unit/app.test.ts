@@ -26,7 +26,9 @@ import { CryptoService, getCryptoService, setMachineIdSource } from '../../src/d
 import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
 import { NOTICE_DATA_DIR_UNAVAILABLE } from '../../src/domains/location/dataMove';
 import { acquireLock } from '../../src/domains/location/dataLocationLock';
-import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
+import { TRAY_LABELS, TRAY_PAUSED_NOTE } from '../../src/domains/tray/TrayManager';
+import { LOGIN_START_SWITCH } from '../../src/domains/tray/autoLaunch';
+import { pauseStatusText } from '../../src/domains/notification-center/quietRules';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';
 import {
@@ -89,6 +91,8 @@ interface LaunchOptions {
   services?: JoiningServices;
   /** The real app dialog windows instead of the system message box. */
   appDialog?: boolean;
+  /** The program's start arguments after its path. */
+  args?: string[];
 }
 
 interface Run {
@@ -106,6 +110,7 @@ async function launch(options: LaunchOptions = {}): Promise<Run> {
     version: options.version ?? '1.0.19',
     singleInstance: options.registry,
     machineId: options.machineId ?? MACHINE_ID,
+    ...(options.args ? { argv: [path.join(root, 'Halvora Desktop.exe'), ...options.args] } : {}),
   });
   const errorEvents = new EventEmitter();
   // The system message box stands in for the app dialog here, so that tests read and answer the
@@ -997,5 +1002,77 @@ describe('hostile files in the data folder', () => {
     expect(notices[0]).toContain(NOTICE_DATA_DIR_UNAVAILABLE);
     expect(fs.readFileSync(elsewhere, 'utf8')).toBe('not a folder');
     expect(run.sim.app.pathsAtReady?.userData).toBe(userData());
+  });
+});
+
+describe('the quiet start at login and the pause in the tray', () => {
+  const LOGIN = `--${LOGIN_START_SWITCH}`;
+  it.each<[string, OsName, Record<string, unknown>, string[], boolean]>([
+    [
+      'a start at login with the option on stays in the tray',
+      'win32',
+      { startHiddenAtLogin: true },
+      [LOGIN],
+      false,
+    ],
+    ['a start by hand with the option on shows the window', 'win32', { startHiddenAtLogin: true }, [], true],
+    ['a start at login with the option off shows the window', 'win32', {}, [LOGIN], true],
+    [
+      'a start at login after start-at-login was turned off shows the window',
+      'win32',
+      { startHiddenAtLogin: true, autoLaunch: false },
+      [LOGIN],
+      true,
+    ],
+    [
+      'macOS cannot tell a start at login: the window shows',
+      'darwin',
+      { startHiddenAtLogin: true },
+      [LOGIN],
+      true,
+    ],
+  ])('%s', async (_name, os, settings, args, visible) => {
+    seed({ autoLaunch: true, autoLaunchPromptDismissed: true, ...settings });
+    const run = await running({ os, args });
+    expect(mainWindow(run).isVisible()).toBe(visible);
+    // The page loads either way, so notifications still arrive.
+    expect(mainWindow(run).webContents.getURL()).toContain('index.html');
+    if (!visible) {
+      run.sim.trays.at(-1)?.click();
+      await run.sim.settle();
+      expect(mainWindow(run).isVisible()).toBe(true);
+    }
+  });
+
+  it('the option is carried by the Windows login item and offered in the tray there only', async () => {
+    seed({ autoLaunch: true, autoLaunchPromptDismissed: true });
+    const run = await running({ os: 'win32' });
+    trayMenu(run).item(TRAY_LABELS.startHidden).click();
+    expect(stored().startHiddenAtLogin).toBe(true);
+    expect(run.sim.app.getLoginItemSettings({ args: [LOGIN] }).openAtLogin).toBe(true);
+    const mac = await running({ os: 'darwin' });
+    expect(() => trayMenu(mac).item(TRAY_LABELS.startHidden)).toThrow();
+  });
+
+  it('pausing from the tray: the tooltip says so, the menu says until when and turns it back on', async () => {
+    const run = await running();
+    const tray = () => run.sim.trays.at(-1)!;
+    const pause = trayMenu(run).item(TRAY_LABELS.pause);
+    expect(pause.submenu?.items.map((i) => i.label)).toEqual([
+      '30분',
+      '1시간',
+      '내일 아침까지',
+      '다시 켤 때까지',
+    ]);
+    pause.submenu!.item('1시간').click();
+    expect(tray().toolTip).toContain(TRAY_PAUSED_NOTE);
+    expect(trayMenu(run).items.map((i) => i.label)).toContain(
+      pauseStatusText({ until: NOW + 60 * 60_000 }, NOW),
+    );
+    expect(stored().notificationPause).toEqual({ until: NOW + 60 * 60_000 });
+    trayMenu(run).item(TRAY_LABELS.resume).click();
+    expect(tray().toolTip).not.toContain(TRAY_PAUSED_NOTE);
+    expect(stored().notificationPause).toBeNull();
+    expect(() => trayMenu(run).item(TRAY_LABELS.resume)).toThrow();
   });
 });

@@ -687,7 +687,10 @@ describe('a burst of notifications', () => {
     for (let i = 1; i < 50; i += 1) run.center.show(room(`r${i}`));
     // The same notification again: its card already shows it.
     run.center.show(room('r49'));
-    const sent = run.panel()!.webContents.sent.slice(before).map((m) => m.channel);
+    const sent = run
+      .panel()!
+      .webContents.sent.slice(before)
+      .map((m) => m.channel);
     // The more button turned on once, however many groups followed.
     expect(sent.filter((c) => c === CH.TOAST_UPDATE_MORE)).toHaveLength(1);
     expect(sent.filter((c) => c === CH.TOAST_UPDATE_CARD)).toHaveLength(0);
