@@ -2,7 +2,7 @@
 // Member names and signatures are Electron's, so Electron's own objects satisfy it (see
 // electron/conformance.ts); the simulated desktop (sim/) implements it for tests and the browser host.
 
-import type { NativeModuleLoader } from './quietState';
+import type { QuietLog, SystemQuietState } from './quietState';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
@@ -906,8 +906,8 @@ export interface Platform {
   readonly autoUpdater: UpdateClientPort;
   readonly systemUpdater: SystemUpdaterPort;
   /**
-   * Loads one of the optional native modules that read the system's quiet state, by its package
-   * name; throws when it is not installed or not built for this system (see quietState.ts).
+   * A reader of the system's quiet state (see quietState.ts): through the optional native modules
+   * of Windows and macOS, loaded on first use; a module that cannot load is said once in `log`.
    */
-  readonly loadQuietModule: NativeModuleLoader;
+  quietStateReader(log: QuietLog): () => Promise<SystemQuietState>;
 }

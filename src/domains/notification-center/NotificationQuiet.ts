@@ -3,7 +3,7 @@
 // show again, asks for the one toast that sums it up. The pause ends on time across sleep too:
 // re-checked on the system's resume and on a clock that runs while anything is paused or held.
 import type { Platform } from '../../platform/types';
-import { createQuietStateReader, NOT_QUIET, type SystemQuietState } from '../../platform/quietState';
+import { NOT_QUIET, type SystemQuietState } from '../../platform/quietState';
 import type { StoreService } from '../store/StoreService';
 import type { LogService } from '../log/LogService';
 import {
@@ -22,7 +22,7 @@ import { errorText } from '../../utils/errors';
 /** How often the clock looks again while paused or holding: a pause's end, the system's quiet end. */
 export const QUIET_CHECK_MS = 5000;
 
-export type QuietPlatform = Pick<Platform, 'os' | 'loadQuietModule' | 'powerMonitor'>;
+export type QuietPlatform = Pick<Platform, 'quietStateReader' | 'powerMonitor'>;
 export type QuietStore = Pick<
   StoreService,
   | 'getNotificationPause'
@@ -71,8 +71,7 @@ export class NotificationQuiet {
   ) {
     this.log = options.log;
     this.now = options.now ?? Date.now;
-    this.readSystem =
-      options.readSystem ?? createQuietStateReader(platform.os, platform.loadQuietModule, this.log, this.now);
+    this.readSystem = options.readSystem ?? platform.quietStateReader(this.log);
     this.pause = this.guard('read pause', () => readPause(store.getNotificationPause()), undefined);
     this.settings = {
       followSystem: this.guard('read option', () => store.getFollowSystemQuiet(), true),

@@ -20,7 +20,7 @@ import {
 import type { AppUpdater } from 'electron-updater';
 import type { BrowserWindowConstructor, OsName, Platform, TrayConstructor } from '../types';
 import { readMachineId } from '../machineId';
-import type { QuietModuleName } from '../quietState';
+import { createQuietStateReader, type QuietModuleName } from '../quietState';
 import './conformance';
 
 // Loaded on first use: the entry sets the engine switches and the user-model id before any
@@ -84,6 +84,6 @@ export function createElectronPlatform(): Platform {
       return loadUpdater();
     },
     systemUpdater,
-    loadQuietModule,
+    quietStateReader: (log) => createQuietStateReader(process.platform as OsName, loadQuietModule, log),
   };
 }

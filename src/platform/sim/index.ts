@@ -202,7 +202,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     net,
     autoUpdater: feedUpdater ?? updater,
     systemUpdater,
-    loadQuietModule: quiet.load,
+    quietStateReader: (log) => quiet.reader(os, log),
   };
   if (options.ready) app.emitReady();
 

@@ -1,7 +1,14 @@
 // The system's quiet state as the native modules report it: tests and the browser host turn Do Not
 // Disturb or a full-screen app on and off, or make a module fail to load as on a system it was not
 // built for. The program reads it through the same reader as on a real system.
-import type { NativeModuleLoader, QuietModuleName, SystemQuietState } from '../quietState';
+import {
+  createQuietStateReader,
+  type NativeModuleLoader,
+  type QuietLog,
+  type QuietModuleName,
+  type SystemQuietState,
+} from '../quietState';
+import type { OsName } from '../types';
 
 export class SimQuietState {
   private state: SystemQuietState = { doNotDisturb: false, fullScreenApp: false };
@@ -19,6 +26,15 @@ export class SimQuietState {
   /** The module throws when loaded, as one missing or built for another system does. */
   failToLoad(name: QuietModuleName): void {
     this.unloadable.add(name);
+  }
+
+  /**
+   * Windows and macOS: the real reader over these modules. Linux has none; there the state set
+   * here is read as it stands, so that the browser host (on Linux) can be made quiet too.
+   */
+  reader(os: OsName, log: QuietLog): () => Promise<SystemQuietState> {
+    if (os === 'linux') return async () => this.get();
+    return createQuietStateReader(os, this.load, log);
   }
 
   readonly load: NativeModuleLoader = (name) => {
