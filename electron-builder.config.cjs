@@ -22,6 +22,8 @@ module.exports = async () => {
     directories: { output: 'out/${os}-${arch}', buildResources: 'assets' },
     files: ['dist/**/*', 'assets/**/*', 'package.json', '!dist/**/*.map'],
     asar: true,
+    // Native modules cannot load from inside the archive.
+    asarUnpack: ['**/*.node'],
     // A production dependency missing from the package fails the build instead of the app's start.
     allowMissingDependencies: false,
     win: {
