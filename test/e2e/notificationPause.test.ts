@@ -110,6 +110,30 @@ describe.skipIf(unavailable !== null)('pausing notifications on the browser host
     expect((await tray()).toolTip).not.toContain('알림 일시 중지 중');
   }, 90_000);
 
+  it("the bell's pause line pauses and turns back on, and the tray follows", async () => {
+    await setPanel(true);
+    await host.call('click', mainId, 'page', '.nc-pause-toggle');
+    await host.call('click', mainId, 'page', '.nc-pause-choice:text-is("1시간")');
+    await host.until(
+      async () => (await tray()).toolTip.includes('알림 일시 중지 중'),
+      10_000,
+      'paused tooltip',
+    );
+    await host.until(
+      async () =>
+        /까지 알림을 멈췄어요$/.test(await host.call<string>('text', mainId, 'page', '.nc-pause-status')),
+      5000,
+      'status line',
+    );
+    await host.call('click', mainId, 'page', '.nc-pause-resume');
+    await host.until(
+      async () => !(await tray()).toolTip.includes('알림 일시 중지 중'),
+      10_000,
+      'tooltip plain',
+    );
+    await setPanel(false);
+  }, 60_000);
+
   it("the system's Do Not Disturb set through the control channel holds toasts the same way", async () => {
     await host.call('setSystemQuiet', { doNotDisturb: true });
     // Past the second the app keeps a reading.
