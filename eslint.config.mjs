@@ -93,10 +93,11 @@ export default tseslint.config(
           '**/utils/**',
           '!**/utils/buildSettings',
           '!**/utils/downloadUrl',
+          '!**/utils/announcement',
           'node:*',
         ],
         message:
-          'Pages import nothing of the main process: only type-only imports of the message contract and their bridge, and the shared utils/buildSettings and utils/downloadUrl.',
+          'Pages import nothing of the main process: only type-only imports of the message contract and their bridge, and the shared utils/buildSettings, utils/downloadUrl and utils/announcement.',
       },
       {
         group: ['**/ipc/channels', '**/ipc/payloads', '**/bridges', '**/bridges/**'],

@@ -15,7 +15,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'fast', include: ['test/**/*.test.ts'], exclude: ['test/e2e/**'] },
+        test: { name: 'fast', include: ['test/**/*.test.ts'], exclude: ['test/e2e/**', 'test/journeys/**'] },
       },
       // Each end-to-end file runs a whole app with its own Chromium: after the rest, a few at a
       // time, so that timings in them stay those of a machine that is not flooded.
@@ -23,7 +23,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          include: ['test/e2e/**/*.test.ts'],
+          include: ['test/e2e/**/*.test.ts', 'test/journeys/**/*.test.ts'],
+          globalSetup: ['test/journeys/electronSkipLine.ts'],
           sequence: { groupOrder: 1 },
           maxWorkers: 3,
         },

@@ -39,7 +39,7 @@ function median(values: number[]): number {
 }
 
 /** Median ms of moving the file into place and back out, `n` times. */
-function finish(root: string, size: number, fsImpl: DownloadFs, n: number): number {
+async function finish(root: string, size: number, fsImpl: DownloadFs, n: number): Promise<number> {
   const temp = path.join(root, 'temp', `dl_0_1_file-${size}.bin`);
   const target = path.join(root, 'chosen', `file-${size}.bin`);
   fs.mkdirSync(path.dirname(temp), { recursive: true });
@@ -47,9 +47,11 @@ function finish(root: string, size: number, fsImpl: DownloadFs, n: number): numb
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const start = process.hrtime.bigint();
-    const result = moveIntoPlace(fsImpl, temp, target);
+    const result = await moveIntoPlace(fsImpl, temp, target);
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     if (!result.ok) throw new Error(`move failed: ${result.code}`);
+    // After a copy the staged file's deletion runs on in the background.
+    await result.cleanup;
     times.push(ms);
     fs.renameSync(target, temp);
   }
@@ -57,24 +59,28 @@ function finish(root: string, size: number, fsImpl: DownloadFs, n: number): numb
   return median(times);
 }
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-finish-'));
-try {
-  const rename1M = finish(root, MB, nodeDownloadFs, rounds);
-  const rename1G = finish(root, 1024 * MB, nodeDownloadFs, rounds);
-  const copy1M = finish(root, MB, acrossVolumes, rounds);
-  const copy1G = finish(root, 1024 * MB, acrossVolumes, Math.min(rounds, 3));
-  const line = (name: string, ms: number) =>
-    console.log(`${name.padEnd(28)} ${ms.toFixed(3).padStart(10)} ms`);
-  line('rename, 1 MB', rename1M);
-  line('rename, 1 GB', rename1G);
-  line('copy fallback, 1 MB', copy1M);
-  line('copy fallback, 1 GB', copy1G);
-  const ratio = rename1G / rename1M;
-  console.log(
-    `rename 1 GB / rename 1 MB: ${ratio.toFixed(2)}x (goal <= 2x) ${ratio <= 2 ? 'met' : 'NOT met'}`,
-  );
-  console.log(`copy 1 GB / rename 1 GB: ${(copy1G / rename1G).toFixed(0)}x`);
-  console.log(`copy 1 GB / copy 1 MB: ${(copy1G / copy1M).toFixed(0)}x`);
-} finally {
-  fs.rmSync(root, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-finish-'));
+  try {
+    const rename1M = await finish(root, MB, nodeDownloadFs, rounds);
+    const rename1G = await finish(root, 1024 * MB, nodeDownloadFs, rounds);
+    const copy1M = await finish(root, MB, acrossVolumes, rounds);
+    const copy1G = await finish(root, 1024 * MB, acrossVolumes, Math.min(rounds, 3));
+    const line = (name: string, ms: number) =>
+      console.log(`${name.padEnd(28)} ${ms.toFixed(3).padStart(10)} ms`);
+    line('rename, 1 MB', rename1M);
+    line('rename, 1 GB', rename1G);
+    line('copy fallback, 1 MB', copy1M);
+    line('copy fallback, 1 GB', copy1G);
+    const ratio = rename1G / rename1M;
+    console.log(
+      `rename 1 GB / rename 1 MB: ${ratio.toFixed(2)}x (goal <= 2x) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    );
+    console.log(`copy 1 GB / rename 1 GB: ${(copy1G / rename1G).toFixed(0)}x`);
+    console.log(`copy 1 GB / copy 1 MB: ${(copy1G / copy1M).toFixed(0)}x`);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 }
+
+void main();

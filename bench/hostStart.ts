@@ -1,16 +1,19 @@
 // Start-up of the browser host against Chromium alone, same machine, same run:
 //   node scripts/bench.mjs bench/hostStart.ts [rounds]
-// Each side is a fresh process; times run from that process's start. Baseline: Chromium with the
-// host's flags loading an empty local page. Subject: the host to the shell page's first paint and
-// to the web view's first finished load. Prints medians and ratios; nothing is asserted.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+// Two yardsticks. The old one: each side a fresh process, times from that process's start;
+// Chromium launched through Playwright loading an empty local page, against the host bundle to the
+// shell page's first paint and the web view's first finished load. The new one, what a person
+// waits for: `npm start -- --headless` from its spawn to the shell page's first paint, against the
+// Chromium binary spawned alone with the host's flags painting an empty local page. First paints
+// are read over the debugging port once they happened. Prints medians and ratios; nothing is asserted.
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchChromium } from '../host/chromium';
+import { CHROMIUM_PATH, chromiumArgs, launchChromium } from '../host/chromium';
 import { REPO_ROOT } from '../host/paths';
 
 const rounds = Math.max(1, Number(process.argv[2]) || 3);
@@ -154,6 +157,136 @@ async function hostRun(entry: string): Promise<{ paint: number; load: number }> 
   }
 }
 
+// ---- the new yardstick: spawn to first paint, read over the debugging port
+
+let nextPort = 9400 + (process.pid % 300);
+
+const FIRST_PAINT = `(() => { const p = performance.getEntriesByName('first-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; })()`;
+
+/** The first paint of the host's shell page, over the host's debugging port. */
+async function shellFirstPaint(port: number): Promise<number> {
+  await poll('the debugging port', async () =>
+    (await fetch(`http://127.0.0.1:${port}/json/version`)).ok ? true : undefined,
+  );
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return poll('shell first paint', async () => {
+    for (const context of browser.contexts())
+      for (const page of context.pages()) {
+        if (!/\/index\.html(?:[?#].*)?$/.test(page.url())) continue;
+        const v = (await page.evaluate(FIRST_PAINT)) as number | null;
+        if (typeof v === 'number') return v;
+      }
+    return undefined;
+  });
+}
+
+/** Chromium's debugging protocol over the pipe it was given (fds 3 and 4): one call at a time. */
+function pipeCdp(child: ChildProcess) {
+  const input = child.stdio[3] as NodeJS.WritableStream;
+  const output = child.stdio[4] as NodeJS.ReadableStream;
+  let buffer = '';
+  let id = 0;
+  const waiting = new Map<number, (m: { result?: Record<string, unknown>; error?: unknown }) => void>();
+  output.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString('utf8');
+    for (let end = buffer.indexOf('\0'); end >= 0; end = buffer.indexOf('\0')) {
+      const m = JSON.parse(buffer.slice(0, end)) as { id?: number; result?: Record<string, unknown> };
+      buffer = buffer.slice(end + 1);
+      if (m.id !== undefined) waiting.get(m.id)?.(m);
+    }
+  });
+  return (method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      id += 1;
+      waiting.set(id, (m) =>
+        m.error ? reject(new Error(JSON.stringify(m.error))) : resolve(m.result ?? {}),
+      );
+      input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+}
+
+/** Ends a process group started detached, as Ctrl-C in a terminal does, then for sure. */
+async function endGroup(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, s);
+    } catch {
+      // Gone already.
+    }
+  };
+  signal('SIGINT');
+  const timer = setTimeout(() => signal('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+  signal('SIGKILL');
+}
+
+async function chromiumAlone(): Promise<number> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><body style="background:#f5f5f5"></body></html>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const profile = mkdtempSync(path.join(tmpdir(), 'halvora-bench-alone-'));
+  const started = Date.now();
+  const child = spawn(
+    CHROMIUM_PATH,
+    [...chromiumArgs({}), '--headless', '--remote-debugging-pipe', `--user-data-dir=${profile}`, url],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  const send = pipeCdp(child);
+  try {
+    const target = await poll('the empty page', async () => {
+      const { targetInfos } = (await send('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; url: string }>;
+      };
+      return targetInfos.find((t) => t.url === url);
+    });
+    const { sessionId } = (await send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    })) as {
+      sessionId: string;
+    };
+    const paint = await poll('baseline first paint', async () => {
+      const { result } = (await send(
+        'Runtime.evaluate',
+        { expression: FIRST_PAINT, returnByValue: true },
+        sessionId,
+      )) as {
+        result: { value?: unknown };
+      };
+      return typeof result.value === 'number' ? result.value : undefined;
+    });
+    return paint - started;
+  } finally {
+    await endGroup(child, exited);
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function npmStart(): Promise<number> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvora-bench-npm-'));
+  const port = nextPort++;
+  const started = Date.now();
+  const child = spawn(
+    'npm',
+    ['start', '--', '--headless', `--data-dir=${dataDir}`, `--remote-debugging-port=${port}`],
+    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: '' }, stdio: 'ignore', detached: true },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    return (await shellFirstPaint(port)) - started;
+  } finally {
+    await endGroup(child, exited);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const entry = path.join(REPO_ROOT, 'dist-host', `host-bench-${process.pid}.cjs`);
   const hostScript = pathToFileURL(path.join(REPO_ROOT, 'scripts/host.mjs')).href;
@@ -181,6 +314,23 @@ async function main(): Promise<void> {
       `host to shell page first paint: ${p.toFixed(0)} ms, ratio ${(p / b).toFixed(2)}x (goal <= 1.25x)`,
     );
     console.log(`host to web view first finished load: ${l.toFixed(0)} ms, ratio ${(l / b).toFixed(2)}x`);
+
+    // One warm-up: the first start after a change builds; the goal is a start with nothing to build.
+    await npmStart();
+    const alone: number[] = [];
+    const starts: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      alone.push(await chromiumAlone());
+      starts.push(await npmStart());
+    }
+    const a = median(alone);
+    const n = median(starts);
+    console.log(
+      `Chromium alone with the host's flags, spawn to first paint of an empty page: ${a.toFixed(0)} ms`,
+    );
+    console.log(
+      `npm start -- --headless, spawn to the shell page's first paint: ${n.toFixed(0)} ms, ratio ${(n / a).toFixed(2)}x (goal <= 3x)`,
+    );
   } finally {
     rmSync(entry, { force: true });
   }

@@ -6,18 +6,19 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import {
+  createEvent,
   createSimPlatform,
   type DisplaySpec,
   type SimBrowserWindow,
   type SimDesktop,
   type SimWebContents,
 } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
 import type { OsName, Platform } from '../src/platform/types';
 import { ENV_CONFIGS } from '../src/core/config';
 import { WEB_PARTITION } from '../src/core/appState';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './chromium';
+import { hostMachineId, switchHostMachine } from './hostMachine';
 import { hostPlatform } from './desktopShell';
 import { HostDownloadItem } from './downloads';
 import { SiteFetcher, withoutFramingHeaders, type FixtureRoute } from './fetching';
@@ -27,12 +28,12 @@ import type { GuestView } from './guestView';
 import type { HostContext } from './hostContext';
 import { prepareRuntime } from './initScript';
 import { probeDisplay } from './screenProbe';
-import { TrayWindow, TRAY_WINDOW_TITLE } from './trayWindow';
+import { TrayWindow, TRAY_WINDOW_TITLE, workAreaBesideTray, type HostAction } from './trayWindow';
 import { addressForLog } from './logText';
 import { DIST } from './paths';
 import type { HostRequest, HostSyncRequest, Reply } from './renderer/protocol';
 import { base64ToBytes, decodeWire, encodeWire } from './renderer/wireCodec';
-import { bridgeSession } from './sessionBridge';
+import { clearEngineStorage, engineCookies } from './sessionBridge';
 import { WindowPage } from './windowPage';
 
 export interface BrowserHostOptions {
@@ -118,7 +119,7 @@ export class BrowserHost implements HostContext {
       argv: ['/opt/halvora-desktop/halvora-desktop', '--app-env=local', ...(options.argv ?? [])],
       // Under a display the simulated screen is the real one, so that windows fit it.
       displays: options.displays ?? this.realDisplays(),
-      machineId: 'browser-host-machine',
+      machineId: hostMachineId(root),
       ...(options.feed && {
         isPackaged: true,
         updateFeed: {
@@ -137,6 +138,10 @@ export class BrowserHost implements HostContext {
       acceptSaveDialogs: options.acceptSaveDialogs ?? false,
       downloadsDir: this.downloadsDir,
       onTrayChange: () => this.trayWindow?.changed(),
+      personPicker: options.acceptSaveDialogs
+        ? { home: path.join(root, 'home'), openWindow: this.headless ? undefined : () => this.pickerWindow() }
+        : undefined,
+      display: this.headless ? undefined : process.env.DISPLAY,
     });
     this.hook = {
       name: `__halvoDeliver_${randomBytes(6).toString('hex')}`,
@@ -154,15 +159,20 @@ export class BrowserHost implements HostContext {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
   }
 
+  /** The real screen's work area, the tray window's column included (under a display). */
+  private screenWorkArea: DisplaySpec['workArea'];
+
   private realDisplays(): DisplaySpec[] | undefined {
     if (this.headless) return undefined;
     const display = probeDisplay(process.env.DISPLAY);
     if (!display) return undefined;
-    const { bounds: b, workArea: a } = display;
+    const { bounds: b, workArea: real } = display;
+    this.screenWorkArea = real;
+    const a = workAreaBesideTray(real ?? b);
     this.log(
-      `[host] screen ${b.width}x${b.height}, work area ${a!.width}x${a!.height} at ${a!.x},${a!.y}, scale ${display.scaleFactor}`,
+      `[host] screen ${b.width}x${b.height}, work area ${a.width}x${a.height} at ${a.x},${a.y} beside the tray window, scale ${display.scaleFactor}`,
     );
-    return [display];
+    return [{ ...display, workArea: a }];
   }
 
   log(line: string): void {
@@ -183,7 +193,15 @@ export class BrowserHost implements HostContext {
       return this.load(wc, url);
     };
     this.sim.hooks.send = (wc, channel, args) => this.deliverIpc(wc, channel, args);
-    this.watchEnd();
+    this.sim.hooks.downloadURL = (wc, url) => {
+      const guest = this.guestByWebContents(wc);
+      if (guest) guest.download(url);
+      else void this.appDownload(url, wc);
+    };
+    this.sim.hooks.pageState = (wc) =>
+      wc.hostWebContents ? this.guestByWebContents(wc)?.pageState() : undefined;
+    this.sim.hooks.zoomChanged = (wc, factor) => this.guestByWebContents(wc)?.zoomChanged(factor);
+    this.sim.hooks.exited = (code) => void this.finish(code);
 
     // The entry sequence settles the data folder and builds the app; the web engine starts after.
     await this.options.launch(this.platform, this.sim.app.argv);
@@ -194,9 +212,14 @@ export class BrowserHost implements HostContext {
     const siteOrigins = Object.values(ENV_CONFIGS).flatMap((c) =>
       [c.counselUrl, c.hospitalUrl, c.manufacturerUrl].map((u) => new URL(u).origin),
     );
-    bridgeSession(this.sim.sessions.fromPartition(WEB_PARTITION), this.browserReady, siteOrigins, (l) =>
-      this.log(l),
-    );
+    // The web view's session is Chromium's profile: its cookies and its storage.
+    const webSession = this.sim.sessions.fromPartition(WEB_PARTITION);
+    const cookies = engineCookies(this.browserReady);
+    this.sim.hooks.cookies = (session) => (session === webSession ? cookies : undefined);
+    this.sim.hooks.clearStorageData = async (session, options) => {
+      if (session === webSession)
+        await clearEngineStorage(this.browserReady, options, siteOrigins, (l) => this.log(l));
+    };
     // The app initialises (machine guard, handlers, the main window) while Chromium starts; its
     // first page load waits for the browser.
     this.sim.app.emitReady();
@@ -242,11 +265,17 @@ export class BrowserHost implements HostContext {
     if (!this.headless && this.blankPage) {
       // The app-mode page Chromium opened at launch becomes the tray window; app windows are
       // its popups, which Chromium shows as app windows too (no tab strip, no address bar).
-      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l));
+      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l), this.hostActions());
       this.blankPage = undefined;
       const cdp = await this.context.newCDPSession(this.trayWindow.page);
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      await this.trayWindow.start(browserCdp, targetInfo.targetId);
+      const screen = this.sim.screen.getPrimaryDisplay();
+      await this.trayWindow.start(
+        browserCdp,
+        targetInfo.targetId,
+        this.screenWorkArea ?? screen.bounds,
+        screen.bounds,
+      );
       await cdp.detach().catch(() => undefined);
     }
     // Registered last, so asked first.
@@ -261,20 +290,6 @@ export class BrowserHost implements HostContext {
       }
     });
     return { context: this.context, cdp: browserCdp };
-  }
-
-  private watchEnd(): void {
-    const app = this.sim.app;
-    const exit = app.exit.bind(app);
-    app.exit = (code?: number) => {
-      exit(code);
-      void this.finish(app.exitCode ?? code ?? 0);
-    };
-    app.on('will-quit', () => {
-      setImmediate(() => {
-        if (app.ended) void this.finish(app.exitCode ?? 0);
-      });
-    });
   }
 
   private async finish(code: number): Promise<void> {
@@ -337,6 +352,68 @@ export class BrowserHost implements HostContext {
     const win = this.sim.platform.BrowserWindow.fromWebContents(wc) as SimBrowserWindow | null;
     if (!win) throw new Error('ERR_FAILED: no window for this page');
     await this.windowPage(win).load(url);
+  }
+
+  private offline = false;
+  private siteStopped = false;
+
+  /**
+   * The computer's network goes away or comes back. The host fetches guest documents itself, so
+   * it refuses them too while offline, as the engine would.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.context.setOffline(offline);
+  }
+
+  /** The tray window's host-only items: what a person does to the computer, not to the app. */
+  private hostActions(): HostAction[] {
+    const site = this.options.site;
+    return [
+      ...(site
+        ? [
+            {
+              label: '사이트 중지/재개',
+              on: () => this.siteStopped,
+              run: async () => {
+                this.siteStopped = !this.siteStopped;
+                await (this.siteStopped ? site.stop() : site.start());
+              },
+            },
+          ]
+        : []),
+      {
+        label: '오프라인',
+        on: () => this.offline,
+        run: () => this.setOffline(!this.offline),
+      },
+      { label: '잠자기 후 깨우기', run: () => this.sim.powerMonitor.resume() },
+      {
+        label: '다른 컴퓨터로 바꾸기',
+        run: () => {
+          // The next run is on another computer: the app starts again over the same folder.
+          switchHostMachine(this.options.dataDir);
+          this.sim.app.relaunch();
+          this.sim.app.quit();
+        },
+      },
+    ];
+  }
+
+  /** A window of the host's own for the folder picker, in the middle of the screen. */
+  private async pickerWindow(): Promise<Page> {
+    await this.browserReady;
+    const area = this.sim.screen.getPrimaryDisplay().workArea;
+    const width = Math.min(520, area.width);
+    const height = Math.min(560, area.height);
+    const { page, cdp } = await this.openTarget({
+      left: area.x + Math.round((area.width - width) / 2),
+      top: area.y + Math.round((area.height - height) / 2),
+      width,
+      height,
+    });
+    await cdp.detach().catch(() => undefined);
+    return page;
   }
 
   openTarget(bounds: { left: number; top: number; width: number; height: number }) {
@@ -548,6 +625,9 @@ export class BrowserHost implements HostContext {
       case 'guest-focus':
         from.guest?.onFocus();
         return undefined;
+      case 'page-title':
+        if (!from.guest && typeof req.title === 'string') from.page.onPageTitle(req.title);
+        return undefined;
       default:
         break;
     }
@@ -578,7 +658,7 @@ export class BrowserHost implements HostContext {
             if (typeof req.factor === 'number' && req.factor > 0) guest.wc.setZoomFactor(req.factor);
             return undefined;
           case 'download':
-            if (typeof req.url === 'string') await this.appDownload(req.url, wp, guest);
+            if (typeof req.url === 'string') await this.appDownload(req.url, guest.wc, () => guest.frame);
             return undefined;
           case 'edit':
             if (req.command && ['cut', 'copy', 'paste', 'selectAll'].includes(req.command))
@@ -630,7 +710,7 @@ export class BrowserHost implements HostContext {
         // Electron's <webview> has no new-window event any more: the engine downloads a link
         // saved with Alt itself, and every other request goes to the guest's window-open rule.
         if (req.disposition === 'save-to-disk') {
-          guest.owner.download(req.url, guest);
+          guest.download(req.url);
           return { action: 'handled' };
         }
         guest.wc.requestWindowOpen(req.url, {
@@ -663,6 +743,7 @@ export class BrowserHost implements HostContext {
 
   // A guest is a frame here but a page of its own in Electron: headers that forbid framing go.
   private async fulfillFramable(route: Route, request: Request): Promise<void> {
+    if (this.offline) return void (await route.abort('internetdisconnected').catch(() => undefined));
     try {
       const res = await this.fetcher.fetch(request.url(), {
         method: request.method(),
@@ -700,6 +781,10 @@ export class BrowserHost implements HostContext {
 
   engineDownload(page: Page, download: Download): void {
     const wp = this.pageOwner(page);
+    // Said in the log either way, so that a download a test waits for in vain shows where it went.
+    this.log(
+      `[host] the engine began a download of ${addressForLog(download.url())}${wp ? ` in window ${wp.id}` : ', in no window: cancelled'}`,
+    );
     if (!wp) return void download.cancel().catch(() => undefined);
     const guest = [...wp.guests.values()][0];
     const wc = guest?.wc ?? wp.win.webContents;
@@ -709,14 +794,20 @@ export class BrowserHost implements HostContext {
       { kind: 'engine', download, totalBytes: 0 },
       this.downloadsDir,
     );
-    if (this.willDownload(item, wc)) void item.run();
+    if (this.willDownload(item, wc)) void item.run().then(() => this.logDownloadEnd(item));
+    else this.log(`[host] the app refused the download of ${addressForLog(item.getURL())}`);
   }
 
-  async appDownload(url: string, owner: WindowPage, guest?: GuestView): Promise<void> {
-    const wc = guest?.wc ?? owner.win.webContents;
+  private logDownloadEnd(item: HostDownloadItem): void {
+    this.log(
+      `[host] download of ${addressForLog(item.getURL())} ${item.getState()}${item.getSavePath() ? ` at ${item.getSavePath()}` : ''}`,
+    );
+  }
+
+  async appDownload(url: string, wc: SimWebContents, frameOf?: () => Frame | undefined): Promise<void> {
     try {
       const body = await this.fetcher.download(url, async (blobUrl) => {
-        const frame = guest?.frame;
+        const frame = frameOf?.();
         if (!frame) throw new Error('no page for the blob address');
         const got = await frame.evaluate(async (u) => {
           const res = await fetch(u);
@@ -738,7 +829,10 @@ export class BrowserHost implements HostContext {
         { kind: 'bytes', bytes: body.bytes },
         this.downloadsDir,
       );
-      if (this.willDownload(item, wc)) await item.run();
+      if (this.willDownload(item, wc)) {
+        await item.run();
+        this.logDownloadEnd(item);
+      } else this.log(`[host] the app refused the download of ${addressForLog(url)}`);
     } catch (error) {
       this.log(`[host] download of ${addressForLog(url)} failed: ${message(error)}`);
     }

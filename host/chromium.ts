@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+// Debian's Chromium by default; elsewhere (another system, a CI runner's Chrome) a setting.
+export const CHROMIUM_PATH = process.env.HALVORA_CHROMIUM_PATH || '/usr/bin/chromium';
 
 export interface ChromiumOptions {
   profileDir: string;
@@ -37,7 +38,9 @@ export function allowThirdPartyCookies(profileDir: string): void {
     }
   }
   const profile = (prefs.profile ?? {}) as Record<string, unknown>;
-  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // Nor does Chromium offer to keep a login typed into a page: the app keeps its own.
+  prefs.profile = { ...profile, cookie_controls_mode: 0, password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
   // The app's windows never offer to translate the service's pages.
   const translate = (prefs.translate ?? {}) as Record<string, unknown>;
   prefs.translate = { ...translate, enabled: false };
@@ -61,7 +64,9 @@ export function chromiumArgs(
     '--disable-sync',
     // App windows show only their page: no translation offer, Korean page language, no bar
     // about flags Chromium calls unsupported (--no-sandbox as root) or a restored session.
-    '--disable-features=Translate',
+    // A guest is a frame here but a page of its own in Electron: its storage is keyed by its own
+    // origin, not partitioned under the shell page's (which also lets the session clear it).
+    '--disable-features=Translate,ThirdPartyStoragePartitioning',
     '--lang=ko',
     '--test-type',
     '--no-default-browser-check',

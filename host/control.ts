@@ -5,6 +5,7 @@ import type { DisplaySpec, SimMenu } from '../src/platform/sim';
 import type { BrowserHost } from './browserHost';
 import type { StudioSite } from './fixture/studioSite';
 import { answerNextFolder } from './folderPicker';
+import { openPickers } from './personDesktop';
 import { crashGuestRenderer, reportGuestUnresponsive } from './guestRenderer';
 import { trayView, type TrayView } from './trayWindow';
 
@@ -127,7 +128,7 @@ export class HostControl {
     return { ...trayView(this.host.sim), title: await tray.page.title(), badge };
   }
 
-  /** A real click on an item of the tray window, or on its icon when no label is given. */
+  /** A real click on an item of the tray window (its host-only items too), or on its icon when no label is given. */
   async clickTrayWindow(label?: string): Promise<void> {
     const tray = this.host.trayWindow;
     if (!tray) throw new Error('no tray window (the host runs without a display)');
@@ -135,8 +136,15 @@ export class HostControl {
     const target =
       label === undefined
         ? tray.page.locator('#icon')
-        : tray.page.locator('#menu button', { hasText: label });
+        : tray.page.locator('#menu button, #hostMenu button', { hasText: label });
     await target.first().click({ timeout: 10_000 });
+  }
+
+  /** A real click on a button of the open folder picker window, by its text ("📁 name", "이 폴더 선택"). */
+  async clickFolderPicker(text: string): Promise<void> {
+    const picker = [...openPickers].at(-1);
+    if (!picker) throw new Error('no folder picker is open');
+    await picker.locator('button', { hasText: text }).first().click({ timeout: 10_000 });
   }
 
   /** Whether a text holds the secret the pages' requests carry (for tests of hostile pages). */
@@ -214,7 +222,7 @@ export class HostControl {
 
   /** The system's network goes away or comes back (pages see navigator.onLine and its events). */
   async setOffline(offline: boolean): Promise<void> {
-    await this.host.context.setOffline(offline);
+    await this.host.setOffline(offline);
   }
 
   /** The system wakes from sleep, or the user unlocks the session. */
@@ -253,6 +261,7 @@ export const CONTROL_OPERATIONS = [
   'trayWindow',
   'holdsRequestSecret',
   'clickTrayWindow',
+  'clickFolderPicker',
   'answerNextSave',
   'answerNextFolder',
   'addDisplay',

@@ -1,21 +1,31 @@
-// The simulated desktop's tray, system notifications and dialogs as the host shows them: the tray
-// and notifications are printed to the log (the tray also drawn in the host's tray window) (and stay reachable through the simulated desktop);
-// save dialogs can be answered by default into the downloads folder for someone trying the app.
+// The simulated desktop's tray, system notifications, dialogs and file opener as the host shows
+// them: the tray and notifications are printed to the log (the tray also drawn in the host's tray
+// window) and stay reachable through the simulated desktop; for a person trying the app, save
+// dialogs are answered into the downloads folder and folder pickers are real; files the app opens
+// are logged and, under a display, handed to the desktop's opener.
 import path from 'node:path';
 import type {
   NotificationConstructor,
   NotificationOptions,
   Platform,
+  OpenDialogOptions,
   SaveDialogOptions,
+  ShellPort,
   TrayConstructor,
 } from '../src/platform/types';
+import type { Page } from 'playwright-core';
 import type { SimDesktop, SimMenu, SimTray } from '../src/platform/sim';
+import { openOnDesktop, personOpenDialog } from './personDesktop';
 
 export interface DesktopShellOptions {
   log(line: string): void;
   /** Answer unanswered save dialogs with the downloads folder and the suggested name. */
   acceptSaveDialogs: boolean;
   downloadsDir: string;
+  /** A person picks folders (else only a test's answers count); with a display, in a window of this. */
+  personPicker?: { home: string; openWindow?: () => Promise<Page> };
+  /** The display files are opened on, if any. */
+  display?: string;
   /** The tray icon, its tooltip or its menu changed (the host's tray window draws it again). */
   onTrayChange?(): void;
 }
@@ -85,10 +95,35 @@ export function hostPlatform(sim: SimDesktop, options: DesktopShellOptions): Pla
     return showSave(...args);
   }) as typeof dialogs.showSaveDialog;
 
+  const picker = options.personPicker;
+  if (picker) {
+    dialog.showOpenDialog = ((...args: unknown[]) => {
+      const opts = (args.length === 2 ? args[1] : args[0]) as OpenDialogOptions;
+      // What the simulated dialog records, then the person's answer.
+      void dialogs.showOpenDialog(opts);
+      return personOpenDialog(opts, picker.home, picker.openWindow, log);
+    }) as typeof dialogs.showOpenDialog;
+  }
+
+  const simShell = sim.shell;
+  const shell: ShellPort = Object.create(simShell) as ShellPort;
+  shell.openPath = async (target: string) => {
+    const answer = await simShell.openPath(target);
+    const handed = openOnDesktop(target, options.display);
+    log(`[open] ${target}${handed ? ' (xdg-open)' : ''}`);
+    return answer;
+  };
+  shell.showItemInFolder = (target: string) => {
+    simShell.showItemInFolder(target);
+    const handed = openOnDesktop(path.dirname(target), options.display);
+    log(`[open] the folder of ${target}${handed ? ' (xdg-open)' : ''}`);
+  };
+
   return {
     ...sim.platform,
     Tray: LoggedTray as unknown as TrayConstructor,
     Notification: LoggedNotification as unknown as NotificationConstructor,
     dialog,
+    shell,
   };
 }

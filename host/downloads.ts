@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Download } from 'playwright-core';
 import type { DownloadItemPort, DownloadState } from '../src/platform/types';
-import { createEvent } from '../src/platform/sim/context';
+import { createEvent } from '../src/platform/sim';
 
 // Only a plain file name may come from outside: no folders, no "." or "..".
 function plainName(name: string): string {

@@ -2,12 +2,18 @@
 // simulated desktop. What Chromium reports of the frame becomes the element's events (and the
 // guest web contents' events); the element's methods act on the frame.
 import type { Frame } from 'playwright-core';
-import type { SimWebContents } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
+import { createEvent, type PageState, type SimWebContents } from '../src/platform/sim';
 import { FrameMailbox } from './frameMailbox';
 import type { HostContext } from './hostContext';
 import type { WebviewState } from './renderer/protocol';
-import type { WindowPage } from './windowPage';
+
+/** The page a web view lives in: its deliveries and the history its guest shares. */
+export interface GuestOwner {
+  readonly mailbox: FrameMailbox;
+  guestHistory(afterNavigation: boolean): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  traverseGuestHistory(step: -1 | 1): Promise<void>;
+  clearHttpCache(): Promise<void>;
+}
 
 interface SimLoad {
   url: string;
@@ -55,7 +61,7 @@ export class GuestView {
 
   constructor(
     private readonly host: HostContext,
-    readonly owner: WindowPage,
+    readonly owner: GuestOwner,
     readonly elementId: number,
     readonly wc: SimWebContents,
     readonly frameName: string,
@@ -68,24 +74,21 @@ export class GuestView {
       host.hook,
       (d, reason) => host.log(`[host] dropped a message to a web view (${d.type}): ${reason}`),
     );
-    this.patchWebContents();
   }
 
-  // The simulated web contents keeps its address private; the guest's real one is here.
-  private patchWebContents(): void {
-    const wc = this.wc as unknown as Record<string, unknown>;
-    const setZoom = this.wc.setZoomFactor.bind(this.wc);
-    wc.getURL = () => {
-      if (this.wc.isDestroyed()) throw new TypeError('Object has been destroyed');
-      return this.url;
-    };
-    wc.isLoadingMainFrame = () => this.loading;
-    wc.setZoomFactor = (factor: number) => {
-      setZoom(factor);
-      this.zoomFactor = factor;
-      void this.pushState();
-    };
-    wc.downloadURL = (url: string) => this.owner.download(url, this);
+  /** What the guest web contents answers for its address and loading: the frame's, not the simulation's. */
+  pageState(): PageState {
+    return { url: this.url, loading: this.loading };
+  }
+
+  zoomChanged(factor: number): void {
+    this.zoomFactor = factor;
+    void this.pushState();
+  }
+
+  /** The guest's `downloadURL`, or a link the engine saves: the host fetches it in the guest's frame. */
+  download(url: string): void {
+    void this.host.appDownload(url, this.wc, () => this.frame);
   }
 
   // ---- state the element shows
@@ -100,6 +103,7 @@ export class GuestView {
     await this.owner.mailbox.deliver({
       type: 'webview-state',
       elementId: this.elementId,
+      webContentsId: this.wc.id,
       state: await this.state(),
     });
   }
@@ -114,6 +118,7 @@ export class GuestView {
       const prevented = await this.owner.mailbox.deliver({
         type: 'webview-event',
         elementId: this.elementId,
+        webContentsId: this.wc.id,
         name,
         props,
         state,
@@ -220,6 +225,7 @@ export class GuestView {
     await this.owner.mailbox.deliver({
       type: 'webview-navigate',
       elementId: this.elementId,
+      webContentsId: this.wc.id,
       url: 'about:blank',
     });
   }
@@ -249,7 +255,12 @@ export class GuestView {
         return;
       }
       this.initialSrc = undefined;
-      void this.owner.mailbox.deliver({ type: 'webview-navigate', elementId: this.elementId, url });
+      void this.owner.mailbox.deliver({
+        type: 'webview-navigate',
+        elementId: this.elementId,
+        webContentsId: this.wc.id,
+        url,
+      });
     });
   }
 
@@ -273,6 +284,7 @@ export class GuestView {
       await this.owner.mailbox.deliver({
         type: 'webview-navigate',
         elementId: this.elementId,
+        webContentsId: this.wc.id,
         url: this.url,
       });
       return;

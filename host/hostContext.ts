@@ -1,12 +1,10 @@
 // What the host's window pages and guest views share of the host.
-import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-import type { SimDesktop } from '../src/platform/sim';
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+import type { SimDesktop, SimWebContents } from '../src/platform/sim';
 import type { AppServer } from './appServer';
 import type { SiteFetcher } from './fetching';
 import type { HookAddress } from './frameMailbox';
-import type { GuestView } from './guestView';
 import type { HostPageConfig } from './renderer/protocol';
-import type { WindowPage } from './windowPage';
 
 export interface HostContext {
   readonly sim: SimDesktop;
@@ -27,6 +25,6 @@ export interface HostContext {
     cdp: CDPSession;
   }>;
   engineDownload(page: Page, download: Download): void;
-  /** downloadURL of a window's page or of one of its web views. */
-  appDownload(url: string, owner: WindowPage, guest?: GuestView): Promise<void>;
+  /** downloadURL of a window's page or of one of its web views; `frame` reads blob addresses. */
+  appDownload(url: string, wc: SimWebContents, frame?: () => Frame | undefined): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { parseDebuggingPort } from './chromium';
 import { HostControl } from './control';
 import { serveControl } from './controlServer';
 import { startHost } from './index';
+import { forThePerson, isAppChatter } from './logText';
 import { REPO_ROOT } from './paths';
 import { relaunchRequested, startSuccessor } from './relaunch';
 
@@ -31,7 +32,17 @@ async function main(): Promise<void> {
   const headless = flag('headless') ? true : flag('headed') ? false : !process.env.DISPLAY;
   const shotsDir = path.resolve(option('screenshots') ?? path.join(dataDir, 'screenshots'));
   const controlled = process.env.HALVORA_HOST_CONTROL === '1' && typeof process.send === 'function';
-  const quiet = (controlled && !process.env.HOST_DEBUG) || flag('quiet');
+  const verbose = flag('verbose') || Boolean(process.env.HOST_DEBUG);
+  const quiet = (controlled && !verbose) || flag('quiet');
+  if (!controlled && !verbose) {
+    // The app's informational lines stay in its log file.
+    for (const name of ['log', 'info', 'debug'] as const) {
+      const write = console[name].bind(console);
+      console[name] = (...args: unknown[]) => {
+        if (!isAppChatter(args[0])) write(...args);
+      };
+    }
+  }
   const siteOption = option('site');
   const siteDir = siteOption ? path.resolve(siteOption) : undefined;
   if (siteDir && !existsSync(siteDir)) {
@@ -82,18 +93,23 @@ async function main(): Promise<void> {
     feedDown,
     feedBytesPerSecond,
     headless,
-    acceptSaveDialogs: !controlled,
+    // A test may ask for what a person gets: save dialogs answered, folders picked in a window.
+    acceptSaveDialogs: !controlled || flag('as-a-person'),
     siteDir,
     debuggingPort,
     extraStudioHosts: option('extra-studio-hosts')?.split(',').filter(Boolean),
-    log: quiet ? undefined : (line) => console.log(line),
+    log: quiet ? undefined : (line) => (verbose || forThePerson(line)) && console.log(line),
   });
-  const where = headless
-    ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
-    : `windows on display ${process.env.DISPLAY}`;
-  console.log(
-    `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}${feed ? `; update feed of ${feedDir} ${feedDown ? 'stopped, its address was' : 'served on'} ${feed.baseUrl}` : ''}. Ctrl-C quits.`,
-  );
+  const where = host.sim.app.ended
+    ? ''
+    : headless
+      ? `screenshots of each window in ${shotsDir}, refreshed every 3 s`
+      : `windows on display ${process.env.DISPLAY}`;
+  // An app that gave way at once (to an installer) never ran: its end says so.
+  if (where)
+    console.log(
+      `Halvora Desktop is running on the browser host (Chromium, \`local\` environment, studio fixture ${site.url('studio', '/counsel')} on 127.0.0.1:${site.port}); ${where}${siteDir ? `; ${siteDir} served on ${site.url('studio', '/')}` : ''}${debuggingPort ? `; DevTools on http://127.0.0.1:${debuggingPort}` : ''}${feed ? `; update feed of ${feedDir} ${feedDown ? 'stopped, its address was' : 'served on'} ${feed.baseUrl}` : ''}. Ctrl-C quits.`,
+    );
 
   let timer: ReturnType<typeof setInterval> | undefined;
   if (headless && !controlled) {

@@ -1,9 +1,8 @@
 // The web view's session ("persist:halvo") is Chromium's profile here: its cookies and the
 // clearing of its data act on the browser context, so that the machine guard and the services see
-// what the pages see.
+// what the pages see. The simulated session hands both over through its hooks.
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import type { SimSession } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
+import type { CookieStore } from '../src/platform/sim';
 import type {
   ClearStorageDataOptions,
   CookiePort,
@@ -57,77 +56,82 @@ function matches(c: CookiePort, filter: CookiesGetFilter): boolean {
   return true;
 }
 
-export function bridgeSession(
-  session: SimSession,
-  browser: Promise<{ context: BrowserContext; cdp: CDPSession }>,
-  siteOrigins: readonly string[],
-  log: (line: string) => void,
-): void {
-  const cookies = session.cookies as unknown as Record<string, unknown>;
-  cookies.get = async (filter: CookiesGetFilter = {}) => {
-    const { context } = await browser;
-    const all = await context.cookies(filter.url ? [filter.url] : []);
-    return all.map(toPort).filter((c) => matches(c, filter));
-  };
-  cookies.set = async (d: CookiesSetDetails) => {
-    const { context } = await browser;
-    const url = new URL(d.url);
-    const sameSite = d.sameSite ? FROM_PORT[d.sameSite] : undefined;
-    await context.addCookies([
-      {
-        name: d.name ?? '',
-        value: d.value ?? '',
-        ...(d.domain ? { domain: d.domain, path: d.path ?? '/' } : { url: `${url.origin}${d.path ?? '/'}` }),
-        secure: d.secure ?? false,
-        httpOnly: d.httpOnly ?? false,
-        ...(d.expirationDate === undefined ? {} : { expires: d.expirationDate }),
-        ...(sameSite ? { sameSite } : {}),
-      },
-    ]);
-    session.cookies.emit(
-      'changed',
-      createEvent(),
-      { name: d.name ?? '', value: d.value ?? '', sameSite: d.sameSite ?? 'lax' },
-      'explicit',
-      false,
-    );
-  };
-  cookies.remove = async (url: string, name: string) => {
-    const { context } = await browser;
-    const host = new URL(url).hostname;
-    await context.clearCookies({
-      name,
-      domain: new RegExp(`(^|\\.)${host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-    });
-    session.cookies.emit(
-      'changed',
-      createEvent(),
-      { name, value: '', sameSite: 'unspecified' },
-      'explicit',
-      true,
-    );
-  };
-  // Chromium writes its cookie store itself.
-  cookies.flushStore = async () => undefined;
+type Browser = Promise<{ context: BrowserContext; cdp: CDPSession }>;
 
-  const clear = session.clearStorageData.bind(session);
-  session.clearStorageData = async (options?: ClearStorageDataOptions) => {
-    // The simulated session first: it records the call and fails when a test asks it to.
-    await clear(options);
-    const { context, cdp: browserCdp } = await browser;
-    const storages = options?.storages;
-    const all = !storages;
-    if (all || storages.includes('cookies')) await context.clearCookies();
-    const kinds = all ? 'all' : storages.map((kind) => STORAGE_TYPES[kind]).join(',');
-    const origins = options?.origin
-      ? [options.origin]
-      : [...new Set([...siteOrigins, ...(await knownOrigins(context))])];
-    for (const origin of origins)
-      await browserCdp.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds });
-    log(`[host] cleared the web session's data (${kinds}) for ${origins.length} origin(s)`);
+/** The web session's cookie jar: Chromium's profile. */
+export function engineCookies(browser: Browser): CookieStore {
+  return {
+    async get(filter: CookiesGetFilter = {}) {
+      const { context } = await browser;
+      const all = await context.cookies(filter.url ? [filter.url] : []);
+      return all.map(toPort).filter((c) => matches(c, filter));
+    },
+    async set(d: CookiesSetDetails) {
+      const { context } = await browser;
+      const url = new URL(d.url);
+      const sameSite = d.sameSite ? FROM_PORT[d.sameSite] : undefined;
+      await context.addCookies([
+        {
+          name: d.name ?? '',
+          value: d.value ?? '',
+          ...(d.domain
+            ? { domain: d.domain, path: d.path ?? '/' }
+            : { url: `${url.origin}${d.path ?? '/'}` }),
+          secure: d.secure ?? false,
+          httpOnly: d.httpOnly ?? false,
+          ...(d.expirationDate === undefined ? {} : { expires: d.expirationDate }),
+          ...(sameSite ? { sameSite } : {}),
+        },
+      ]);
+    },
+    async remove(url: string, name: string) {
+      const { context } = await browser;
+      const host = new URL(url).hostname;
+      await context.clearCookies({
+        name,
+        domain: new RegExp(`(^|\\.)${host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+      });
+    },
   };
 }
 
+/**
+ * Clears the web session's data in Chromium. Storage is cleared through a page's debugging
+ * session: the browser-level one answers "Internal error" for every origin. A refusal fails the
+ * whole clear, so that the app retries it on its next start instead of believing it done.
+ */
+export async function clearEngineStorage(
+  browser: Browser,
+  options: ClearStorageDataOptions | undefined,
+  siteOrigins: readonly string[],
+  log: (line: string) => void,
+): Promise<void> {
+  const { context } = await browser;
+  const storages = options?.storages;
+  const all = !storages;
+  const kinds = all ? 'all' : storages.map((kind) => STORAGE_TYPES[kind]).join(',');
+  // Listed before the cookies go: their domains name origins holding data.
+  const origins = options?.origin
+    ? [options.origin]
+    : [...new Set([...siteOrigins, ...(await knownOrigins(context))])];
+  if (all || storages.includes('cookies')) await context.clearCookies();
+  const page = context.pages().find((p) => !p.isClosed());
+  const own = page ? undefined : await context.newPage();
+  const cdp = await context.newCDPSession(page ?? own!);
+  try {
+    for (const origin of origins)
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds });
+  } catch (error) {
+    const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    log(
+      `[host] warning: Chromium refused to clear the web session's data (${text}); the app will try again next start`,
+    );
+    throw error;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await own?.close().catch(() => undefined);
+  }
+}
 // Every origin the profile holds data of is not listed by the engine; the cookie domains and the
 // pages now open cover what the app's own pages reach.
 async function knownOrigins(context: BrowserContext): Promise<string[]> {

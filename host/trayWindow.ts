@@ -2,19 +2,25 @@
 // menu's items as buttons, and an empty text slot for an unread count. Clicking the icon or an
 // item does what clicking the real tray does. The page is built from elements and text only:
 // labels come from the app, never markup.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import type { SimDesktop, SimMenu, SimMenuItem, SimTray } from '../src/platform/sim';
 import type { Rectangle } from '../src/platform/types';
+import { findXWindow, reserveRightEdge, setKeptAbove } from './xWindows';
 
 export const TRAY_WINDOW_TITLE = 'Halvora Desktop — 트레이';
 const WIDTH = 240;
-const HEIGHT = 370;
+const HEIGHT = 380;
 /** Room for the window manager's title bar above the page. */
 const FRAME_MARGIN = 24;
-const run = promisify(execFile);
+
+/** What a person does to the computer itself, offered in the tray window (the app knows nothing of it). */
+export interface HostAction {
+  label: string;
+  /** A switch: whether it is on now. */
+  on?(): boolean;
+  run(): unknown;
+}
 
 export interface TrayView {
   shown: boolean;
@@ -67,7 +73,18 @@ function iconAddress(tray: SimTray | undefined): string {
   }
 }
 
-/** The bounds of the tray window: the bottom-right corner of the work area. */
+/**
+ * The app's work area beside the tray window: like a taskbar, the tray window's column at the
+ * right edge is not the app's, so that toasts in the work area's corner never lie under it.
+ */
+export function workAreaBesideTray(workArea: Rectangle): Rectangle {
+  const tray = trayWindowBounds(workArea);
+  // On a screen too small for both, the app keeps it all.
+  if (tray.width * 2 > workArea.width) return workArea;
+  return { ...workArea, width: workArea.width - tray.width };
+}
+
+/** The bounds of the tray window: the bottom-right corner of the screen's work area. */
 export function trayWindowBounds(workArea: Rectangle): Rectangle {
   const width = Math.min(WIDTH, workArea.width);
   const height = Math.min(HEIGHT, workArea.height);
@@ -77,32 +94,6 @@ export function trayWindowBounds(workArea: Rectangle): Rectangle {
     width,
     height,
   };
-}
-
-/**
- * Keeps the tray window above the app's windows. Chromium cannot ask for that, and a window
- * manager reads the wish only when a window is mapped: so the window is unmapped, marked and
- * mapped again (X tools; where they are missing the window simply stays an ordinary one).
- */
-async function keepAbove(display: string | undefined, title: string): Promise<boolean> {
-  if (!display) return false;
-  const env = { ...process.env, DISPLAY: display };
-  const opts = { env, timeout: 3000 };
-  try {
-    const { stdout } = await run('xdotool', ['search', '--name', title], opts);
-    const id = stdout.split('\n').find(Boolean);
-    if (!id) return false;
-    await run('xdotool', ['windowunmap', '--sync', id], opts);
-    await run(
-      'xprop',
-      ['-id', id, '-f', '_NET_WM_STATE', '32a', '-set', '_NET_WM_STATE', '_NET_WM_STATE_ABOVE'],
-      opts,
-    );
-    await run('xdotool', ['windowmap', '--sync', id], opts);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title></title>
@@ -120,9 +111,22 @@ const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
   li button:hover:enabled { background: #e3e8ef; }
   li.separator { border-top: 1px solid #ddd; margin: 4px 0; }
   li.submenu { padding: 6px 12px; color: #555; }
+  #host { border-top: 2px dashed #b4541a; background: #fff7ef; }
+  #host h2 { margin: 0; padding: 6px 12px 0; font-size: 11px; font-weight: 600; color: #8a3d10; }
 </style></head>
 <body><header><button id="icon" type="button"><img alt=""><span id="badge" data-slot="badge"></span></button>
-<span id="tip"></span></header><ul id="menu"></ul></body></html>`;
+<span id="tip"></span></header><ul id="menu"></ul>
+<section id="host" aria-labelledby="hostTitle"><h2 id="hostTitle">호스트 전용 (앱 메뉴 아님)</h2><ul id="hostMenu"></ul></section></body></html>`;
+
+/** Above the others, its column reserved as a taskbar's; answers whether the X tools did it. */
+async function keepAbove(title: string, column: number, screen: Rectangle): Promise<boolean> {
+  const display = process.env.DISPLAY;
+  const id = display ? await findXWindow(display, title, 0) : undefined;
+  if (id === undefined) return false;
+  // The distance from the screen's right edge, which the strut counts from.
+  const reserved = await reserveRightEdge(display!, id, column, screen.y + screen.height);
+  return (await setKeptAbove(display!, id, true)) && reserved;
+}
 
 export class TrayWindow {
   private rendering: Promise<void> = Promise.resolve();
@@ -131,10 +135,13 @@ export class TrayWindow {
     readonly page: Page,
     private readonly sim: SimDesktop,
     private readonly log: (line: string) => void,
+    private readonly hostActions: readonly HostAction[] = [],
   ) {}
 
-  async start(cdp: CDPSession, targetId: string): Promise<void> {
+  /** `workArea` is the screen's, the tray window's column included. */
+  async start(cdp: CDPSession, targetId: string, workArea: Rectangle, screen: Rectangle): Promise<void> {
     await this.page.exposeBinding('__halvoTrayClick', (_source, index: unknown) => this.clicked(index));
+    await this.page.exposeBinding('__halvoHostAction', (_source, index: unknown) => this.hostClicked(index));
     await this.page.setContent(PAGE);
     await this.page.evaluate((title) => {
       document.title = title;
@@ -144,14 +151,16 @@ export class TrayWindow {
       });
     }, TRAY_WINDOW_TITLE);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-    const b = trayWindowBounds(this.sim.screen.getPrimaryDisplay().workArea);
+    const b = trayWindowBounds(workArea);
     await cdp.send('Browser.setWindowBounds', {
       windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' },
     });
     // Not waited for: the app's windows need not wait for the tray's stacking.
-    void keepAbove(process.env.DISPLAY, TRAY_WINDOW_TITLE).then((kept) => {
-      if (!kept) this.log('[host] the tray window could not be kept on top (xdotool and xprop are needed)');
+    const column = screen.x + screen.width - b.x;
+    void keepAbove(TRAY_WINDOW_TITLE, column, screen).then((kept) => {
+      if (!kept)
+        this.log('[host] warning: the tray window could not be kept on top (xdotool and xprop are needed)');
     });
     this.changed();
   }
@@ -202,7 +211,38 @@ export class TrayWindow {
           [view, icon] as const,
         ),
       )
+      .then(() =>
+        this.page.evaluate(
+          (actions) => {
+            const menu = document.getElementById('hostMenu')!;
+            menu.replaceChildren(
+              ...actions.map((a, index) => {
+                const li = document.createElement('li');
+                const button = document.createElement('button');
+                button.type = 'button';
+                button.textContent = a.on === undefined ? a.label : `${a.on ? '☑' : '☐'} ${a.label}`;
+                button.addEventListener('click', () => {
+                  void (
+                    window as unknown as { __halvoHostAction(i: number): Promise<void> }
+                  ).__halvoHostAction(index);
+                });
+                li.append(button);
+                return li;
+              }),
+            );
+          },
+          this.hostActions.map((a) => ({ label: a.label, on: a.on?.() })),
+        ),
+      )
       .catch(() => undefined);
+  }
+
+  private async hostClicked(index: unknown): Promise<void> {
+    const action = typeof index === 'number' ? this.hostActions[index] : undefined;
+    if (!action) return;
+    this.log(`[host] "${action.label}" chosen in the tray window`);
+    await action.run();
+    this.changed();
   }
 
   private clicked(index: unknown): void {

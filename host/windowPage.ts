@@ -1,11 +1,11 @@
 // One app window's page in Chromium: its own Chromium window, placed and sized from the simulated
 // window, its page loaded on the simulated web contents' load, its web views, and the messages of
 // the main process delivered into it.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import type { SimBrowserWindow } from '../src/platform/sim';
-import { createEvent } from '../src/platform/sim/context';
+import { createEvent, type SimBrowserWindow } from '../src/platform/sim';
 import { getContentBridgePath } from '../src/utils/paths';
 import { bridgeNameOf } from './bridgeNames';
 import {
@@ -17,9 +17,10 @@ import {
 import { handlePageDialogs } from './pageDialogs';
 import { FrameMailbox } from './frameMailbox';
 import { addressForLog } from './logText';
-import { GuestView } from './guestView';
+import { GuestView, type GuestOwner } from './guestView';
 import type { HostContext } from './hostContext';
 import { buildInitScript, readHostBridge } from './initScript';
+import { findXWindow, setKeptAbove } from './xWindows';
 import { DIST_HOST } from './paths';
 import type { HostPageConfig } from './renderer/protocol';
 
@@ -40,6 +41,8 @@ const WINDOW_EVENTS = [
 const DESKTOP_POLL_MS = 250;
 /** How long the window manager is given to carry out a change the host asked for. */
 const SETTLE_MS = 1500;
+/** How often the app's window title is compared with what the window shows. */
+const TITLE_POLL_MS = 300;
 
 function sameGeometry(a: EngineWindow, b: EngineWindow): boolean {
   return (
@@ -56,7 +59,7 @@ function withoutHash(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-export class WindowPage {
+export class WindowPage implements GuestOwner {
   page: Page | undefined;
   readonly mailbox: FrameMailbox;
   private targetId = '';
@@ -74,6 +77,10 @@ export class WindowPage {
   private disposed = false;
   private guestSeq = 0;
   readonly guests = new Map<number, GuestView>();
+  /** The window title the page was last asked to show, and the page's own. */
+  private shownTitle: string | undefined;
+  private pageTitle = '';
+  private titleTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly host: HostContext,
@@ -90,8 +97,6 @@ export class WindowPage {
       if (!this.page && this.lastUrl && !this.opening) void this.load(this.lastUrl).catch(() => undefined);
     });
     win.on('closed', () => void this.dispose());
-    (win.webContents as unknown as { downloadURL(url: string): void }).downloadURL = (url) =>
-      this.download(url);
   }
 
   get id(): number {
@@ -152,7 +157,73 @@ export class WindowPage {
     await this.frameSize().catch(() => undefined);
     this.queueGeometry();
     this.watchDesktop();
+    // The app may set its title at any time; the simulated window has no event for it.
+    this.titleTimer ??= setInterval(() => {
+      this.showTitle();
+      void this.honourAlwaysOnTop();
+    }, TITLE_POLL_MS);
     return page;
+  }
+
+  /** The page's own <title> changed: the window takes it unless the app keeps its own. */
+  onPageTitle(title: string): void {
+    if (this.win.isDestroyed()) return;
+    this.pageTitle = title;
+    this.shownTitle = undefined;
+    this.win.pageTitleChanged(title);
+    this.showTitle();
+  }
+
+  /** Whether the window manager was last told to keep the window above the others. */
+  private keptAbove = false;
+  private xWindowId: string | undefined;
+  private stacking = false;
+
+  /**
+   * Always-on-top under a display, for every window that asks (a toast stays above the main
+   * window after a click on it). Acted on while the window is shown: re-mapping a minimised
+   * window would bring it back.
+   */
+  private async honourAlwaysOnTop(): Promise<void> {
+    const display = process.env.DISPLAY;
+    if (this.host.headless || !display || this.stacking || this.applying || !this.page) return;
+    if (this.win.isDestroyed() || !this.win.isVisible() || this.win.isMinimized()) return;
+    const wanted = this.win.isAlwaysOnTop();
+    if (wanted === this.keptAbove) return;
+    this.stacking = true;
+    this.applying = true;
+    try {
+      if (!this.xWindowId) {
+        // Found by a title of its own for a moment: app windows may share a title.
+        const marker = `halvo-window-${randomBytes(6).toString('hex')}`;
+        this.shownTitle = marker;
+        await this.mailbox.deliver({ type: 'window-title', title: marker });
+        this.xWindowId = await findXWindow(display, `^${marker}$`);
+        // Back to the window's title, or the page's own where the window has none.
+        this.shownTitle = this.win.getTitle() || this.pageTitle;
+        await this.mailbox.deliver({ type: 'window-title', title: this.shownTitle });
+      }
+      const done =
+        this.xWindowId !== undefined &&
+        (await setKeptAbove(display, this.xWindowId, wanted, this.win.options.focusable !== false));
+      if (!done && wanted)
+        this.host.log(`[host] warning: window ${this.id} asks to stay on top, which needs xdotool and xprop`);
+      this.keptAbove = wanted;
+    } finally {
+      // The window manager maps it again where it likes: the app's bounds are set once more.
+      this.seen = undefined;
+      this.applying = false;
+      this.stacking = false;
+      this.queueGeometry();
+    }
+  }
+
+  private showTitle(): void {
+    if (!this.page || this.win.isDestroyed()) return;
+    const title = this.win.getTitle();
+    if (!title || title === this.shownTitle) return;
+    this.shownTitle = title;
+    void this.mailbox.deliver({ type: 'window-title', title });
   }
 
   private watch(page: Page): void {
@@ -161,7 +232,13 @@ export class WindowPage {
       this.page = undefined;
       this.windowId = undefined;
       this.seen = undefined;
-      for (const g of this.guests.values()) g.detach();
+      this.keptAbove = false;
+      this.xWindowId = undefined;
+      // The page that held the web views is gone, and with it their guests, as in Electron.
+      for (const g of [...this.guests.values()]) {
+        g.detach();
+        if (!g.wc.isDestroyed()) g.wc.destroy();
+      }
       this.guests.clear();
       // Closed from outside (the user closed the Chromium window): the app decides what that means.
       if (wasOurs && !this.disposed && !this.win.isDestroyed()) this.win.close();
@@ -176,7 +253,12 @@ export class WindowPage {
     });
     page.on('pageerror', (error) => this.host.log(`[page ${this.id}] ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.host.log(`[page ${this.id}] ${message.text()}`);
+      // The guest frame's sandbox stopped it navigating the window: that is the refusal.
+      if (/navigation of the top-level window is sandboxed/.test(message.text()))
+        return this.host.log(`[host] window ${this.id}: a web view's navigation of the window refused`);
+      // The engine's error page inside a guest frame is the host's stand-in, not the page's fault.
+      if (message.type() === 'error' && !message.text().includes('chrome-error://'))
+        this.host.log(`[page ${this.id}] ${message.text()}`);
     });
     handlePageDialogs(page, this.host.headless ? 'dismissed' : 'shown', (line) =>
       this.host.log(`${line} in window ${this.id}`),
@@ -209,6 +291,8 @@ export class WindowPage {
     const target = mapped ?? url;
     this.expected = withoutHash(target);
     await page.goto(target, { waitUntil: 'load', timeout: 0 });
+    this.shownTitle = undefined;
+    this.showTitle();
   }
 
   /** The address the main process knows a frame of this page by. */
@@ -367,10 +451,6 @@ export class WindowPage {
 
   async clearHttpCache(): Promise<void> {
     await this.cdp?.send('Network.clearBrowserCache').catch(() => undefined);
-  }
-
-  download(url: string, guest?: GuestView): void {
-    void this.host.appDownload(url, this, guest);
   }
 
   // ---- geometry
@@ -589,6 +669,7 @@ export class WindowPage {
     if (this.disposed) return;
     this.disposed = true;
     clearInterval(this.watchTimer);
+    clearInterval(this.titleTimer);
     this.mailbox.close();
     for (const g of this.guests.values()) g.detach();
     this.guests.clear();

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './ensureDeps.mjs';
 import { buildSettingsDefine } from './buildSettings.mjs';
+import { writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
 const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
 // Native modules of one system each, optional dependencies required by name at run time: bundling
@@ -34,6 +35,8 @@ export async function build({ quiet = false } = {}) {
     logLevel: quiet ? 'warning' : 'info',
     sourcemap: 'linked',
     target: 'es2023',
+    // Which packages went into the bundles, for the licence notices.
+    metafile: true,
   };
 
   const env = ENV_NAMES.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
@@ -111,7 +114,12 @@ export async function build({ quiet = false } = {}) {
     );
   }
 
-  await Promise.all(jobs);
+  const results = await Promise.all(jobs);
+  writeThirdPartyNotices(
+    root,
+    dist,
+    results.flatMap((r) => Object.keys(r.metafile?.inputs ?? {})),
+  );
 }
 
 // Compared as URLs of the real path: a space, a Windows drive letter or a symlinked folder is

@@ -87,6 +87,8 @@ function hasCommand(name) {
  */
 export function ensureDebianPackages(packages = BROWSER_PACKAGES) {
   if (process.platform !== 'linux') return;
+  // A browser named by its path (another distribution, a CI runner's Chrome) needs no apt-get.
+  if (process.env.HALVORA_CHROMIUM_PATH) return;
   const plan = browserPackagesPlan({
     platform: process.platform,
     uid: process.getuid?.(),

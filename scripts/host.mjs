@@ -6,13 +6,20 @@ import { bundleForNode } from './bundleNode.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Writes the host bundle (default dist-host/host.cjs) and answers its path. */
-export async function bundleHost({ quiet = true, outfile = path.join(root, 'dist-host', 'host.cjs') } = {}) {
-  return bundleForNode({ entry: path.join(root, 'host/main.ts'), outfile, quiet });
+/**
+ * Writes the host bundle (default dist-host/host.cjs) and answers its path; with `reuse`, a
+ * bundle whose inputs are unchanged is kept.
+ */
+export async function bundleHost({
+  quiet = true,
+  outfile = path.join(root, 'dist-host', 'host.cjs'),
+  reuse = false,
+} = {}) {
+  return bundleForNode({ entry: path.join(root, 'host/main.ts'), outfile, quiet, reuse });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const outfile = await bundleHost();
+  const outfile = await bundleHost({ reuse: true });
   // Same process: Ctrl-C reaches the host directly and it ends the app cleanly.
   const { createRequire } = await import('node:module');
   createRequire(import.meta.url)(outfile);

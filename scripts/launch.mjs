@@ -2,13 +2,18 @@
 // Electron is started as `node electron/cli.js`, which works on every system (no npx, no .cmd) and
 // fetches the binary on first use where the network allows.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { electronBinaryPath, root } from './ensureDeps.mjs';
 
 const FETCH_NOTICE_AFTER_MS = 3000;
 const FETCH_LIMIT_MS = 10 * 60_000;
 const PROBE_LIMIT_MS = 20_000;
+const DISPLAY_PROBE_MS = 1500;
+/** A failed fetch of the binary is not tried again for this long. */
+export const FETCH_RETRY_AFTER_MS = 24 * 3600_000;
+export const fetchMarkerFile = () => path.join(root, '.cache', 'electron-fetch-failed');
 
 export const electronCli = () => path.join(root, 'node_modules', 'electron', 'cli.js');
 
@@ -36,6 +41,46 @@ export function launchPlan({ platform, env, uid, hasCli, hasBinary }) {
   }
   const extraArgs = platform === 'linux' && uid === 0 ? ['--no-sandbox'] : [];
   return { next: hasBinary ? 'electron' : 'fetch', extraArgs };
+}
+
+/**
+ * What a remembered failed fetch says: a reason not to try again yet, or null once a day has
+ * passed (or the marker cannot be read). The marker holds the time of the failure and its reason.
+ */
+export function rememberedFetchFailure(markerText, now = Date.now()) {
+  if (typeof markerText !== 'string') return null;
+  const [when, ...rest] = markerText.split('\n');
+  const at = Date.parse(when ?? '');
+  if (!Number.isFinite(at) || now - at >= FETCH_RETRY_AFTER_MS || now < at) return null;
+  const hours = Math.max(1, Math.round((now - at) / 3600_000));
+  const what = rest.join(' ').trim() || 'fetching its binary failed';
+  return `${what} (${hours} h ago; tried again a day later: delete .cache/electron-fetch-failed to try now, or set ELECTRON_SKIP_BINARY_DOWNLOAD=1 never to try)`;
+}
+
+/** The X server's socket for a DISPLAY value: a local path, a TCP address, or null when it names none. */
+export function displaySocket(display) {
+  const m = /^([^:]*):(\d+)(?:\.\d+)?$/.exec(display ?? '');
+  if (!m) return null;
+  const [, host, number] = m;
+  if (host === '' || host === 'unix') return { path: `/tmp/.X11-unix/X${number}` };
+  return { host, port: 6000 + Number(number) };
+}
+
+/** Whether an X server answers on DISPLAY (a stale value from another session does not). */
+export function displayOpens(display) {
+  const socket = displaySocket(display);
+  if (!socket) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const conn = connect(socket);
+    const done = (ok) => {
+      clearTimeout(timer);
+      conn.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), DISPLAY_PROBE_MS);
+    conn.once('connect', () => done(true));
+    conn.once('error', () => done(false));
+  });
 }
 
 /** The first line of a tool's error output that says something, shortened for one line. */
@@ -101,9 +146,24 @@ export async function chooseRuntime(env = process.env) {
     hasBinary: electronBinaryPath() !== null,
   });
   if (plan.next === 'host') return { electron: false, reason: plan.reason };
+  if (
+    process.platform === 'linux' &&
+    env.DISPLAY &&
+    !env.WAYLAND_DISPLAY &&
+    !(await displayOpens(env.DISPLAY))
+  )
+    return { electron: false, reason: `the display ${env.DISPLAY} cannot be opened`, noDisplay: true };
   if (plan.next === 'fetch') {
+    const marker = fetchMarkerFile();
+    const remembered = existsSync(marker) ? rememberedFetchFailure(readFileSync(marker, 'utf8')) : null;
+    if (remembered) return { electron: false, reason: remembered };
     const reason = await fetchElectronBinary();
-    if (reason) return { electron: false, reason };
+    if (reason) {
+      mkdirSync(path.dirname(marker), { recursive: true });
+      writeFileSync(marker, `${new Date().toISOString()}\n${reason}\n`);
+      return { electron: false, reason };
+    }
+    rmSync(marker, { force: true });
   }
   const binary = electronBinaryPath();
   if (!binary) return { electron: false, reason: 'its binary is still missing after the fetch' };
@@ -116,9 +176,9 @@ export async function chooseRuntime(env = process.env) {
  * Runs a child with this terminal and answers its exit code, or a reason when it cannot start;
  * this process waits for the child to finish quitting.
  */
-export function runChild(cmd, args) {
+export function runChild(cmd, args, env = process.env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
     // The terminal sends Ctrl-C to the child as well; a SIGTERM sent to this process alone is passed on.
     const onInt = () => {};
     const onTerm = () => child.kill('SIGTERM');
@@ -132,4 +192,19 @@ export function runChild(cmd, args) {
     child.on('error', (e) => finish({ error: `${path.basename(cmd)} could not start: ${e.message}` }));
     child.on('exit', (code, signal) => finish({ code: code ?? (signal ? 1 : 0) }));
   });
+}
+
+/**
+ * Whether the Electron journeys can run here: `{ binary }` or `{ reason }`. They start Electron as
+ * `npm start` would, but never fetch its binary.
+ */
+export function journeyElectron({ platform, env, uid, binary }) {
+  if (binary === null) {
+    const skipped = truthy(env.ELECTRON_SKIP_BINARY_DOWNLOAD)
+      ? ' and ELECTRON_SKIP_BINARY_DOWNLOAD is set'
+      : '';
+    return { reason: `its binary is not installed${skipped}` };
+  }
+  const plan = launchPlan({ platform, env, uid, hasCli: true, hasBinary: true });
+  return plan.next === 'host' ? { reason: plan.reason } : { binary };
 }

@@ -1,10 +1,25 @@
 // The one test command: build, typecheck, lint, then every test, ending with one plain line
-// "N passed, N failed".
+// "N passed, N failed". With --electron: the build, then the journeys on real Electron alone
+// (where its binary is missing they are skipped, and one line says why).
 import { readFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDebianPackages, ensureDeps, root, run } from './ensureDeps.mjs';
+import { electronBinaryPath, ensureDebianPackages, ensureDeps, root, run } from './ensureDeps.mjs';
 
 ensureDeps();
+const electronOnly = process.argv.includes('--electron');
+if (electronOnly) {
+  const { journeyElectron } = await import('./launch.mjs');
+  const here = journeyElectron({
+    platform: process.platform,
+    env: process.env,
+    uid: process.getuid?.(),
+    binary: electronBinaryPath(),
+  });
+  if (here.reason) {
+    console.log(`Electron journeys skipped: ${here.reason}.`);
+    process.exit(0);
+  }
+}
 // The page tests drive Debian's Chromium.
 ensureDebianPackages();
 const { build } = await import('./build.mjs');
@@ -26,13 +41,16 @@ try {
   buildOk = false;
 }
 steps.push({ name: 'build', ok: buildOk });
-step('typecheck', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) === 0);
-step('lint', () => run('npm', ['run', '--silent', 'lint']) === 0);
+if (!electronOnly) step('typecheck', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) === 0);
+if (!electronOnly) step('lint', () => run('npm', ['run', '--silent', 'lint']) === 0);
 
 const outDir = path.join(root, '.cache');
 mkdirSync(outDir, { recursive: true });
 const report = path.join(outDir, 'vitest-report.json');
-const extra = process.argv.slice(2);
+const extra = electronOnly
+  ? ['--project', 'e2e', 'test/journeys', ...process.argv.slice(2).filter((a) => a !== '--electron')]
+  : process.argv.slice(2);
+if (electronOnly) process.env.JOURNEY_RUNTIMES = 'electron';
 const vitestOk = step(
   'tests',
   () =>

@@ -7,6 +7,7 @@ import { exposeInMainWorld } from './mainWorld';
 import type { HostPageConfig } from './protocol';
 import { createTransport, type Transport } from './transport';
 import { installWebviewPolyfill } from './webviewElement';
+import { installWindowTitle } from './windowTitle';
 
 type Bridge = (host: HostRendererApi, process: HostPageConfig['process']) => void;
 
@@ -63,7 +64,10 @@ export function boot(config: HostPageConfig, bridges: Record<string, Bridge>): v
   const api = rendererApi(transport, () => zoomFactorOf(transport));
   forwardKeyInput(transport);
   if (guest) installGuestHooks(transport);
-  else if (config.webviewTag) installWebviewPolyfill(transport);
+  else {
+    installWindowTitle(transport);
+    if (config.webviewTag) installWebviewPolyfill(transport);
+  }
 
   const bridge = bridgeName ? bridges[bridgeName] : undefined;
   if (!bridge) return;

@@ -59,7 +59,8 @@ export type HostRequest =
   | { kind: 'webview-send'; elementId: number; channel: string; args: unknown[] }
   | { kind: 'guest-lifecycle'; state: 'dom-ready' | 'load' }
   | { kind: 'guest-context-menu'; params: Record<string, unknown> }
-  | { kind: 'guest-focus' };
+  | { kind: 'guest-focus' }
+  | { kind: 'page-title'; title: string };
 
 /** Up, synchronous: the page waits for the answer. */
 export type HostSyncRequest =
@@ -79,17 +80,23 @@ export interface WindowOpenAnswer {
   action: 'native' | 'handled';
 }
 
-/** Down. */
+/**
+ * Down. What is meant for a web view names its guest's web contents too: a window's deliveries
+ * can still be on their way when its page is replaced, and the new page's element of the same
+ * number belongs to another guest.
+ */
 export type PageDelivery =
   | { type: 'ipc'; channel: string; args: unknown[] }
   | {
       type: 'webview-event';
       elementId: number;
+      webContentsId: number;
       name: string;
       props: Record<string, unknown>;
       state?: WebviewState;
     }
-  | { type: 'webview-state'; elementId: number; state: WebviewState }
-  | { type: 'webview-navigate'; elementId: number; url: string };
+  | { type: 'webview-state'; elementId: number; webContentsId: number; state: WebviewState }
+  | { type: 'webview-navigate'; elementId: number; webContentsId: number; url: string }
+  | { type: 'window-title'; title: string };
 
 export type Reply = { ok: true; value: unknown } | { ok: false; error: string };

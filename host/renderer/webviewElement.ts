@@ -25,7 +25,27 @@ interface Record_ {
   /** The address to navigate to once attached. */
   pending: string | undefined;
   loaders: Loader[];
+  /** Attaching failed: reported as a failed load, tried again with the next address. */
+  failed: boolean;
 }
+
+/** Attempts at attaching before the element reports a failed load. */
+const ATTACH_ATTEMPTS = 3;
+const ATTACH_RETRY_MS = 300;
+
+const GUEST_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+  'allow-storage-access-by-user-activation',
+].join(' ');
 
 const PARAM_ATTRIBUTES = [
   'partition',
@@ -150,7 +170,20 @@ export function installWebviewPolyfill(transport: Transport): void {
     }
   };
 
-  const attach = (r: Record_): void => {
+  // A web view that never attaches would stay empty with no event at all: it reports a failed load,
+  // which the page recovers from (its retry sets the address again, and that attaches again).
+  const attachFailed = (r: Record_, src: string, error: unknown): void => {
+    console.warn('[webview] attach failed', error);
+    r.failed = true;
+    const props = { errorCode: -2, errorDescription: 'ERR_FAILED', validatedURL: src, isMainFrame: true };
+    const event = new Event('did-fail-load', { cancelable: true });
+    Object.assign(event, props);
+    r.element.dispatchEvent(event);
+    settleLoaders(r, 'did-fail-load', props);
+  };
+
+  const attach = (r: Record_, attempt = 1): void => {
+    r.failed = false;
     const params: Record<string, string> = {};
     for (const name of PARAM_ATTRIBUTES) {
       const v = r.element.getAttribute(name);
@@ -175,13 +208,21 @@ export function installWebviewPolyfill(transport: Transport): void {
         r.attached = true;
         if (first) navigate(r, first);
       })
-      .catch((error: unknown) => console.error('[webview] attach failed', error));
+      .catch((error: unknown) => {
+        if (!r.element.isConnected) return;
+        if (attempt < ATTACH_ATTEMPTS) setTimeout(() => attach(r, attempt + 1), ATTACH_RETRY_MS);
+        else attachFailed(r, src, error);
+      });
   };
 
   const upgrade = (el: HTMLElement): void => {
     if (byElement.has(el)) return;
     const frame = document.createElement('iframe');
     frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+    // A guest is a page of its own in Electron and cannot reach the shell page; here it is a frame
+    // of it, so the frame may do all a page does but navigate the top frame (about:blank too,
+    // which asks no server the host could refuse).
+    frame.setAttribute('sandbox', GUEST_SANDBOX);
     const s = frame.style;
     s.border = '0';
     s.display = 'block';
@@ -197,13 +238,15 @@ export function installWebviewPolyfill(transport: Transport): void {
       webContentsId: -1,
       pending: undefined,
       loaders: [],
+      failed: false,
     };
     records.set(r.id, r);
     byElement.set(el, r);
     defineMethods(r);
     new MutationObserver(() => {
       const src = el.getAttribute('src');
-      if (src && r.attached && src !== r.state.url) navigate(r, src);
+      if (src && r.failed) attach(r);
+      else if (src && r.attached && src !== r.state.url) navigate(r, src);
     }).observe(el, { attributes: true, attributeFilter: ['src'] });
     attach(r);
   };
@@ -233,8 +276,14 @@ export function installWebviewPolyfill(transport: Transport): void {
     }
   };
 
-  transport.onDelivery('webview-event', (d: Extract<PageDelivery, { type: 'webview-event' }>) => {
+  /** The element a delivery is for, unless it was meant for a guest of an earlier page. */
+  const recordOf = (d: { elementId: number; webContentsId: number }): Record_ | undefined => {
     const r = records.get(d.elementId);
+    return r && r.webContentsId === d.webContentsId ? r : undefined;
+  };
+
+  transport.onDelivery('webview-event', (d: Extract<PageDelivery, { type: 'webview-event' }>) => {
+    const r = recordOf(d);
     if (!r) return false;
     if (d.state) r.state = d.state;
     if (d.name === 'dom-ready') r.ready = true;
@@ -246,13 +295,13 @@ export function installWebviewPolyfill(transport: Transport): void {
     return event.defaultPrevented;
   });
   transport.onDelivery('webview-state', (d: Extract<PageDelivery, { type: 'webview-state' }>) => {
-    const r = records.get(d.elementId);
+    const r = recordOf(d);
     if (!r) return;
     r.state = d.state;
     applyZoom(r);
   });
   transport.onDelivery('webview-navigate', (d: Extract<PageDelivery, { type: 'webview-navigate' }>) => {
-    const r = records.get(d.elementId);
+    const r = recordOf(d);
     if (r) navigate(r, d.url);
   });
 }

@@ -26,11 +26,18 @@ import {
   type IpcUpdateService,
 } from '../ipc/IpcHandler';
 import { DownloadHandler } from '../domains/download/DownloadHandler';
+import { DownloadHistory } from '../domains/download/DownloadHistory';
+import type { DownloadRecord } from '../domains/download/DownloadRecord';
+import { IPC_CHANNELS } from '../ipc/channels';
 import type { WindowOpenRule } from '../domains/web-security/windowOpenPolicy';
 import { getAppDialogService } from '../domains/dialog/AppDialogService';
+import { dialogStopsText } from '../domains/dialog/repeatGuard';
 import { dialogPageRegistrar } from '../ipc/dialogHandlers';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
+import { CrashMonitor } from '../domains/diagnostics/CrashMonitor';
+import { buildDiagnosticsService, type DiagnosticsService } from '../domains/diagnostics/DiagnosticsService';
+import { registerDiagnosticsHandlers } from '../ipc/diagnosticsHandlers';
 import type { AppDialogs } from './appDialogs';
 import {
   APP_DISPLAY_NAME,
@@ -198,6 +205,7 @@ export class App {
   private readonly updateService: UpdateServiceSlot | undefined;
   private readonly messageHandlers: IpcHandler;
   private readonly dialogs: AppDialogs;
+  private readonly diagnostics: DiagnosticsService;
 
   private readonly startupNotices: string[] = [];
   /** The window-creation step has run: activation may now show or recreate the main window. */
@@ -221,6 +229,7 @@ export class App {
     // Its construction creates the log folder and sweeps old logs.
     this.log = getLogService();
     installGlobalErrorHandlers(options.errorEvents ?? process, this.log);
+    void new CrashMonitor(platform, { log: this.log }).start();
 
     // The bootstrap has settled the data folder (and pointed userData at it) before this runs.
     initStoreService(getDataLocationState()?.activeDir ?? platform.app.getPath('userData'));
@@ -269,6 +278,9 @@ export class App {
     const dialogService = getAppDialogService(platform, {
       log: this.log,
       registerPageHandlers: dialogPageRegistrar(platform.ipcMain, this.log),
+      // The bell says while a site's dialogs are stopped, so that a silenced confirm is no mystery.
+      onStopsChanged: (stops) =>
+        this.windowManager.sendToRenderer(IPC_CHANNELS.NC_DIALOG_STOPS, dialogStopsText(stops, Date.now())),
     });
     this.messageHandlers = new IpcHandler(
       platform,
@@ -282,10 +294,19 @@ export class App {
         updateService: this.updateService,
         downloads: this.downloadHandler?.record,
         quiet: connectQuiet({ ...base, quiet, tray: this.tray }),
+        downloadHistory:
+          this.downloadHandler?.record && this.buildDownloadHistory(this.downloadHandler.record),
       },
       { log: this.log },
     );
     this.dialogs = options.dialogs ?? dialogService;
+    this.diagnostics = buildDiagnosticsService(platform, {
+      log: this.log,
+      logDir: () => this.log.getLogDir(),
+      settingsFile: () => this.store.filePath,
+      parent: () => this.windowManager.getWindow(),
+      notify: (message) => this.dialogs.alert(message, undefined, this.windowManager.getWindow()),
+    });
     this.log.info('App initialized');
   }
 
@@ -516,6 +537,7 @@ export class App {
 
     this.messageHandlers.register();
     this.location?.registerHandlers();
+    registerDiagnosticsHandlers(this.platform.ipcMain, this.diagnostics, { log: this.log });
 
     this.createMainWindow();
 
@@ -536,6 +558,13 @@ export class App {
       void this.dialogs.alert(message, undefined, this.windowManager.getWindow());
     };
     return new DownloadHandler(ctx.platform, ctx.windowManager, { log: ctx.log, notify });
+  }
+
+  /** The history every window's drop-down shares, kept in step with the handler's record. */
+  private buildDownloadHistory(record: Pick<DownloadRecord, 'retain'>): DownloadHistory {
+    return new DownloadHistory(this.store, record, (list) =>
+      this.windowManager.sendToAllWindows(IPC_CHANNELS.DOWNLOAD_HISTORY_CHANGED, list),
+    );
   }
 
   /** The window-creation step: the main window, then the services that serve it. */

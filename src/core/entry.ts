@@ -6,6 +6,7 @@ import { BUILD_SETTINGS } from '../utils/buildSettings';
 import { getCurrentEnv } from './config';
 import { bootstrapDataLocation, type DataLocationState } from '../domains/location/dataLocationBootstrap';
 import { setLogBaseDir } from '../domains/log/LogService';
+import { startCrashReporter } from '../domains/diagnostics/crashReports';
 import type { App, AppOptions } from './App';
 
 /** Appended before anything else: a smaller script heap and the engine's faster paint paths. */
@@ -40,6 +41,12 @@ export function prepareEntry(platform: Platform, argv: readonly string[]): DataL
     return undefined;
   }
   setLogBaseDir(state.activeDir);
+  try {
+    startCrashReporter(platform, state.activeDir);
+  } catch (error) {
+    // Without dumps the program still runs.
+    console.warn('Crash reporter not started:', error);
+  }
   return state;
 }
 

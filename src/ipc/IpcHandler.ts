@@ -7,6 +7,7 @@ import { registerQuietHandlers, type QuietRequests } from './quietHandlers';
 import type { AppDialogRawRequest, AppDialogResult } from '../domains/dialog/dialogState';
 import { getLogService, type LogService } from '../domains/log/LogService';
 import type { StoreService } from '../domains/store/StoreService';
+import type { DownloadHistory } from '../domains/download/DownloadHistory';
 import { FILE_NOT_ALLOWED_MESSAGE, type DownloadRecord } from '../domains/download/DownloadRecord';
 import { chooseAutoLaunch } from '../domains/tray/autoLaunch';
 import type { WindowManager } from '../domains/window/WindowManager';
@@ -111,7 +112,8 @@ export interface IpcUpdateService {
   openManualDownloadPage(): unknown;
 }
 /** The download handler's record of the files this run saved: the only ones a page may open. */
-export type IpcDownloads = Pick<DownloadRecord, 'check' | 'retain'>;
+export type IpcDownloads = Pick<DownloadRecord, 'check' | 'retain' | 'open'>;
+export type IpcDownloadHistory = Pick<DownloadHistory, 'load' | 'save'>;
 export interface IpcDialogService {
   show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult>;
   registerHandlers(): void;
@@ -139,6 +141,8 @@ export interface IpcServices {
   downloads?: IpcDownloads;
   /** The pause of the notifications and the quiet options. */
   quiet?: QuietRequests;
+  /** The history shared by every window; without it a save is taken as the whole list. */
+  downloadHistory?: IpcDownloadHistory;
 }
 
 export interface IpcHandlerOptions {
@@ -500,13 +504,18 @@ export class IpcHandler {
 
   private registerDownloadHandlers(): void {
     const { store } = this.services;
-    this.ipc.handle(CH.GET_DOWNLOAD_HISTORY, { audience: 'shell', fallback: () => [] }, () =>
-      store.getDownloadHistory(),
+    const history = this.services.downloadHistory;
+    this.ipc.handle(CH.GET_DOWNLOAD_HISTORY, { audience: 'shell', fallback: () => [] }, (_, event) =>
+      history ? history.load(event.sender.id) : store.getDownloadHistory(),
     );
     this.ipc.handle(
       CH.SAVE_DOWNLOAD_HISTORY,
       { audience: 'shell', fallback: () => false, parse: ([list]) => parseDownloadHistory(list) ?? REFUSED },
-      (entries) => {
+      (entries, event) => {
+        if (history) {
+          history.save(event.sender.id, entries);
+          return true;
+        }
         store.saveDownloadHistory(entries);
         // A cleared or trimmed history takes its files out of what may be opened.
         this.services.downloads?.retain(entries.map((e) => e.path));
@@ -517,9 +526,15 @@ export class IpcHandler {
     this.ipc.handle(
       CH.OPEN_FILE,
       { audience: 'shell', fallback: () => FILE_NOT_ALLOWED_MESSAGE, parse: ([path]) => path },
-      async (path) => {
-        const check = this.downloadedFile(path);
-        return check.ok ? this.platform.shell.openPath(check.path) : check.message;
+      async (path, event) => {
+        const downloads = this.services.downloads;
+        if (!downloads) return FILE_NOT_ALLOWED_MESSAGE;
+        const dialogs = this.services.dialogService;
+        return downloads.open(parseFilePath(path), {
+          openPath: (target) => this.platform.shell.openPath(target),
+          ask: (request) =>
+            dialogs ? dialogs.show(request, this.windowOf(event)) : Promise.resolve({ confirmed: false }),
+        });
       },
     );
     this.ipc.handle(

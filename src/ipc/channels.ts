@@ -6,8 +6,10 @@ import type {
   AppDialogResult,
   AppQuitting,
   AutoLoginCredentials,
+  DiagnosticsResult,
   DownloadComplete,
   DownloadHistoryEntry,
+  DownloadMoving,
   InstallProgress,
   LocationInfo,
   LocationResult,
@@ -58,11 +60,14 @@ export const IPC_CHANNELS = Object.freeze({
   GET_DOWNLOAD_HISTORY: 'downloads:get-history',
   SAVE_DOWNLOAD_HISTORY: 'downloads:save-history',
   DOWNLOAD_COMPLETE: 'downloads:complete',
+  DOWNLOAD_MOVING: 'downloads:moving',
+  DOWNLOAD_HISTORY_CHANGED: 'downloads:history-changed',
   OPEN_FILE: 'shell:open-file',
   SHOW_ITEM_IN_FOLDER: 'shell:show-item-in-folder',
   SAVE_AUTO_LOGIN: 'auto-login:save',
   GET_AUTO_LOGIN: 'auto-login:get',
   CLEAR_AUTO_LOGIN: 'auto-login:clear',
+  SAVE_DIAGNOSTICS: 'diagnostics:save',
   // zoomAPI
   ZOOM_GET_FACTOR: 'zoom:get-factor',
   ZOOM_STEP: 'zoom:step',
@@ -90,6 +95,7 @@ export const IPC_CHANNELS = Object.freeze({
   NC_GET_NOTIFICATIONS: 'notification-center:get-notifications',
   NC_GET_COUNT: 'notification-center:get-count',
   NC_STATE_CHANGED: 'notification-center:state-changed',
+  NC_DIALOG_STOPS: 'notification-center:dialog-stops',
   NC_OPEN_FROM_TOAST: 'notification-center:open-from-toast',
   QUIET_GET_STATE: 'notification-center:quiet-get-state',
   QUIET_PAUSE: 'notification-center:quiet-pause',
@@ -207,12 +213,18 @@ export interface IpcContract {
   [IPC_CHANNELS.GET_DOWNLOAD_HISTORY]: Invoke<'shell', [], DownloadHistoryEntry[]>;
   [IPC_CHANNELS.SAVE_DOWNLOAD_HISTORY]: Invoke<'shell', [entries: DownloadHistoryEntry[]], boolean>;
   [IPC_CHANNELS.DOWNLOAD_COMPLETE]: Event<DownloadComplete>;
+  /** A saved file's move to its folder takes a while (`moving`), or has ended. */
+  [IPC_CHANNELS.DOWNLOAD_MOVING]: Event<DownloadMoving>;
+  /** The stored history changed (in any window): every window's drop-down shows it. */
+  [IPC_CHANNELS.DOWNLOAD_HISTORY_CHANGED]: Event<DownloadHistoryEntry[]>;
   /** Answers the platform's error text, empty on success. */
   [IPC_CHANNELS.OPEN_FILE]: Invoke<'shell', [path: string], string>;
   [IPC_CHANNELS.SHOW_ITEM_IN_FOLDER]: Invoke<'shell', [path: string], string>;
   [IPC_CHANNELS.SAVE_AUTO_LOGIN]: Invoke<'shell', [credentials: AutoLoginCredentials], boolean>;
   [IPC_CHANNELS.GET_AUTO_LOGIN]: Invoke<'shell', [], AutoLoginCredentials | undefined>;
   [IPC_CHANNELS.CLEAR_AUTO_LOGIN]: Invoke<'shell', [], boolean>;
+  /** Asks, saves the zip for support and shows the outcome; answers it too. */
+  [IPC_CHANNELS.SAVE_DIAGNOSTICS]: Invoke<'shell', [], DiagnosticsResult>;
 
   [IPC_CHANNELS.ZOOM_GET_FACTOR]: Invoke<'shell', [], number>;
   [IPC_CHANNELS.ZOOM_STEP]: Invoke<'shell', [direction?: number], number>;
@@ -240,6 +252,8 @@ export interface IpcContract {
   [IPC_CHANNELS.NC_GET_NOTIFICATIONS]: Invoke<'shell', [], NotificationRecord[]>;
   [IPC_CHANNELS.NC_GET_COUNT]: Invoke<'shell', [], number>;
   [IPC_CHANNELS.NC_STATE_CHANGED]: Event<NotificationCenterState>;
+  /** The line saying which sites' dialogs the user stopped, "" when none. */
+  [IPC_CHANNELS.NC_DIALOG_STOPS]: Event<string>;
   [IPC_CHANNELS.NC_OPEN_FROM_TOAST]: Event<void>;
   [IPC_CHANNELS.QUIET_GET_STATE]: Invoke<'shell', [], QuietState>;
   [IPC_CHANNELS.QUIET_PAUSE]: Send<'shell', [choice: PauseChoiceName]>;

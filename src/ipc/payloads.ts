@@ -79,6 +79,12 @@ export interface DownloadComplete {
   folder: string;
 }
 
+export interface DownloadMoving {
+  filename: string;
+  path: string;
+  moving: boolean;
+}
+
 export interface UpdateInfo {
   version: string;
   releaseDate?: string;
@@ -135,6 +141,13 @@ export interface LocationResult {
   canceled?: boolean;
   dir?: string;
   mode?: LocationMoveMode;
+}
+
+/** The answer of saving the file for support; the main process has shown the message already. */
+export interface DiagnosticsResult {
+  ok: boolean;
+  message?: string;
+  canceled?: boolean;
 }
 
 export type InstallStage = 'downloading' | 'verifying' | 'installing';

@@ -6,7 +6,8 @@ import type { QuietLog, SystemQuietState } from './quietState';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
-export type AppPathName = 'userData' | 'appData' | 'temp' | 'home' | 'exe' | 'downloads' | 'sessionData';
+export type AppPathName =
+  'userData' | 'appData' | 'temp' | 'home' | 'exe' | 'downloads' | 'sessionData' | 'crashDumps';
 
 /** An event a listener may cancel, as Electron passes it first to most listeners. */
 export interface PortEvent {
@@ -73,11 +74,28 @@ export interface AppEvents {
   /** Every new web contents: windows' pages, web view guests, popups. */
   'web-contents-created': (event: PortEvent, webContents: WebContentsPort) => void;
   'browser-window-created': (event: PortEvent, window: BrowserWindowPort) => void;
+  /** A page's renderer ended: crashed, killed, out of memory, or cleanly. */
+  'render-process-gone': (
+    event: PortEvent,
+    webContents: WebContentsPort,
+    details: RenderProcessGoneDetails,
+  ) => void;
+  /** A helper process (GPU, network, audio…) ended. */
+  'child-process-gone': (event: PortEvent, details: ChildProcessGoneDetails) => void;
+}
+
+export interface ChildProcessGoneDetails {
+  type: string;
+  reason: string;
+  exitCode: number;
+  serviceName?: string;
+  name?: string;
 }
 
 export interface AppShell extends PortEmitter<AppEvents> {
   getPath(name: AppPathName): string;
-  setPath(name: 'userData' | 'sessionData', value: string): void;
+  /** crashDumps only before the crash reporter starts. */
+  setPath(name: 'userData' | 'sessionData' | 'crashDumps', value: string): void;
   getVersion(): string;
   readonly isPackaged: boolean;
   /** The application folder (holds dist/ and assets/). */
@@ -98,6 +116,8 @@ export interface AppShell extends PortEmitter<AppEvents> {
   setLoginItemSettings(settings: LoginItemSettingsInput): void;
   /** The number on the Dock icon (macOS) or launcher; 0 removes it. */
   setBadgeCount(count?: number): boolean;
+  /** Whether the system's screen reader (or another assistive technology) is on. */
+  readonly accessibilitySupportEnabled: boolean;
 }
 
 // ---------------------------------------------------------------- displays
@@ -263,6 +283,8 @@ export interface SessionEvents {
 export interface PermissionRequestDetails {
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
+  /** For a "media" request: what the page wants to capture. */
+  readonly mediaTypes?: ReadonlyArray<'video' | 'audio'>;
 }
 
 /** What Electron tells a permission check handler; the frame's address is absent for workers. */
@@ -757,6 +779,8 @@ export interface MessageBoxOptions {
   cancelId?: number;
   title?: string;
   detail?: string;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
 }
 
 export interface MessageBoxResult {
@@ -882,6 +906,24 @@ export interface SystemUpdaterEvents {
 /** The operating system's update mechanism; only its hand-over signal is used. */
 export type SystemUpdaterPort = PortEmitter<SystemUpdaterEvents>;
 
+// ---------------------------------------------------------------- crash reports, system privacy
+
+export interface CrashReporterStartOptions {
+  /** Always false here: dumps stay on the computer. */
+  uploadToServer: boolean;
+  compress?: boolean;
+}
+
+/** Writes a dump of any crashing process into the crashDumps folder. */
+export interface CrashReporterPort {
+  start(options: CrashReporterStartOptions): void;
+}
+
+export interface SystemPreferencesPort {
+  /** macOS only: asks the system (and the person, the first time) for the camera or microphone. */
+  askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean>;
+}
+
 // ---------------------------------------------------------------- the whole port
 
 export interface Platform {
@@ -905,6 +947,8 @@ export interface Platform {
   readonly net: NetPort;
   readonly autoUpdater: UpdateClientPort;
   readonly systemUpdater: SystemUpdaterPort;
+  readonly crashReporter: CrashReporterPort;
+  readonly systemPreferences: SystemPreferencesPort;
   /**
    * A reader of the system's quiet state (see quietState.ts): through the optional native modules
    * of Windows and macOS, loaded on first use; a module that cannot load is said once in `log`.

@@ -3,9 +3,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WindowInfo } from '../../host/control';
 import { AUTO_LAUNCH_PROMPT, MACHINE_CHANGED_NOTICE } from '../../src/core/App';
 import { NOTICE_POINTER_CORRUPT } from '../../src/domains/location/dataLocationBootstrap';
+import { dialogWindows, guestResult, noDialogShown, pressLater, shownDialog } from '../journeys/dialogView';
 import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
 
 const STUDIO = 'local-studio.halvora.localhost';
@@ -13,62 +13,6 @@ const COUNSEL = `https://${STUDIO}/counsel`;
 // Another site (another process): the staging studio, served by the fixture too.
 const STAGING = 'stg-studio.halvora.example';
 const ELSEWHERE = `https://${STAGING}/pages/1`;
-
-/** What the dialog window shows, read from its page. */
-interface DialogView {
-  title: string;
-  origin: string;
-  message: string;
-  detail: string;
-  input: string | null;
-  cancel: string | null;
-  ok: string;
-  offersStop: boolean;
-}
-
-function readDialog(): DialogView {
-  const el = (id: string) => document.getElementById(id)!;
-  const input = el('input') as HTMLInputElement;
-  return {
-    title: el('title').textContent ?? '',
-    origin: el('origin').hidden ? '' : (el('origin').textContent ?? ''),
-    message: el('message').textContent ?? '',
-    detail: el('detail').hidden ? '' : (el('detail').textContent ?? ''),
-    input: input.hidden ? null : input.value,
-    cancel: el('cancelButton').hidden ? null : (el('cancelButton').textContent ?? ''),
-    ok: el('okButton').textContent ?? '',
-    offersStop: !el('suppressRow').hidden,
-  };
-}
-
-export async function dialogWindows(host: HostProcess): Promise<WindowInfo[]> {
-  return (await host.windows()).filter((w) => w.url.endsWith('/dialog.html') && w.visible);
-}
-
-/** Waits for exactly one shown dialog whose page has its request, and answers what it shows. */
-export async function shownDialog(
-  host: HostProcess,
-  timeoutMs = 15_000,
-): Promise<{ win: WindowInfo; view: DialogView }> {
-  let found: { win: WindowInfo; view: DialogView } | undefined;
-  await host.until(
-    async () => {
-      const shown = await dialogWindows(host);
-      if (shown.length !== 1) return false;
-      const view = await host.evaluate(shown[0]!.id, 'page', readDialog);
-      if (view.ok === '') return false;
-      found = { win: shown[0]!, view };
-      return true;
-    },
-    timeoutMs,
-    'a dialog window',
-  );
-  return found!;
-}
-
-async function noDialogShown(host: HostProcess): Promise<void> {
-  await host.until(async () => (await dialogWindows(host)).length === 0, 10_000, 'the dialog closed');
-}
 
 async function startHost(dataDir: string, config: Record<string, unknown>): Promise<HostProcess> {
   mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
@@ -83,24 +27,6 @@ async function guestAt(host: HostProcess, url: string): Promise<number> {
 async function openInGuest(host: HostProcess, windowId: number, url: string): Promise<number> {
   await host.evaluate(windowId, 'guest', (u: string) => void location.assign(u), url);
   return guestAt(host, url);
-}
-
-/** Presses a button of the guest page later, so that the call returns before the page blocks. */
-function pressLater(host: HostProcess, windowId: number, buttonId: string): Promise<unknown> {
-  return host.evaluate(
-    windowId,
-    'guest',
-    (id: string) => {
-      document.getElementById('result')!.textContent = '';
-      setTimeout(() => document.getElementById(id)!.click(), 0);
-      return true;
-    },
-    buttonId,
-  );
-}
-
-function guestResult(host: HostProcess, windowId: number): Promise<string> {
-  return host.evaluate(windowId, 'guest', () => document.getElementById('result')!.textContent ?? '');
 }
 
 const started: HostProcess[] = [];
@@ -122,26 +48,6 @@ describe('the dialogs of a studio page', () => {
     started.push(host);
     mainId = await guestAt(host, COUNSEL);
     mainId = await openInGuest(host, mainId, `https://${STUDIO}/dialogs`);
-  }, 60_000);
-
-  it('shows an alert with the page host in the title line and lets the page go on when it is closed', async () => {
-    await pressLater(host, mainId, 'alert');
-    const { win, view } = await shownDialog(host);
-    expect(view).toMatchObject({
-      origin: `· ${STUDIO}`,
-      message: '저장했어요',
-      input: null,
-      cancel: null,
-      offersStop: false,
-    });
-    expect(view.ok).not.toBe('');
-    await host.call('click', win.id, 'page', '#okButton');
-    await noDialogShown(host);
-    await host.until(
-      async () => (await guestResult(host, mainId)) === 'alert 닫힘',
-      10_000,
-      'alert answered',
-    );
   }, 60_000);
 
   it.each([

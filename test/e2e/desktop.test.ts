@@ -2,27 +2,17 @@
 // show only their page and fit the screen, a tray window that works like the tray, and what the
 // desktop does to a window (move, resize, maximise, close) reaching the app, kept over a restart.
 // HOST_SCREENSHOTS_DIR names a folder for the screenshots (docs/ keeps the published ones).
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir } from './hostProcess';
 import { displayUnavailable, startDisplay, type XDisplay } from './xDisplay';
 
 const SCREEN = { width: 1600, height: 1000 };
 const COUNSEL = 'https://local-studio.halvora.localhost/counsel';
 const unavailable = displayUnavailable();
-const dataDir = tempDataDir('desktop');
-// The start-at-login question answered before: its dialog window would take the desktop's focus
-// from the main window while the window manager is driven.
-mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'userData', 'config.json'),
-  JSON.stringify({ autoLaunchPromptDismissed: true }),
-);
-const shotsDir = process.env.HOST_SCREENSHOTS_DIR
-  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
-  : path.join(dataDir, 'shots');
+const { dataDir, shotsDir } = seededDataDir('desktop');
 const started: HostProcess[] = [];
 let display: XDisplay | undefined;
 
@@ -96,6 +86,18 @@ async function xWindow(title: string): Promise<string> {
   }
 }
 
+/** The window manager's close of the window of this title (Alt+F4 in openbox). */
+async function closeByDesktop(title: string): Promise<void> {
+  display!.x('xdotool', [
+    'windowactivate',
+    '--sync',
+    await xWindow(title),
+    'key',
+    '--clearmodifiers',
+    'alt+F4',
+  ]);
+}
+
 /** A double click on the window manager's title bar just above the page: maximise or restore. */
 async function doubleClickTitleBar(win: WindowInfo): Promise<void> {
   // openbox's title bar is about 20 px high; a maximised page starts right under it.
@@ -161,14 +163,14 @@ describe.skipIf(unavailable !== null)(
       } = await startAndWait());
       const logs = await host.call<string[]>('logs');
       expect(logs.filter((l) => l.startsWith('[host] screen'))).toEqual([
-        `[host] screen ${SCREEN.width}x${SCREEN.height}, work area ${SCREEN.width}x${SCREEN.height} at 0,0, scale 1`,
+        `[host] screen ${SCREEN.width}x${SCREEN.height}, work area ${SCREEN.width - 240}x${SCREEN.height} at 0,0 beside the tray window, scale 1`,
       ]);
       const main = await host.mainWindow();
       const { x, y, width, height } = main.bounds;
       expect(x).toBeGreaterThanOrEqual(0);
       expect(y).toBeGreaterThanOrEqual(0);
       const why = JSON.stringify({ bounds: main.bounds, logs: logs.filter((l) => l.startsWith('[host]')) });
-      expect(x + width, why).toBeLessThanOrEqual(SCREEN.width);
+      expect(x + width, why).toBeLessThanOrEqual(SCREEN.width - 240);
       expect(y + height, why).toBeLessThanOrEqual(SCREEN.height);
       const seen = await onScreen(host, mainId);
       // A tab strip, an address bar or an info bar would take their height from the page.
@@ -205,17 +207,18 @@ describe.skipIf(unavailable !== null)(
         10_000,
         'tray window kept on top',
       );
+      // Its column is the desktop's, as a taskbar's: the window manager leaves it out too.
+      await host.until(
+        async () =>
+          display!
+            .x('xprop', ['-root', '_NET_WORKAREA'])
+            .includes(`0, 0, ${SCREEN.width - 240}, ${SCREEN.height}`),
+        10_000,
+        "the tray window's column left out of the window manager's work area",
+      );
 
       // Closed as a person closes a window: the window manager's close (Alt+F4 in openbox).
-      const { title } = await onScreen(host, mainId);
-      display!.x('xdotool', [
-        'windowactivate',
-        '--sync',
-        await xWindow(title),
-        'key',
-        '--clearmodifiers',
-        'alt+F4',
-      ]);
+      await closeByDesktop((await onScreen(host, mainId)).title);
       await host.until(async () => !(await host.mainWindow()).visible, 10_000, 'main window in the tray');
       expect((await host.windows()).map((w) => w.id)).toEqual([mainId]);
 
@@ -226,6 +229,103 @@ describe.skipIf(unavailable !== null)(
         15_000,
         'main window page shown again',
       );
+    }, 60_000);
+
+    it('opens a window closed through the desktop again with its page loaded, every time, within 5 s', async () => {
+      for (let round = 1; round <= 3; round += 1) {
+        // Already closed once by the test before: the app has told about the tray.
+        await closeByDesktop((await onScreen(host, mainId)).title);
+        await host.until(
+          async () => !(await host.mainWindow()).visible,
+          10_000,
+          `round ${round}: in the tray`,
+        );
+        await host.call('clickTrayWindow', '열기');
+        await host
+          .until(
+            async () => {
+              const main = await host.mainWindow();
+              return (
+                main.visible &&
+                main.guestUrl === COUNSEL &&
+                (await host.evaluate(mainId, 'guest', () => document.readyState === 'complete'))
+              );
+            },
+            5000,
+            `round ${round}: the counsel page loaded in the window opened again`,
+          )
+          .catch(async (error: Error) => {
+            const seen = await Promise.all([host.windows(), host.call<string[]>('logs')]).catch(() => []);
+            throw new Error(`${error.message}\n${JSON.stringify(seen)}`);
+          });
+      }
+    }, 90_000);
+
+    it("names each window with the title the app set, not its page's", async () => {
+      const before = await host.windows();
+      await host.call('click', mainId, 'page', '#quickMenu button:first-child');
+      await host.until(
+        async () => (await host.windows()).length === before.length + 1,
+        10_000,
+        'favourite window',
+      );
+      const child = (await host.windows()).find((w) => !before.some((b) => b.id === w.id))!;
+      await host.until(
+        async () =>
+          (await host.windows()).find((w) => w.id === child.id)?.guestUrl?.includes('hospital') === true,
+        15_000,
+        "the favourite's site",
+      );
+      const titles = (await host.windows())
+        .filter((w) => w.id === mainId || w.id === child.id)
+        .map((w) => w.title);
+      expect(titles.every((t) => t !== '')).toBe(true);
+      for (const title of titles) expect(await xWindow(title)).toMatch(/^\d+$/);
+      const { title: childTitle } = (await host.windows()).find((w) => w.id === child.id)!;
+      await closeByDesktop(childTitle);
+      await host.until(
+        async () => !(await host.windows()).some((w) => w.id === child.id),
+        10_000,
+        'favourite closed',
+      );
+      expect(childTitle).not.toMatch(/Halvo Studio/);
+    }, 60_000);
+
+    it("keeps toasts above the main window after a click on it, clear of the tray window's corner", async () => {
+      await host.evaluate(mainId, 'guest', () => location.assign('/notify'));
+      await host.guestReady('https://local-studio.halvora.localhost/notify');
+      const toastShown = async () =>
+        (await host.windows()).find((w) => w.url.endsWith('/toast.html') && w.visible);
+      await host.call('click', mainId, 'guest', '#plainNotice');
+      await host.until(async () => (await toastShown()) !== undefined, 10_000, 'toast window');
+      const toast = (await toastShown())!;
+      const main = await host.mainWindow();
+      // A real click on the main window, which raises it.
+      display!.x('xdotool', [
+        'mousemove',
+        String(main.bounds.x + 200),
+        String(main.bounds.y + 200),
+        'click',
+        '1',
+      ]);
+      const toastX = await xWindow((await onScreen(host, toast.id)).title);
+      const mainX = await xWindow((await onScreen(host, mainId)).title);
+      await host.until(
+        async () => {
+          const order = display!
+            .x('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])
+            .split(/[ ,#]+/)
+            .map((x) => parseInt(x, 16));
+          return order.indexOf(Number(toastX)) > order.indexOf(Number(mainX));
+        },
+        10_000,
+        'toast window above the main window',
+      );
+      const tray = display!.x('xdotool', ['getwindowgeometry', await xWindow('Halvora Desktop — 트레이')]);
+      const trayX = Number(/Position: (\d+),/.exec(tray)![1]);
+      expect(toast.bounds.x + toast.bounds.width).toBeLessThanOrEqual(trayX);
+      await painted(toast.id);
+      screenshot('host-toast-above.png');
     }, 60_000);
 
     it('takes a move, a resize and a maximise by the desktop into the app', async () => {
@@ -254,14 +354,14 @@ describe.skipIf(unavailable !== null)(
       await doubleClickTitleBar(await host.mainWindow());
       await host.until(async () => (await host.mainWindow()).maximized, 10_000, 'maximised in the app');
       await host.until(
-        async () => (await onScreen(host, mainId)).innerWidth === SCREEN.width,
+        async () => (await onScreen(host, mainId)).innerWidth === SCREEN.width - 240,
         10_000,
-        'page as wide as the screen',
+        'page as wide as the screen beside the tray window',
       );
       await painted(mainId);
       screenshot('host-maximised.png');
       const max = await host.mainWindow();
-      expect(max.bounds.width).toBe(SCREEN.width);
+      expect(max.bounds.width).toBe(SCREEN.width - 240);
       expect(max.bounds.height).toBeLessThanOrEqual(SCREEN.height);
     }, 60_000);
 

@@ -90,13 +90,6 @@ async function saveImageFromMenu(): Promise<void> {
 
 describe('downloads from the fixture site', () => {
   it.each([
-    {
-      how: 'a Korean name from a UTF-8 Content-Disposition',
-      click: '#korean',
-      answer: '상담기록.txt',
-      file: '상담기록.txt',
-      starts: '상담 기록',
-    },
     { how: 'a PDF attachment', click: '#pdf', answer: 'report.pdf', file: 'report.pdf', starts: '%PDF' },
     {
       how: 'a PDF with a Korean name from a UTF-8 Content-Disposition',

@@ -9,7 +9,7 @@ import { allowThirdPartyCookies, chromiumArgs, launchOptions, parseDebuggingPort
 import { desktopChanges, type EngineWindow } from '../../host/desktopWatch';
 import { siteFile } from '../../host/fixture/siteFolder';
 import { parseScale, parseScreenSize, parseWorkArea, probeDisplay } from '../../host/screenProbe';
-import { trayWindowBounds } from '../../host/trayWindow';
+import { trayWindowBounds, workAreaBesideTray } from '../../host/trayWindow';
 
 describe('the real screen', () => {
   it.each([
@@ -133,23 +133,31 @@ describe('what the desktop did to a window', () => {
 });
 
 describe('the tray window', () => {
+  // [the screen's work area, the tray window, the app's work area beside it]
   it.each([
     [
       { x: 0, y: 0, width: 1600, height: 1000 },
-      { x: 1360, y: 766, width: 240, height: 210 },
+      { x: 1360, y: 596, width: 240, height: 380 },
+      { x: 0, y: 0, width: 1360, height: 1000 },
     ],
     [
       { x: 1920, y: 28, width: 1280, height: 996 },
-      { x: 2960, y: 790, width: 240, height: 210 },
+      { x: 2960, y: 620, width: 240, height: 380 },
+      { x: 1920, y: 28, width: 1040, height: 996 },
     ],
-    // A work area smaller than the window: it takes what there is, never above the area.
+    // Too small for both: the app keeps it all, the window takes what there is, never above it.
     [
       { x: 0, y: 0, width: 200, height: 150 },
       { x: 0, y: 0, width: 200, height: 150 },
+      { x: 0, y: 0, width: 200, height: 150 },
     ],
-  ])('sits in the bottom-right corner of the work area %j', (area, bounds) => {
-    expect(trayWindowBounds(area)).toEqual(bounds);
-  });
+  ])(
+    "sits in the bottom-right corner of the work area %j, its column left out of the app's as a taskbar's",
+    (area, bounds, appArea) => {
+      expect(trayWindowBounds(area)).toEqual(bounds);
+      expect(workAreaBesideTray(area)).toEqual(appArea);
+    },
+  );
 });
 
 describe('a --site folder', () => {
@@ -193,7 +201,7 @@ describe("Chromium's switches for app windows", () => {
     expect(args).toEqual(
       expect.arrayContaining([
         '--app=data:text/html,tray',
-        '--disable-features=Translate',
+        '--disable-features=Translate,ThirdPartyStoragePartitioning',
         '--lang=ko',
         '--test-type',
       ]),
@@ -205,7 +213,7 @@ describe("Chromium's switches for app windows", () => {
     expect(chromiumArgs({}, 1000).some((a) => a.startsWith('--app='))).toBe(false);
   });
 
-  it('turns the translation offer off in the profile, keeping what Chromium wrote there', () => {
+  it('turns the translation and password offers off in the profile, keeping what Chromium wrote there', () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'halvora-profile-'));
     mkdirSync(path.join(profile, 'Default'));
     const file = path.join(profile, 'Default', 'Preferences');
@@ -214,7 +222,8 @@ describe("Chromium's switches for app windows", () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       translate: { blocked_languages: ['ko'], enabled: false },
       homepage: 'x',
-      profile: { cookie_controls_mode: 0 },
+      profile: { cookie_controls_mode: 0, password_manager_enabled: false },
+      credentials_enable_service: false,
     });
     rmSync(profile, { recursive: true, force: true });
   });

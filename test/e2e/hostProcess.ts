@@ -1,7 +1,7 @@
 // Runs the browser host as a child process, as `npm start` runs it, and drives it through its
 // control channel. Every wait is bounded.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ControlOperation } from '../../host/control';
@@ -39,6 +39,23 @@ export function removeHostBundle(): void {
 
 export function tempDataDir(label: string): string {
   return mkdtempSync(path.join(tmpdir(), `halvora-e2e-${label}-`));
+}
+
+/**
+ * A data folder whose settings already answer the start-at-login question (its dialog window would
+ * take the focus), and where the run's pictures go: HOST_SCREENSHOTS_DIR, else a folder inside it.
+ */
+export function seededDataDir(label: string): { dataDir: string; shotsDir: string } {
+  const dataDir = tempDataDir(label);
+  mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
+  writeFileSync(
+    path.join(dataDir, 'userData', 'config.json'),
+    JSON.stringify({ autoLaunchPromptDismissed: true }),
+  );
+  const shotsDir = process.env.HOST_SCREENSHOTS_DIR
+    ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
+    : path.join(dataDir, 'shots');
+  return { dataDir, shotsDir };
 }
 
 /** Processes whose command line names this folder (a host's Chromium keeps its profile there). */
@@ -196,6 +213,15 @@ export class HostProcess {
     return this.call<T>('evaluate', windowId, target, fn.toString(), arg);
   }
 
+  /** A real click in the window's shell page or its web view's page. */
+  async click(windowId: number, target: 'page' | 'guest', selector: string): Promise<void> {
+    await this.call('click', windowId, target, selector);
+  }
+
+  async screenshot(windowId: number, file: string): Promise<void> {
+    await this.call('screenshot', windowId, file);
+  }
+
   /** Polls until `check` holds (an error thrown by it counts as not yet), within the time. */
   async until(
     check: () => boolean | Promise<boolean>,
@@ -215,8 +241,10 @@ export class HostProcess {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
+    // What the host itself last saw (its own log), beside the app's last lines.
+    const hostLog = await this.call<string[]>('logs').catch(() => [] as string[]);
     throw new Error(
-      `${what} did not happen in ${timeoutMs} ms${last ? ` (${String(last)})` : ''}\n${this.output.slice(-15).join('\n')}`,
+      `${what} did not happen in ${timeoutMs} ms${last ? ` (${String(last)})` : ''}\n${this.output.slice(-15).join('\n')}\nthe host's last lines:\n${hostLog.slice(-15).join('\n')}`,
     );
   }
 

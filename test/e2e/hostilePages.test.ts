@@ -75,26 +75,34 @@ describe('a hostile guest page', () => {
     expect(await host.call<boolean>('holdsRequestSecret', text)).toBe(false);
   }, 60_000);
 
-  it('cannot replace the shell page by navigating the top frame, and no error page is left', async () => {
-    await openInGuest('/hostile');
-    const shellBefore = await host.evaluate(mainId, 'page', () => location.href);
-    await host.call('click', mainId, 'guest', '#escape');
-    await host.until(
-      async () =>
-        (await host.call<string[]>('logs')).some((l) =>
-          l.includes('navigation to https://example.com/escaped refused'),
-        ),
-      10_000,
-      'refusal logged',
-    );
-    await new Promise((r) => setTimeout(r, 500));
-    const shell = await host.evaluate(mainId, 'page', () => ({
-      href: location.href,
-      hasWebview: document.querySelector('webview') !== null,
-    }));
-    expect(shell).toEqual({ href: shellBefore, hasWebview: true });
-    expect((await host.mainWindow()).url).toMatch(/index\.html$/);
-  }, 60_000);
+  it.each([
+    ['to a web address', '#escape'],
+    ['to about:blank, which asks no server', '#blank'],
+  ])(
+    'cannot replace the shell page by navigating the top frame %s, and no error page is left',
+    async (_how, button) => {
+      await openInGuest('/hostile');
+      const shellBefore = await host.evaluate(mainId, 'page', () => location.href);
+      const logsBefore = (await host.call<string[]>('logs')).length;
+      await host.call('click', mainId, 'guest', button);
+      await host.until(
+        async () =>
+          (await host.call<string[]>('logs'))
+            .slice(logsBefore)
+            .some((l) => /window \d+: a web view's navigation of the window refused/.test(l)),
+        10_000,
+        'refusal logged',
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      const shell = await host.evaluate(mainId, 'page', () => ({
+        href: location.href,
+        hasWebview: document.querySelector('webview') !== null,
+      }));
+      expect(shell).toEqual({ href: shellBefore, hasWebview: true });
+      expect((await host.mainWindow()).url).toMatch(/index\.html$/);
+    },
+    60_000,
+  );
 });
 
 describe("a guest's own dialogs without a display, the app dialog switched off", () => {

@@ -1,5 +1,5 @@
 // The app on the browser host: the main window's shell page over the fixture's counsel page, its
-// navigation display, and a favourite's window.
+// navigation display (a favourite's window is a journey).
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
@@ -96,22 +96,5 @@ describe('the main window', () => {
     await host.until(async () => (await addressText()) === COUNSEL, 10_000, 'counsel again');
     await host.call('click', mainId, 'guest', '#push');
     await host.until(async () => (await addressText()) === `${COUNSEL}?view=list`, 10_000, 'in-page address');
-  });
-
-  it('opens a favourite in a child window of the main window size, showing its site', async () => {
-    const before = await host.windows();
-    await host.call('click', mainId, 'page', '#quickMenu button:first-child');
-    await host.until(async () => (await host.windows()).length === before.length + 1, 10_000, 'child window');
-    const child = (await host.windows()).find((w) => !before.some((b) => b.id === w.id))!;
-    const main = await host.mainWindow();
-    expect({ width: child.bounds.width, height: child.bounds.height }).toEqual({
-      width: main.bounds.width,
-      height: main.bounds.height,
-    });
-    // The hospital site forbids framing by its headers; the web view shows it all the same.
-    await guestReady(child.id, 'https://local-hospital.halvora.localhost/');
-    expect(await host.evaluate(child.id, 'guest', () => document.querySelector('h1')!.textContent)).toBe(
-      'Halvo 병원 파트너',
-    );
   });
 });

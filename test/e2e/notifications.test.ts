@@ -1,6 +1,6 @@
 // Notifications as a person meets them on the browser host: a studio page's notification as a
-// toast at the bottom right, the drop-down's list, clicks that lead to the page or nowhere, the
-// tray's first-close notice and the unread mark on the tray icon.
+// toast at the bottom right, the drop-down's list, a click that leads nowhere and the unread mark
+// on the tray icon (a click that leads to the page is a journey of its own).
 // HOST_SCREENSHOTS_DIR names a folder for the screenshots (docs/ keeps the published ones).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -120,33 +120,6 @@ describe('notifications on the browser host', () => {
     await host.until(async () => (await toastTitles()).length === 0, 10_000, 'toasts gone');
     await host.call('screenshot', mainId, path.join(shotsDir, 'notification-dropdown.png'));
     await setPanel(false);
-  }, 60_000);
-
-  it('brings the hidden main window forward on a toast click and opens its page; tells about the tray once', async () => {
-    await raise('urlNotice', '예약 확인');
-    await host.call('click', mainId, 'page', '#winClose');
-    await host.until(async () => !(await host.mainWindow()).visible, 10_000, 'main window hidden');
-    // The first close tells about the tray, as one more toast beside the page's.
-    await host.until(async () => (await toastTitles()).length === 2, 10_000, 'tray notice toast');
-    expect(host.output.join('\n')).not.toMatch(/예약 확인|내일 오후 3시/);
-
-    await clickToast('예약 확인');
-    await host.until(
-      async () => {
-        const main = await host.mainWindow();
-        return main.visible && main.guestUrl === `${SITE}/pages/3`;
-      },
-      10_000,
-      'main window shown on the destination',
-    );
-
-    await openNotifyPage();
-    await host.call('click', mainId, 'page', '#winClose');
-    await host.until(async () => !(await host.mainWindow()).visible, 10_000, 'hidden again');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(host.output.filter((l) => l.includes('System toast shown'))).toHaveLength(1);
-    await host.call('clickTrayItem', '열기');
-    await host.until(async () => (await host.mainWindow()).visible, 10_000, 'shown from the tray');
   }, 60_000);
 
   it('leaves a notification for another site where it is: no page opens and it stays listed', async () => {

@@ -1,6 +1,6 @@
 // The shell page's recovery on the browser host: a site that stops answering, a page that stays
 // blank or never finishes, a crashed guest, the network going away, a wake from sleep; then the
-// zoom and the theme that every window follows, and that a restart keeps.
+// theme that every window follows (the site that stops answering and the zoom are journeys).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,19 +120,6 @@ afterAll(async () => {
 });
 
 describe('load failures and recovery', () => {
-  it('says the server cannot be reached while the site is down, and "다시 시도" loads once it is back', async () => {
-    await host.call('stopSite');
-    try {
-      await guestGoes('/notify');
-      await overlayTitled('서버에 연결할 수 없습니다', 15_000);
-    } finally {
-      await host.call('startSite');
-    }
-    await host.call('click', mainId, 'page', '#offlineRetry');
-    await showing(`${STUDIO}/notify`);
-    await backToCounsel();
-  }, 60_000);
-
   it('shows the recovery overlay about 5 s after a page that stays blank', async () => {
     const since = Date.now();
     await guestGoes('/blank');
@@ -239,7 +226,7 @@ describe("the web view's editing commands", () => {
   }, 30_000);
 });
 
-describe('zoom and theme in every window', () => {
+describe('the theme in every window', () => {
   async function openMoreMenu(windowId = mainId): Promise<void> {
     const open = () =>
       host.evaluate(
@@ -251,43 +238,6 @@ describe('zoom and theme in every window', () => {
     await host.call('click', windowId, 'page', '#moreButton');
     await host.until(open, 5000, 'more menu open');
   }
-
-  const zoomLabel = (windowId = mainId) =>
-    host.evaluate(windowId, 'page', () => document.getElementById('zoomValueButton')!.textContent);
-  const guestZoom = (windowId: number) =>
-    host.evaluate(windowId, 'page', () =>
-      (document.querySelector('webview') as unknown as { getZoomFactor(): number }).getZoomFactor(),
-    );
-
-  it("zooms to 125 % in the main window, in a favourite's window too, and keeps it over a restart", async () => {
-    await openMoreMenu();
-    for (let i = 0; i < 4 && (await zoomLabel()) !== '125%'; i += 1) {
-      await host.call('click', mainId, 'page', '#zoomInButton');
-      await sleep(300);
-    }
-    expect(await zoomLabel()).toBe('125%');
-    await host.until(async () => (await guestZoom(mainId)) === 1.25, 5000, 'main web view at 125 %');
-    await host.call('screenshot', mainId, path.join(shotsDir, 'more-menu.png'));
-
-    // A click beside the open menu closes it (a layer over the page takes that click).
-    await host.call('click', mainId, 'page', '#dropdownOverlay');
-    const before = await host.shellWindows();
-    await host.call('click', mainId, 'page', '#quickMenu button:first-child');
-    await host.until(async () => (await host.shellWindows()).length === before.length + 1, 10_000, 'child');
-    const child = (await host.shellWindows()).find((w) => !before.some((b) => b.id === w.id))!;
-    await host.until(
-      async () => (await guestZoom(child.id)) === 1.25,
-      10_000,
-      "favourite's web view at 125 %",
-    );
-
-    await host.call('quit');
-    await host.exited;
-    await startHost();
-    await host.until(async () => (await guestZoom(mainId)) === 1.25, 10_000, 'zoom after the restart');
-    await openMoreMenu();
-    expect(await zoomLabel()).toBe('125%');
-  }, 120_000);
 
   it('applies the dark theme to the shell page and to the app dialog', async () => {
     await openMoreMenu();

@@ -154,20 +154,24 @@ describe('the page storage of a running app', () => {
   }, 30_000);
 
   it('stores the snapshot of a staging studio page under its own key while the app runs in `local`', async () => {
-    expect(configOf(dir).webStorage?.storage_shared_stg).toBeUndefined();
+    const snapshotFile = path.join(dir, 'userData', 'web-storage', 'storage_shared_stg');
+    expect(existsSync(snapshotFile)).toBe(false);
     mainId = await openInGuest(host, mainId, `https://${STAGING}/pages/1`);
     await host.evaluate(mainId, 'guest', () => localStorage.setItem('memo', '스테이징 메모'));
     // The page saves when it loses the focus, once its stored snapshot has been put back.
     await host.until(
       async () => {
         await host.evaluate(mainId, 'guest', () => void window.dispatchEvent(new Event('blur')));
-        return typeof configOf(dir).webStorage?.storage_shared_stg === 'string';
+        return existsSync(snapshotFile);
       },
       15_000,
       'staging snapshot stored',
     );
-    const stored = readFileSync(path.join(dir, 'userData', 'config.json'), 'utf8');
-    expect(stored).not.toContain('스테이징 메모');
+    // In a file of its own, as cipher bytes: neither it nor the settings file holds the text.
+    expect(configOf(dir).webStorage?.storage_shared_stg).toBeUndefined();
+    const memo = Buffer.from('스테이징 메모');
+    expect(readFileSync(snapshotFile).includes(memo)).toBe(false);
+    expect(readFileSync(path.join(dir, 'userData', 'config.json')).includes(memo)).toBe(false);
   }, 30_000);
 });
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
 import { expectAccessible } from './axe';
+import { accessibleNode } from './keyboard';
 import { usePageBrowser } from './harness';
 
 type Call = [op: 'ready' | 'submit', arg: unknown];
@@ -379,5 +380,19 @@ describe('accessibility (axe, WCAG 2.1 A and AA)', () => {
   ])('%s: no violations', async (name, fields, colorScheme) => {
     const page = await readyPage(req(fields), { colorScheme });
     await expectAccessible(page, name);
+  });
+});
+
+describe('what a screen reader hears when the dialog opens', () => {
+  it.each<[string, Partial<DialogPageRequest>, string]>([
+    ['the message alone', { kind: 'alert' }, '저장했어요.'],
+    [
+      'the message and its detail',
+      { kind: 'confirm', message: '데이터를 옮겨요.', detail: '새 위치: D:\\데이터' },
+      '데이터를 옮겨요. 새 위치: D:\\데이터',
+    ],
+  ])('%s', async (_name, fields, description) => {
+    const page = await readyPage(req(fields));
+    expect((await accessibleNode(page, '#card')).description).toBe(description);
   });
 });

@@ -16,6 +16,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { accessibleNode, type AxNode, focusedElement } from './keyboard';
+import { CHROMIUM_PATH } from '../../host/chromium';
 
 const DIST = path.resolve(__dirname, '../../dist');
 
@@ -41,6 +42,9 @@ export interface ShellOptions {
   appConfig?: Record<string, unknown> | null;
   desktopAPI?: boolean;
   zoomAPI?: boolean;
+  /** A recording updateAPI and notificationCenterAPI; left out by default. */
+  updateAPI?: boolean;
+  notificationCenterAPI?: boolean;
   /** Answers of the fake bridge by "api.op"; `{ reject: text }` makes the request fail. Default: true. */
   answers?: Record<string, unknown>;
   userAgent?: string;
@@ -61,7 +65,7 @@ export interface ShellOptions {
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: [
       '--disable-gpu',
@@ -210,6 +214,8 @@ interface InitOptions {
   appConfig: Record<string, unknown> | null;
   desktopAPI: boolean;
   zoomAPI: boolean;
+  updateAPI: boolean;
+  notificationCenterAPI: boolean;
   answers: Record<string, unknown>;
 }
 
@@ -253,6 +259,8 @@ function installFakes(opts: InitOptions): void {
 
   if (opts.desktopAPI) w.desktopAPI = fakeApi('desktopAPI');
   if (opts.zoomAPI) w.zoomAPI = fakeApi('zoomAPI');
+  if (opts.updateAPI) w.updateAPI = fakeApi('updateAPI');
+  if (opts.notificationCenterAPI) w.notificationCenterAPI = fakeApi('notificationCenterAPI');
   if (opts.platform) w.platform = Object.freeze({ ...opts.platform });
   if (opts.appConfig) w.appConfig = Object.freeze({ ...opts.appConfig });
 
@@ -295,8 +303,15 @@ function installFakes(opts: InitOptions): void {
       reloadIgnoringCache: () => rec('reloadIgnoringCache'),
       downloadURL: (target: string) => rec('downloadURL', [target]),
       send: (channel: string, ...args: unknown[]) => rec('send', [channel, ...args]),
-      // The real element hands the focus to its guest and then reports it as its own focus.
-      focus: () => (rec('focus'), frame.focus()),
+      // The real element hands the focus to its guest through the browser process, so the guest
+      // has it only a moment later; then the element reports it as its own focus.
+      focus: () => (rec('focus'), setTimeout(() => frame.focus(), 0)),
+      // Editing commands act where the guest's focus is: with the focus elsewhere they miss. The
+      // record says whether the guest held the focus when the command came.
+      cut: () => rec('cut', [document.activeElement === frame]),
+      copy: () => rec('copy', [document.activeElement === frame]),
+      paste: () => rec('paste', [document.activeElement === frame]),
+      selectAll: () => rec('selectAll', [document.activeElement === frame]),
       executeJavaScript: (code: string) => {
         rec('executeJavaScript', [code]);
         if (state.failExec) return Promise.reject(new Error('script failed'));
@@ -372,6 +387,8 @@ export class ShellPage {
       appConfig: options.appConfig === undefined ? { counselUrl: COUNSEL_URL } : options.appConfig,
       desktopAPI: options.desktopAPI ?? true,
       zoomAPI: options.zoomAPI ?? true,
+      updateAPI: options.updateAPI ?? false,
+      notificationCenterAPI: options.notificationCenterAPI ?? false,
       answers: { 'desktopAPI.getQuickMenus': [], 'zoomAPI.getFactor': 1, ...options.answers },
     };
     await context.addInitScript(installFakes, init);

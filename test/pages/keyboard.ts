@@ -11,7 +11,9 @@ export async function pressKeys(page: Page, keys: readonly string[]): Promise<vo
  * else its role (or tag) and text ("menuitem:강력 새로고침"), or `body`.
  */
 export async function focusedElement(page: Page): Promise<string> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A focus under way lands first: a web view's guest takes it a moment after it is asked to.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const node = document.activeElement;
     if (!node || node === document.body) return 'body';
     if (node.closest('webview')) return 'webview';
@@ -53,6 +55,33 @@ export async function accessibleNode(page: Page, selector: string): Promise<AxNo
     const hasPopup = prop('hasPopup');
     if (typeof hasPopup === 'string') result.hasPopup = hasPopup;
     return result;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What a live region holds for screen readers now: its politeness and its text, from Chromium's tree. */
+export async function liveRegion(page: Page, selector: string): Promise<{ live: string; text: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`liveRegion: no element ${selector}`);
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree', {});
+    const region = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    if (!region) throw new Error(`liveRegion: ${selector} is not in the accessibility tree`);
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const texts: string[] = [];
+    const walk = (id: string): void => {
+      const n = byId.get(id);
+      if (!n) return;
+      if (n.role?.value === 'StaticText' && !n.ignored) texts.push(String(n.name?.value ?? ''));
+      for (const child of n.childIds ?? []) walk(child);
+    };
+    walk(region.nodeId);
+    const live = region.properties?.find((p) => p.name === 'live')?.value.value;
+    return { live: String(live ?? ''), text: texts.join('') };
   } finally {
     await cdp.detach();
   }

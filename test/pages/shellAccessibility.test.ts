@@ -254,3 +254,88 @@ describe('reduced motion', () => {
     expect(names).toEqual(expected);
   });
 });
+
+describe('state that stays visible', () => {
+  /** WCAG's contrast ratio of two computed colours ("rgb(…)"). */
+  const contrast = (a: string, b: string): number => {
+    const lum = (c: string) => {
+      const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  const colours = (s: ShellPage, selector: string, pseudo?: string) =>
+    s.page.evaluate(
+      ([sel, ps]) => {
+        const style = getComputedStyle(document.querySelector(sel)!, ps ?? null);
+        return {
+          background: style.backgroundColor,
+          border: style.borderTopColor,
+          outline: style.outlineStyle,
+        };
+      },
+      [selector, pseudo] as const,
+    );
+
+  it.each<[string, ShellOptions, boolean]>([
+    ['light, off', {}, false],
+    ['light, on', {}, true],
+    ['dark, off', { colorScheme: 'dark' }, false],
+    ['dark, on', { colorScheme: 'dark' }, true],
+  ])('the start-at-login knob stands out from its track: %s', async (_name, options, on) => {
+    const s = await openReady(pages, { ...options, answers: { 'desktopAPI.getAutoLaunch': on } });
+    await s.page.click('#moreButton');
+    const track = await colours(s, '#moreAutoLaunch .more-switch');
+    const knob = await colours(s, '#moreAutoLaunch .more-switch', '::after');
+    const menu = await colours(s, '#moreMenu');
+    expect(contrast(knob.background, track.background)).toBeGreaterThanOrEqual(3);
+    expect(contrast(track.background, menu.background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each<[string, ShellOptions]>([
+    ['light', {}],
+    ['dark', { colorScheme: 'dark' }],
+  ])('the favourites fields have borders of 3:1 at least: %s', async (_name, options) => {
+    const s = await openReady(pages, options);
+    await s.page.click('#moreButton');
+    await s.page.click('#moreFavourites');
+    const field = await colours(s, '#favouritesRows input');
+    const dialog = await colours(s, '#favouritesModal');
+    expect(contrast(field.border, dialog.background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('forced colours keep the switch and the update progress', async () => {
+    const s = await openReady(pages, {
+      forcedColors: 'active',
+      updateAPI: true,
+      answers: { 'desktopAPI.getAutoLaunch': true },
+    });
+    await s.page.click('#moreButton');
+    const on = {
+      track: await colours(s, '#moreAutoLaunch .more-switch'),
+      knob: await colours(s, '#moreAutoLaunch .more-switch', '::after'),
+      menu: await colours(s, '#moreMenu'),
+    };
+    expect(on.knob.background).not.toBe(on.track.background);
+    expect(on.track.background).not.toBe(on.menu.background);
+    await s.page.click('#moreAutoLaunch');
+    await s.page.click('#moreButton');
+    const off = {
+      track: await colours(s, '#moreAutoLaunch .more-switch'),
+      knob: await colours(s, '#moreAutoLaunch .more-switch', '::after'),
+    };
+    expect(off.knob.background).not.toBe(off.track.background);
+    expect(off.track.background).not.toBe(on.track.background);
+
+    await s.emit('updateAPI.onUpdateProgress', { percent: 40, transferred: 400, total: 1000 });
+    const fill = await colours(s, '.update-progress-fill');
+    const bar = await colours(s, '.update-progress');
+    expect(fill.background).not.toBe(bar.background);
+    expect(fill.background).not.toBe('rgba(0, 0, 0, 0)');
+    await checkShell(s, 'the update progress in forced colours');
+  });
+});

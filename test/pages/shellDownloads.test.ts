@@ -112,6 +112,35 @@ describe('what a history draws', () => {
   });
 });
 
+describe('names that would pass for another type', () => {
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe', 'EXE'],
+    ['spaces pushing the extension out of sight', `report.pdf${' '.repeat(60)}.exe`, null, 'EXE'],
+    ['a shortcut after a document extension', 'report.pdf.lnk', 'report.pdf.lnk', 'LNK'],
+    ['a name without extension', '계약서', '계약서', ''],
+  ])('%s shows its real extension in sight', async (_name, filename, shown, type) => {
+    const s = await open([entry(filename, MIN)]);
+    await clickButton(s);
+    const row = await s.page.evaluate(() => {
+      const open = document.querySelector('#downloadDropdown .download-open') as HTMLElement;
+      const tag = open.querySelector('.download-type') as HTMLElement | null;
+      const box = open.getBoundingClientRect();
+      const tagBox = tag?.getBoundingClientRect();
+      return {
+        name: open.querySelector('.download-name')!.textContent,
+        title: open.title,
+        type: tag && !tag.hidden ? tag.textContent : '',
+        inSight: !tagBox || (tagBox.width > 0 && tagBox.left >= box.left && tagBox.right <= box.right),
+      };
+    });
+    if (shown !== null) expect(row.name).toBe(shown);
+    expect(row.name).not.toMatch(/\p{Cf}/u);
+    expect(row.title).not.toMatch(/\p{Cf}/u);
+    expect(row).toMatchObject({ type, inSight: true });
+    await expectAccessible(s.page, `the download drop-down with ${filename}`, { exclude: ['webview'] });
+  });
+});
+
 describe('completed downloads', () => {
   it('puts the new file first, saves the history and shows the dot until the drop-down opens', async () => {
     const s = await open([entry('old.pdf', HOUR)]);
@@ -155,6 +184,54 @@ describe('completed downloads', () => {
   });
 });
 
+describe('the history changed in another window', () => {
+  it('draws the stored history it is sent, without the red dot and without saving it again', async () => {
+    const s = await open([entry('a.pdf', MIN), entry('b.pdf', 2 * MIN)]);
+    await s.emit('desktopAPI.onDownloadHistoryChanged', [entry('c.pdf', 0)]);
+    await clickButton(s);
+    expect((await drawn(s)).rows.map((r) => r.name)).toEqual(['c.pdf']);
+    await s.page.keyboard.press('Escape');
+    await s.emit('desktopAPI.onDownloadHistoryChanged', []);
+    expect(await badgeShown(s)).toBe(false);
+    await clickButton(s);
+    expect(await drawn(s)).toEqual({ empty: '다운로드 내역이 없습니다.', rows: [] });
+    expect(await s.calls('desktopAPI', 'saveDownloadHistory')).toEqual([]);
+  });
+});
+
+describe('a file still on its way to another drive', () => {
+  it('shows as being moved until its move ends, and cannot be opened yet', async () => {
+    const s = await open([entry('old.pdf', HOUR)]);
+    const moving = { filename: 'big.zip', path: '/media/usb/big.zip' };
+    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: true });
+    await clickButton(s);
+    expect((await drawn(s)).rows).toEqual([
+      { name: 'big.zip', title: 'big.zip', time: '폴더로 옮기는 중…' },
+      { name: 'old.pdf', title: 'old.pdf', time: '1시간 전' },
+    ]);
+    expect(await s.axNode('.download-open')).toMatchObject({
+      role: 'menuitem',
+      name: 'big.zip 폴더로 옮기는 중…',
+    });
+    expect(await s.page.getAttribute('.download-open', 'aria-disabled')).toBe('true');
+    await expectAccessible(s.page, 'the download drop-down with a file being moved', {
+      exclude: ['webview'],
+    });
+    await s.page.click('.download-open', { force: true });
+    expect(await s.calls('desktopAPI', 'openFile')).toEqual([]);
+
+    // The completion comes first; the end of the move follows it.
+    await s.emit('desktopAPI.onDownloadComplete', { ...moving, folder: '/media/usb' });
+    const inPlace = [
+      ['big.zip', '방금 전'],
+      ['old.pdf', '1시간 전'],
+    ];
+    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual(inPlace);
+    await s.emit('desktopAPI.onDownloadMoving', { ...moving, moving: false });
+    expect((await drawn(s)).rows.map((r) => [r.name, r.time])).toEqual(inPlace);
+  });
+});
+
 describe('opening files', () => {
   it.each([
     ['the file', '.download-open', 'openFile'],
@@ -186,11 +263,16 @@ describe('keyboard and screen readers', () => {
   const history = [entry('a.pdf', MIN), entry('b.zip', 2 * MIN)];
 
   it.each<[string, string[], string, boolean]>([
-    ['ArrowDown on the button opens on the first item', ['ArrowDown'], 'menuitem:a.pdf1분 전', true],
-    ['Enter opens on the first item', ['Enter'], 'menuitem:a.pdf1분 전', true],
+    ['ArrowDown on the button opens on the first item', ['ArrowDown'], 'menuitem:a.pdfPDF1분 전', true],
+    ['Enter opens on the first item', ['Enter'], 'menuitem:a.pdfPDF1분 전', true],
     ['ArrowUp opens on the last item', ['ArrowUp'], 'menuitem:히스토리 전체 삭제', true],
-    ['arrows walk name, folder, next row', ['Enter', 'ArrowDown', 'ArrowDown'], 'menuitem:b.zip2분 전', true],
-    ['End, then Home', ['Enter', 'End', 'Home'], 'menuitem:a.pdf1분 전', true],
+    [
+      'arrows walk name, folder, next row',
+      ['Enter', 'ArrowDown', 'ArrowDown'],
+      'menuitem:b.zipZIP2분 전',
+      true,
+    ],
+    ['End, then Home', ['Enter', 'End', 'Home'], 'menuitem:a.pdfPDF1분 전', true],
     ['ArrowUp wraps to the clear control', ['Enter', 'ArrowUp'], 'menuitem:히스토리 전체 삭제', true],
     ['Escape closes and gives the focus back', ['Enter', 'ArrowDown', 'Escape'], '#downloadButton', false],
     ['Tab closes and gives the focus back', ['Enter', 'Tab'], '#downloadButton', false],

@@ -2,7 +2,7 @@
 // table of key sequences, the element that ends with the focus, the menus left open and what the
 // page asked for.
 import { describe, expect, it } from 'vitest';
-import { type ShellOptions, useShellPages } from './harness';
+import { type ShellOptions, type ShellPage, useShellPages } from './harness';
 import { IMAGE_MENU, MAC, ZOOM_MENU, actions, openMenus, openReady, press } from './shellStates';
 
 const pages = useShellPages();
@@ -219,17 +219,25 @@ const layouts: Array<[string, ShellOptions, Walk[]]> = [
   ],
 ];
 
-describe.each(layouts)('keyboard walk in the %s layout', (_layout, options, walks) => {
-  it.each(walks)('$name', async ({ from, keys, focused, menus = [], did = [] }) => {
-    const s = await openReady(pages, options);
-    if (from) await s.page.focus(from);
-    await press(s, keys);
-    expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
-      focused,
-      menus,
-      did,
-    });
+/** Opens a page, sets it up, presses the walk's keys and checks where the focus ends. */
+async function walkFrom(
+  options: ShellOptions,
+  { from, keys, focused, menus = [], did = [] }: Walk,
+  setup?: (s: ShellPage) => Promise<unknown>,
+): Promise<void> {
+  const s = await openReady(pages, options);
+  await setup?.(s);
+  if (from) await s.page.focus(from);
+  await press(s, keys);
+  expect({ focused: await s.focused(), menus: await openMenus(s), did: await actions(s) }).toEqual({
+    focused,
+    menus,
+    did,
   });
+}
+
+describe.each(layouts)('keyboard walk in the %s layout', (_layout, options, walks) => {
+  it.each(walks)('$name', (walk) => walkFrom(options, walk));
 });
 
 describe('menus opened from the web content', () => {
@@ -339,4 +347,49 @@ describe('menus opened from the web content', () => {
     await s.page.click('#forwardButton');
     expect([await s.focused(), await openMenus(s)]).toEqual(['#forwardButton', []]);
   });
+});
+
+describe('walks through what the page puts over itself', () => {
+  const failedLoad = (s: ShellPage) =>
+    s.webviewEvent('did-fail-load', {
+      errorCode: -102,
+      validatedURL: 'https://stg-studio.halvora.example/',
+      isMainFrame: true,
+    });
+  const favouritesUnderAnOffer = async (s: ShellPage) => {
+    await s.page.click('#moreButton');
+    await s.page.click('#moreFavourites');
+    await s.emit('updateAPI.onUpdateAvailable', { version: '2.0.0' });
+  };
+  it.each<Walk & { options?: ShellOptions; setup(s: ShellPage): Promise<unknown> }>([
+    {
+      name: 'the recovery overlay keeps the focus on its retry',
+      setup: failedLoad,
+      keys: ['Tab', 'Tab', 'Shift+Tab'],
+      focused: '#offlineRetry',
+    },
+    {
+      name: 'an update offer over the favourites keeps Tab inside it',
+      options: { updateAPI: true },
+      setup: favouritesUnderAnOffer,
+      keys: ['Tab', 'Tab'],
+      focused: 'button:업데이트 다운로드',
+    },
+    {
+      name: 'Escape on the offer gives the favourites their focus back',
+      options: { updateAPI: true },
+      setup: favouritesUnderAnOffer,
+      keys: ['Escape'],
+      focused: 'input:',
+    },
+    {
+      name: 'at 200 % the disabled zoom-in step is reached',
+      options: { answers: { 'zoomAPI.getFactor': 2 } },
+      setup: (s) => s.page.waitForSelector('#zoomValueButton:text("200%")', { state: 'attached' }),
+      from: '#moreButton',
+      keys: ['ArrowDown', 'ArrowDown', 'ArrowDown'],
+      focused: '#zoomInButton',
+      menus: ['moreMenu'],
+    },
+  ])('$name', ({ options = {}, setup, ...walk }) => walkFrom(options, walk, setup));
 });

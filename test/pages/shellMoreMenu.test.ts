@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { type ShellPage, useShellPages, type ShellOptions } from './harness';
-import { pressKeys } from './keyboard';
+import { liveRegion, pressKeys } from './keyboard';
 
 const pages = useShellPages();
 const open = (options: ShellOptions = {}): Promise<ShellPage> => pages.openLoaded(options);
@@ -48,12 +48,24 @@ describe('more menu', () => {
     ['"즐겨찾기 설정" closes it', '#moreFavourites', false],
     ['"토스트 알림 설정" closes it', '#moreToastSettings', false],
     ['the start-at-login line closes it', '#moreAutoLaunch', false],
+    ['"문제 보고용 정보 저장…" closes it', '#moreDiagnostics', false],
   ])('%s', async (_name, selector, stays) => {
     const s = await open();
     await openMore(s);
     await s.page.click(selector);
     expect(await visible(s, '#moreMenu')).toBe(stays);
     expect(await visible(s, '#dropdownOverlay')).toBe(stays);
+  });
+
+  it('"문제 보고용 정보 저장…" asks the main process once, which does the rest', async () => {
+    const s = await open();
+    await openMore(s);
+    expect(await s.axNode('#moreDiagnostics')).toMatchObject({
+      role: 'menuitem',
+      name: '문제 보고용 정보 저장…',
+    });
+    await s.page.click('#moreDiagnostics');
+    expect(await callArgs(s, 'desktopAPI', 'saveDiagnostics')).toEqual([[]]);
   });
 
   it('a click on the backdrop closes it', async () => {
@@ -65,7 +77,7 @@ describe('more menu', () => {
 
   it.each<[string, string[], string, boolean]>([
     ['ArrowDown on the button opens on the first item', ['ArrowDown'], '#zoomOutButton', true],
-    ['ArrowUp on the button opens on the last item', ['ArrowUp'], 'menuitemradio:💻시스템✓', true],
+    ['ArrowUp on the button opens on the last item', ['ArrowUp'], '#moreDiagnostics', true],
     [
       'arrows walk the items, skipping none',
       ['Enter', 'ArrowDown', 'ArrowDown', 'ArrowDown'],
@@ -139,6 +151,31 @@ describe('zoom line', () => {
     await s.page.waitForSelector('#zoomValueButton:text("200%")', { state: 'attached' });
     await openMore(s);
     await s.page.click('#zoomInButton', { force: true });
+    expect(await callArgs(s, 'zoomAPI', 'step')).toEqual([]);
+  });
+
+  it('announces each new percentage, from this window or another', async () => {
+    const s = await open({ answers: { 'zoomAPI.step': 1.1 } });
+    await openMore(s);
+    await s.page.click('#zoomInButton');
+    await s.emit('zoomAPI.onChanged', 1.1);
+    await s.page.waitForTimeout(150);
+    expect(await liveRegion(s.page, '#announcer')).toEqual({ live: 'polite', text: '화면 확대/축소 110%' });
+    await s.emit('zoomAPI.onChanged', 1.25);
+    await s.page.waitForTimeout(150);
+    expect((await liveRegion(s.page, '#announcer')).text).toBe('화면 확대/축소 125%');
+  });
+
+  it('keeps a disabled step reachable by the arrow keys', async () => {
+    const s = await open({ answers: { 'zoomAPI.getFactor': 2 } });
+    await s.page.waitForSelector('#zoomValueButton:text("200%")', { state: 'attached' });
+    await s.page.focus('#moreButton');
+    await s.page.keyboard.press('ArrowDown');
+    await s.page.keyboard.press('ArrowDown');
+    await s.page.keyboard.press('ArrowDown');
+    expect(await s.focused()).toBe('#zoomInButton');
+    expect(await s.axNode('#zoomInButton')).toMatchObject({ focusable: true });
+    await s.page.keyboard.press('Enter');
     expect(await callArgs(s, 'zoomAPI', 'step')).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../src/ipc/payloads';
 import { expectAccessible } from './axe';
+import { liveRegion } from './keyboard';
 import { useShellPages, type ShellOptions, type ShellPage } from './harness';
 
 const pages = useShellPages();
@@ -37,6 +38,7 @@ function installFakeCenter(initial: unknown[]): void {
     getCount: () => Promise.resolve(initial.length),
     onStateChanged: on('state'),
     onOpenFromToast: on('toast'),
+    onDialogStops: on('stops'),
     setOpen: send('setOpen'),
     clickNotification: send('clickNotification'),
     navigateToRoom: send('navigateToRoom'),
@@ -104,7 +106,11 @@ const drawn = (shell: ShellPage) =>
     const badge = document.querySelector<HTMLElement>('.nc-badge');
     const empty = document.querySelector('.nc-empty')?.textContent ?? null;
     const groups = [...document.querySelectorAll('.nc-group')].map((g) => ({
-      title: g.querySelector('.nc-group-title')?.textContent,
+      // The title as written, without the new mark's dot and words.
+      title: [...(g.querySelector('.nc-group-title')?.childNodes ?? [])]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent)
+        .join(''),
       body: g.querySelector('.nc-group-body')?.textContent,
       time: g.querySelector('.nc-meta .nc-time')?.textContent,
       count: g.querySelector('.nc-count')?.textContent ?? null,
@@ -331,6 +337,7 @@ describe('opening and closing', () => {
       return (
         a?.getAttribute('aria-label') ??
         a?.querySelector('.nc-group-title')?.textContent ??
+        a?.querySelector('.visually-hidden')?.textContent ??
         a?.textContent ??
         ''
       );
@@ -342,7 +349,7 @@ describe('opening and closing', () => {
         { keys: [' '], focused: '모두 삭제', open: true, expanded: 0 },
         { keys: ['Enter', 'Tab'], focused: 'A', open: true, expanded: 0 },
         { keys: ['Enter', 'Tab', 'Enter'], focused: 'A', open: true, expanded: 1 },
-        { keys: ['Enter', 'Tab', 'Tab'], focused: '알림 묶음 삭제', open: true, expanded: 0 },
+        { keys: ['Enter', 'Tab', 'Tab'], focused: 'A 알림 묶음 삭제', open: true, expanded: 0 },
         { keys: ['Enter', 'Escape'], focused: '알림 3개', open: false, expanded: 0 },
         {
           keys: ['Enter', 'Tab', 'Enter', 'Escape'],
@@ -479,5 +486,222 @@ describe('the pause at the foot of the drop-down and the quiet options', () => {
     ]);
     await quiet(shell, { ...PAUSED, paused: false, startHiddenOffered: false });
     expect((await switches())[0]).toEqual(['hidden', 'false']);
+  });
+});
+
+describe('sites whose dialogs are stopped', () => {
+  const stops = (shell: ShellPage, text: string) =>
+    shell.page.evaluate(
+      (t) => (window as unknown as { __ncEmit(n: string, d: unknown): void }).__ncEmit('stops', t),
+      text,
+    );
+
+  it.each(['light', 'dark'] as const)('says so in one line while a stop holds (%s)', async (scheme) => {
+    const shell = await openShell([], { colorScheme: scheme });
+    await shell.page.click('.nc-bell');
+    const line = shell.page.locator('.nc-panel .nc-notice');
+    await expect(line.isVisible()).resolves.toBe(false);
+    await stops(shell, 'studio.example의 대화상자를 오후 3:30까지 멈췄어요');
+    await expect(line.textContent()).resolves.toBe('studio.example의 대화상자를 오후 3:30까지 멈췄어요');
+    await expect(line.isVisible()).resolves.toBe(true);
+    await expectAccessible(shell.page, `dialog stops line, ${scheme}`, { exclude: ['webview'] });
+    await stops(shell, '');
+    await expect(line.isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('new notifications announced to screen readers', () => {
+  const heard = (shell: ShellPage) => liveRegion(shell.page, '#announcer');
+  const arrive = async (shell: ShellPage, list: NotificationRecord[]) => {
+    await state(shell, list);
+    // A burst is gathered for half a second, then spoken once.
+    await shell.page.waitForTimeout(700);
+  };
+
+  it('speaks the title of one arrival, never its body, once', async () => {
+    const shell = await openShell([rec('room-1', 60_000, Date.now(), { title: '이전 알림' })]);
+    expect(await heard(shell)).toEqual({ live: 'polite', text: '' });
+    const old = rec('room-1', 60_000, Date.now(), { title: '이전 알림' });
+    const fresh = rec('room-2', 0, Date.now(), {
+      title: '김상담 님의 메시지',
+      body: '오늘 너무 힘들었어요',
+      isNew: true,
+    });
+    await arrive(shell, [fresh, old]);
+    expect(await heard(shell)).toEqual({ live: 'polite', text: '김상담 님의 메시지' });
+    // The same list again (its "new" flag cleared) says nothing new.
+    await shell.page.evaluate(() => (document.getElementById('announcer')!.textContent = ''));
+    await arrive(shell, [{ ...fresh, isNew: false }, old]);
+    expect((await heard(shell)).text).toBe('');
+  });
+
+  it('speaks a burst as one count', async () => {
+    const shell = await openShell();
+    const [a, b, c] = ['a', 'b', 'c'].map((key) => rec(key, 0, Date.now(), { isNew: true }));
+    await state(shell, [a!]);
+    await state(shell, [b!, a!]);
+    await arrive(shell, [c!, b!, a!]);
+    expect((await heard(shell)).text).toBe('새 알림 3개');
+  });
+
+  it('stays silent while its window does not have the focus', async () => {
+    const shell = await openShell();
+    await shell.page.evaluate(() => Object.defineProperty(document, 'hasFocus', { value: () => false }));
+    await arrive(shell, [rec('a', 0, Date.now(), { isNew: true })]);
+    expect((await heard(shell)).text).toBe('');
+  });
+
+  it('the live region is heard over an open modal too', async () => {
+    const shell = await openShell();
+    await shell.emit('desktopAPI.onOpenToastSettings');
+    await arrive(shell, [rec('a', 0, Date.now(), { title: '새 상담', isNew: true })]);
+    expect((await heard(shell)).text).toBe('새 상담');
+    await expectAccessible(shell.page, 'an arrival announced over the toast settings', {
+      exclude: ['webview'],
+    });
+  });
+});
+
+describe('what else closes the drop-down', () => {
+  const panelOpen = (shell: ShellPage) =>
+    shell.page.evaluate(() => !document.getElementById('notificationPanel')!.hidden);
+  const toldClosed = async (shell: ShellPage) =>
+    (await ncCalls(shell)).filter((c) => c.op === 'setOpen').map((c) => c.args[0]);
+
+  it.each<[string, (shell: ShellPage) => Promise<void>]>([
+    ['a click on the more button', (shell) => shell.page.click('#moreButton')],
+    ['a click on the download button', (shell) => shell.page.click('#downloadButton')],
+    [
+      'the more menu opened by keyboard',
+      async (shell) => {
+        await shell.page.focus('#moreButton');
+        await shell.page.keyboard.press('ArrowDown');
+      },
+    ],
+    [
+      'the window going to the tray',
+      (shell) =>
+        shell.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+  ])('%s', async (_name, act) => {
+    const shell = await openShell([rec('room-1', 0, Date.now())]);
+    await shell.page.click('.nc-bell');
+    expect(await panelOpen(shell)).toBe(true);
+    await act(shell);
+    expect(await panelOpen(shell)).toBe(false);
+    // The main process shows toasts again.
+    expect(await toldClosed(shell)).toEqual([true, false]);
+  });
+});
+
+describe('the drop-down by keyboard and for screen readers', () => {
+  const openByKeyboard = async (shell: ShellPage) => {
+    await shell.page.focus('.nc-bell');
+    await shell.page.keyboard.press('Enter');
+  };
+
+  it('opening an entry by keyboard gives the focus back to the bell', async () => {
+    const shell = await openShell([rec('room-1', 0, Date.now())]);
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-group-head');
+    await shell.page.keyboard.press('Enter');
+    expect(await shell.focused()).toBe('button:');
+    expect(await shell.page.evaluate(() => document.activeElement?.classList.contains('nc-bell'))).toBe(true);
+  });
+
+  it.each<[string, number, string]>([
+    ['the next entry takes the place of a removed one', 0, 'title 2'],
+    ['the one before, after the last one', 2, 'title 2'],
+  ])('removing by keyboard: %s', async (_name, removed, expected) => {
+    const now = Date.now();
+    const list = [
+      rec('a', 0, now, { title: 'title 1' }),
+      rec('b', 1000, now, { title: 'title 2' }),
+      rec('c', 2000, now, { title: 'title 3' }),
+    ];
+    const shell = await openShell(list);
+    await openByKeyboard(shell);
+    await shell.page.locator('.nc-group .nc-remove').nth(removed).focus();
+    await shell.page.keyboard.press('Enter');
+    await state(
+      shell,
+      list.filter((_, i) => i !== removed),
+    );
+    const focusedGroup = await shell.page.evaluate(
+      () => document.activeElement?.closest('.nc-group')?.querySelector('.nc-group-title')?.textContent,
+    );
+    expect(focusedGroup).toBe(expected);
+  });
+
+  it('removing the last entry leaves the focus in the panel', async () => {
+    const list = [rec('a', 0, Date.now())];
+    const shell = await openShell(list);
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-remove');
+    await shell.page.keyboard.press('Enter');
+    await state(shell, []);
+    expect(
+      await shell.page.evaluate(() =>
+        document.getElementById('notificationPanel')!.contains(document.activeElement),
+      ),
+    ).toBe(true);
+  });
+
+  it('names the sender on each delete button and says which entries are new', async () => {
+    const now = Date.now();
+    const shell = await openShell([
+      rec('room-1', 0, now, { title: '김상담', isNew: true }),
+      rec('room-1', 1000, now, { title: '이내담' }),
+    ]);
+    await shell.page.click('.nc-bell');
+    expect((await shell.axNode('.nc-group .nc-remove')).name).toBe('김상담 알림 묶음 삭제');
+    expect((await shell.axNode('.nc-group-head')).name).toMatch(/^새 알림/);
+    await shell.page.click('.nc-group-head');
+    expect((await shell.axNode('.nc-member .nc-remove')).name).toBe('김상담 알림 삭제');
+    expect((await shell.axNode('.nc-member:nth-child(2) .nc-remove')).name).toBe('이내담 알림 삭제');
+    expect((await shell.axNode('.nc-member:nth-child(2) .nc-member-open')).name).not.toMatch(/새 알림/);
+  });
+
+  it('keeps the new marker visible in forced colours', async () => {
+    const shell = await openShell([rec('room-1', 0, Date.now(), { isNew: true })], {
+      forcedColors: 'active',
+    });
+    await shell.page.click('.nc-bell');
+    const mark = await shell.page.locator('.nc-group .nc-new-mark').evaluate((n) => {
+      const style = getComputedStyle(n);
+      const box = n.getBoundingClientRect();
+      return {
+        shown: box.width > 0 && style.visibility === 'visible',
+        color: style.color !== style.backgroundColor,
+      };
+    });
+    expect(mark).toEqual({ shown: true, color: true });
+    await expectAccessible(shell.page, 'the drop-down in forced colours', { exclude: ['webview'] });
+  });
+
+  it('draws the focus ring of a row inside the scrolling list', async () => {
+    const now = Date.now();
+    const shell = await openShell(Array.from({ length: 8 }, (_, i) => rec(`room-${i}`, i * 1000, now)));
+    await openByKeyboard(shell);
+    await shell.page.focus('.nc-group-head');
+    await shell.page.keyboard.press('Tab');
+    await shell.page.keyboard.press('Shift+Tab');
+    const ring = await shell.page.evaluate(() => {
+      const head = document.activeElement as HTMLElement;
+      const style = getComputedStyle(head);
+      const out = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = head.getBoundingClientRect();
+      const clip = document.querySelector('.nc-body')!.getBoundingClientRect();
+      return (
+        box.left - out >= clip.left &&
+        box.right + out <= clip.right &&
+        box.top - out >= clip.top &&
+        style.outlineStyle !== 'none'
+      );
+    });
+    expect(ring).toBe(true);
   });
 });

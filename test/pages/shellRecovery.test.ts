@@ -461,3 +461,50 @@ describe('after sleep and after the network returns', () => {
     expect(await reloads(s)).toBe(1);
   });
 });
+
+describe('the overlay as an alert dialog, by keyboard', () => {
+  const webviewInert = (s: ShellPage) =>
+    s.page.evaluate(() => (document.querySelector('webview') as HTMLElement).inert);
+
+  it('takes the focus, keeps it from the covered page, and gives it back to the web view', async () => {
+    // Real time: Chromium's accessibility tree is read through timers the fake clock would hold.
+    const s = await pages.openLoaded();
+    await s.page.focus('#winClose');
+    await fail(s, -105);
+    expect(await s.focused()).toBe('#offlineRetry');
+    expect(await s.axNode('#offlineOverlay')).toMatchObject({
+      role: 'alertdialog',
+      name: '서버를 찾을 수 없습니다',
+    });
+    expect(await webviewInert(s)).toBe(true);
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await s.page.keyboard.press(key);
+      expect(await s.focused()).toBe('#offlineRetry');
+    }
+    // Tab from the window's last button passes over the covered page.
+    await s.page.focus('#winClose');
+    await s.page.keyboard.press('Tab');
+    expect(await s.focused()).not.toBe('webview');
+    await expectAccessible(s.page, 'the overlay holding the focus', { exclude: ['webview'] });
+
+    await s.page.focus('#offlineRetry');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForFunction(() => document.getElementById('offlineRetry')?.classList.contains('busy'));
+    await s.webviewEvent('did-finish-load');
+    expect([await overlay(s).then((o) => o.shown), await s.focused(), await webviewInert(s)]).toEqual([
+      false,
+      'webview',
+      false,
+    ]);
+  });
+
+  it('a failure at start takes the focus once the start overlay has gone', async () => {
+    const s = await pages.open({ fakeClock: true });
+    await s.webviewReady();
+    await fail(s, -102);
+    await s.page
+      .waitForSelector('#startOverlay', { state: 'detached', timeout: 5000 })
+      .catch(() => undefined);
+    expect(await s.focused()).toBe('#offlineRetry');
+  });
+});

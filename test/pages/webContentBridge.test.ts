@@ -487,6 +487,36 @@ describe('storage snapshots', () => {
     expect(await page.evaluate(() => localStorage.getItem('late'))).toBeNull();
   });
 
+  it('sends a snapshot only when the storage differs from the last one sent, however it changed', async () => {
+    const page = await open(`${STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_STORAGE]: null } });
+    const saves = async () => (await sentOn(page, 'invoke', CH.CONTENT_SAVE_STORAGE)).length;
+    const blur = () => page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    const steps: Array<[string, () => Promise<unknown>, number]> = [
+      ['first save', blur, 1],
+      ['idle', blur, 1],
+      ['idle again, later', blur, 1],
+      [
+        'a property written directly',
+        () => page.evaluate(() => ((localStorage as unknown as Record<string, string>).note = 'n')),
+        1,
+      ],
+      ['then a save', blur, 2],
+      ['the session storage', () => page.evaluate(() => sessionStorage.setItem('tab', '2')), 2],
+      ['then a save', blur, 3],
+      ['cleared', () => page.evaluate(() => sessionStorage.clear()), 3],
+      ['then a save', blur, 4],
+      ['idle', blur, 4],
+    ];
+    const seen: Array<[string, number]> = [];
+    for (const [name, act] of steps) {
+      await act();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      seen.push([name, await saves()]);
+    }
+    expect(seen).toEqual(steps.map(([name, , count]) => [name, count]));
+  });
+
   it('saves on blur once the restore has ended, under the page host key', async () => {
     const page = await open(`${STUDIO}/counsel`, { answers: { [CH.CONTENT_GET_STORAGE]: PENDING } });
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));

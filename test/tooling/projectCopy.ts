@@ -25,6 +25,7 @@ const COPIED = [
   'host',
   'scripts',
   'assets',
+  'build',
   'package.json',
   'package-lock.json',
   'build-settings.json',

@@ -1,6 +1,7 @@
 // How `npm start` and `npm test` get going: Electron or the browser host, and the system packages
 // they install or ask for.
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,15 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { browserPackagesPlan, npmCommand } from '../../scripts/ensureDeps.mjs';
-// @ts-expect-error plain ES module without types
-import { firstReason, launchPlan, probeElectron } from '../../scripts/launch.mjs';
+import {
+  displayOpens,
+  displaySocket,
+  firstReason,
+  launchPlan,
+  probeElectron,
+  rememberedFetchFailure,
+  // @ts-expect-error plain ES module without types
+} from '../../scripts/launch.mjs';
 import { copyProject, type ProjectCopy } from './projectCopy';
 
 const run = promisify(execFile);
@@ -301,12 +309,19 @@ describe('npm start with an Electron that can run', () => {
         `#!/bin/sh\ncase " $* " in *" --version "*) echo v45.8.2; exit 0;; esac\nprintf '%s\\n' "$@" > "${argsFile}"\nexit 7\n`,
       );
       chmodSync(path.join(binDir, 'electron'), 0o755);
+      // Something answering where DISPLAY points, as an X server would: the launcher checks.
+      const xServer = createServer((c) => c.end());
+      const displayNumber = await new Promise<number>((resolve, reject) => {
+        const n = 100 + (process.pid % 800);
+        xServer.once('error', reject);
+        xServer.listen(6000 + n, '127.0.0.1', () => resolve(n));
+      });
       const started = run(process.execPath, [path.join(copy.dir, 'scripts/start.mjs'), '--app-env=stg'], {
         cwd: copy.dir,
         timeout: 60_000,
         env: {
           ...process.env,
-          DISPLAY: ':0',
+          DISPLAY: `127.0.0.1:${displayNumber}`,
           ELECTRON_OVERRIDE_DIST_PATH: binDir,
           ELECTRON_SKIP_BINARY_DOWNLOAD: '',
         },
@@ -315,6 +330,7 @@ describe('npm start with an Electron that can run', () => {
         () => null,
         (e: { code: number; stdout: string }) => e,
       )) as { code: number; stdout: string } | null;
+      xServer.close();
       expect(failure?.code).toBe(7);
       const asRoot = process.getuid?.() === 0;
       expect(failure?.stdout).toBe(
@@ -325,4 +341,45 @@ describe('npm start with an Electron that can run', () => {
     },
     60_000,
   );
+});
+
+describe('a fetch of the Electron binary that failed', () => {
+  const at = Date.parse('2027-01-01T12:00:00Z');
+  it.each([
+    [
+      'an hour later: not tried again, and says how to',
+      1,
+      /TypeError: fetch failed \(1 h ago.*electron-fetch-failed.*ELECTRON_SKIP_BINARY_DOWNLOAD=1/,
+    ],
+    ['23 hours later: still not', 23, /23 h ago/],
+    ['a day later: tried again', 24, null],
+    ['a marker from the future (a clock set back): tried again', -2, null],
+  ])('%s', (_label, hours, want) => {
+    const reason = rememberedFetchFailure(
+      `${new Date(at).toISOString()}\nfetching its binary failed: TypeError: fetch failed\n`,
+      at + hours * 3600_000,
+    );
+    if (want === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(want);
+  });
+
+  it.each(['', 'not a time\nreason', undefined])('tries again after a marker it cannot read: %j', (text) => {
+    expect(rememberedFetchFailure(text, at)).toBeNull();
+  });
+});
+
+describe('a DISPLAY that may be stale', () => {
+  it.each([
+    [':0', { path: '/tmp/.X11-unix/X0' }],
+    [':99.0', { path: '/tmp/.X11-unix/X99' }],
+    ['unix:3', { path: '/tmp/.X11-unix/X3' }],
+    ['localhost:10.0', { host: 'localhost', port: 6010 }],
+    ['nonsense', null],
+  ])('%s is reached at %j', (display, socket) => {
+    expect(displaySocket(display)).toEqual(socket);
+  });
+
+  it('is found not to open when no X server answers there', async () => {
+    expect(await displayOpens(':47391')).toBe(false);
+  });
 });

@@ -13,6 +13,7 @@ import {
 import {
   DIALOG_BURST_MS,
   DIALOG_STOP_MS,
+  dialogStopsText,
   offersSuppress,
   originOffersSuppress,
   type DialogStop,
@@ -300,6 +301,21 @@ describe('the queue and the results', () => {
     await expect(second).resolves.toEqual({ confirmed: true, value: null });
   });
 
+  it('is idle only once every dialog has ended, one queued meanwhile included', async () => {
+    const s = setup();
+    let idle = false;
+    void s.service.alert('하나', undefined, s.main);
+    void s.service.whenIdle().then(() => (idle = true));
+    const one = await openDialog(s);
+    void s.service.alert('둘', undefined, s.main);
+    await answer(s, one.page, 150, { confirmed: true });
+    expect(idle).toBe(false);
+    const two = await openDialog(s);
+    await answer(s, two.page, 150, { confirmed: true });
+    await s.sim.settle();
+    expect(idle).toBe(true);
+  });
+
   it.each<[string, AppDialogRawRequest, unknown, AppDialogResult]>([
     [
       'a confirmed prompt keeps its text',
@@ -569,6 +585,23 @@ describe('dialogs of web pages', () => {
     void ask();
     const { page } = await openDialog(s);
     await answer(s, page, 150, {});
+  });
+
+  it.each<[DialogStop[], string]>([
+    [[], ''],
+    [
+      [{ origin: 'studio.example', until: new Date(2027, 0, 5, 15, 30).getTime() }],
+      'studio.example의 대화상자를 오후 3:30까지 멈췄어요',
+    ],
+    [
+      [
+        { origin: 'a.example', until: new Date(2027, 0, 5, 15, 0).getTime() },
+        { origin: 'b.example', until: new Date(2027, 0, 5, 15, 5).getTime() },
+      ],
+      'a.example, b.example의 대화상자를 오후 3:05까지 멈췄어요',
+    ],
+  ])('the bell line for %j: %j', (stops, text) => {
+    expect(dialogStopsText(stops, new Date(2027, 0, 5, 15, 0).getTime())).toBe(text);
   });
 
   it.each<[number[], number, boolean]>([

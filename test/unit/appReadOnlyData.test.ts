@@ -1,21 +1,13 @@
 // The whole start-up with a data folder the process cannot write: the app still starts, serves
 // what it read, and tells the user once where the settings could not be saved.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/core/App';
-import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
-import { getLogService } from '../../src/domains/log/LogService';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
+import type { SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions } from '../../src/platform/types';
 import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
-import { resetProcessServices } from '../support/processServices';
-
-// The log opens in the data folder the entry settles on, so it is looked up only when used.
-const lazyLog = { warn: (message: string, data?: unknown) => getLogService().warn(message, data) };
+import { launchApp, useWholeApp } from '../support/startApp';
 
 const MACHINE_ID = 'sim-machine-id';
 const lockSkip = lockedFolderUnsupported();
@@ -25,23 +17,18 @@ let lock: FolderLock | undefined;
 const userData = () => path.join(root, 'userData');
 const configFile = () => path.join(userData(), 'config.json');
 
+const whole = useWholeApp('readonly', {
+  now: new Date('2026-11-04T10:00:00.000Z').getTime(),
+  // Later writes of the running app fail on the folder too, up to its end.
+  expected: /Failed to store the update state|Could not store the machine fingerprint/,
+});
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-readonly-'));
-  resetProcessServices();
-  setMachineIdSource(() => MACHINE_ID);
-  vi.useFakeTimers({ now: new Date('2026-11-04T10:00:00.000Z').getTime() });
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
+  root = whole.root();
 });
 
 afterEach(() => {
   lock?.unlock();
   lock = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetProcessServices();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** The folder with its settings file (and the log folder, so that logging still works), then locked. */
@@ -54,16 +41,13 @@ function lockedDataFolder(config: Buffer | string): void {
 }
 
 async function start(): Promise<{ sim: SimDesktop; app: App | undefined; notices: string[] }> {
-  const sim = createSimPlatform({ os: 'win32', root, machineId: MACHINE_ID });
-  const outcome = await runEntry(sim.platform, sim.app.argv, {
-    dialogs: new MessageBoxAppDialogs(sim.platform, { log: lazyLog }),
+  const { sim, app, ready } = await launchApp({
+    os: 'win32',
+    root,
+    machineId: MACHINE_ID,
+    messageBoxDialogs: true,
   });
-  const app = outcome.kind === 'started' ? outcome.app : undefined;
-  sim.app.emitReady();
-  await app?.whenInitialized();
-  await sim.settle();
-  await vi.advanceTimersByTimeAsync(1500);
-  await sim.settle();
+  await ready(1500);
   const notices = sim.dialogs
     .callsOf('messageBox')
     .map((c) => (c.options as MessageBoxOptions).message ?? '')
@@ -86,6 +70,10 @@ describe.skipIf(lockSkip !== undefined)(
       expect(notices[0]).toContain(userData());
       // Nothing was written, the fingerprint included.
       expect(JSON.parse(fs.readFileSync(configFile(), 'utf8'))).toEqual(settings);
+      // The lock line reaches the console twice: before the log has its folder, and through the log.
+      expect(whole.logged('Cannot create the lock file').length).toBeGreaterThan(0);
+      expect(whole.logged('Could not store the machine fingerprint')).toHaveLength(1);
+      expect(whole.logged('Settings file cannot be written')).toHaveLength(1);
     });
 
     it('a damaged settings file that cannot be set aside: starts on defaults, its bytes stay', async () => {
@@ -100,6 +88,8 @@ describe.skipIf(lockSkip !== undefined)(
       lock?.unlock();
       lock = undefined;
       expect(fs.readFileSync(configFile()).equals(bytes)).toBe(true);
+      expect(whole.logged('Cannot create the lock file').length).toBeGreaterThan(0);
+      expect(whole.logged('could not be set aside')).toHaveLength(1);
     });
   },
 );

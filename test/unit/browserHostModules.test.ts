@@ -2,7 +2,7 @@
 // names, the framing headers taken off guest documents, the fixture site's certificate and
 // logins, the app's page server, Chromium's launch options and the deliveries into pages.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:net';
@@ -18,7 +18,10 @@ import { decodeDataUrl, withoutFramingHeaders } from '../../host/fetching';
 import { makeCertificate, makeCertificateWithNode, spkiHashOf } from '../../host/fixture/certificate';
 import { SESSION_COOKIE, startStudioSite, type StudioSite } from '../../host/fixture/studioSite';
 import { FrameMailbox } from '../../host/frameMailbox';
+import { clearEngineStorage } from '../../host/sessionBridge';
 import { decodeWire, encodeWire } from '../../host/renderer/wireCodec';
+import { createSimPlatform, type SimDesktop, type SimWebContents } from '../../src/platform/sim';
+import type { CookiePort } from '../../src/platform/types';
 
 describe('the wire format between pages and the host', () => {
   it.each([
@@ -438,5 +441,198 @@ describe('deliveries into a page', () => {
     closed.close();
     await vi.advanceTimersByTimeAsync(11_000);
     expect([await later, dropped.length]).toEqual([undefined, 1]);
+  });
+});
+
+describe('the host module graph', () => {
+  const hostRoot = path.join(__dirname, '../../host');
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory()
+        ? sources(path.join(dir, e.name))
+        : e.name.endsWith('.ts')
+          ? [path.join(dir, e.name)]
+          : [],
+    );
+  const importsOf = (file: string): string[] =>
+    [...readFileSync(file, 'utf8').matchAll(/^(?:import|export)[^'";]*?from\s+'([^']+)'/gm)].map(
+      (m) => m[1]!,
+    );
+
+  it('has no import cycle, type imports included', () => {
+    const files = sources(hostRoot);
+    const edges = new Map(
+      files.map((f) => [
+        f,
+        importsOf(f)
+          .filter((s) => s.startsWith('.'))
+          .map((s) => path.resolve(path.dirname(f), s) + '.ts')
+          .filter((t) => t.startsWith(hostRoot) && files.includes(t)),
+      ]),
+    );
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (f: string, trail: string[]): void => {
+      if (state.get(f) === 'done') return;
+      if (state.get(f) === 'open') {
+        cycles.push([...trail.slice(trail.indexOf(f)), f].map((p) => path.relative(hostRoot, p)).join(' → '));
+        return;
+      }
+      state.set(f, 'open');
+      for (const t of edges.get(f)!) visit(t, [...trail, f]);
+      state.set(f, 'done');
+    };
+    for (const f of files) visit(f, []);
+    expect(cycles).toEqual([]);
+  });
+
+  it('reaches the simulated desktop only through its public module', () => {
+    const inside = sources(hostRoot).flatMap((f) =>
+      importsOf(f)
+        .filter((s) => /platform\/sim\/./.test(s))
+        .map((s) => `${path.relative(hostRoot, f)}: ${s}`),
+    );
+    expect(inside).toEqual([]);
+  });
+});
+
+describe("the simulated desktop's hooks for a host", () => {
+  function desktop() {
+    const sim = createSimPlatform({ ready: true });
+    const win = new sim.platform.BrowserWindow({ webPreferences: { webviewTag: true } });
+    const guest = (win.webContents as SimWebContents).attachWebview({ partition: 'persist:web' })!;
+    return { sim, win, guest };
+  }
+
+  it("answers a guest's address and loading state, and tells its zoom, from the host", () => {
+    const { sim, guest, win } = desktop();
+    const zooms: number[] = [];
+    sim.hooks.pageState = (wc) =>
+      wc === guest ? { url: 'https://studio.example/x', loading: true } : undefined;
+    sim.hooks.zoomChanged = (wc, factor) => zooms.push(wc === guest ? factor : -1);
+    guest.setZoomFactor(1.25);
+    expect([guest.getURL(), guest.isLoadingMainFrame(), win.webContents.getURL(), zooms]).toEqual([
+      'https://studio.example/x',
+      true,
+      '',
+      [1.25],
+    ]);
+  });
+
+  it("hands a page's downloadURL to the host instead of starting a simulated download", () => {
+    const { sim, guest } = desktop();
+    const asked: string[] = [];
+    const started = vi.fn();
+    guest.session.on('will-download', started);
+    sim.hooks.downloadURL = (wc, url) => asked.push(`${wc === guest}:${url}`);
+    guest.downloadURL('https://studio.example/report.pdf');
+    expect([asked, started.mock.calls.length]).toEqual([['true:https://studio.example/report.pdf'], 0]);
+  });
+
+  it("keeps a session's cookies in the host's store and still tells every change", async () => {
+    const { sim, guest } = desktop();
+    const jar: CookiePort[] = [];
+    const changes: string[] = [];
+    sim.hooks.cookies = (session) =>
+      session === guest.session
+        ? {
+            get: async () => jar.map((c) => ({ ...c })),
+            set: async (d) => void jar.push({ name: d.name ?? '', value: d.value ?? '', sameSite: 'lax' }),
+            remove: async (_url, name) =>
+              void jar.splice(
+                jar.findIndex((c) => c.name === name),
+                1,
+              ),
+          }
+        : undefined;
+    const cookies = guest.session.cookies;
+    cookies.on('changed', (_e, c: CookiePort, _cause, removed: boolean) =>
+      changes.push(`${removed ? '-' : '+'}${c.name}`),
+    );
+    await cookies.set({ url: 'https://studio.example/', name: 'sid', value: '1' });
+    const seen = await cookies.get({});
+    await cookies.remove('https://studio.example/', 'sid');
+    expect([seen.map((c) => c.name), jar, cookies.all(), changes]).toEqual([
+      ['sid'],
+      [],
+      [],
+      ['+sid', '-sid'],
+    ]);
+  });
+
+  it('clears storage in the host after recording the call, and not when the call fails first', async () => {
+    const { sim, guest } = desktop();
+    const cleared: unknown[] = [];
+    sim.hooks.clearStorageData = async (_s, options) => void cleared.push(options ?? 'all');
+    guest.session.failNextClearStorageData();
+    await expect(guest.session.clearStorageData()).rejects.toThrow('clear-storage-failed');
+    await guest.session.clearStorageData({ storages: ['localstorage'] });
+    sim.hooks.clearStorageData = async () => {
+      throw new Error('refused by the engine');
+    };
+    await expect(guest.session.clearStorageData()).rejects.toThrow('refused by the engine');
+    expect([cleared, guest.session.clearStorageDataCalls.length]).toEqual([
+      [{ storages: ['localstorage'] }],
+      3,
+    ]);
+  });
+
+  it.each([
+    ['exit', (sim: SimDesktop) => sim.app.exit(3), 3],
+    ['a quit', (sim: SimDesktop) => sim.app.quit(), 0],
+  ])('tells the end of the app after %s, once', async (_name, end, code) => {
+    const { sim } = desktop();
+    const ends: number[] = [];
+    sim.hooks.exited = (c) => ends.push(c);
+    end(sim);
+    await sim.settle();
+    sim.app.exit(9);
+    expect(ends).toEqual([code]);
+  });
+});
+
+describe("clearing the web session's storage in Chromium", () => {
+  function fakeBrowser(answer: (method: string, params: unknown) => Promise<unknown>) {
+    const sent: unknown[] = [];
+    const page = { isClosed: () => false, frames: () => [] };
+    const context = {
+      pages: () => [page],
+      cookies: async () => [{ domain: '.studio.example' }],
+      clearCookies: vi.fn(async () => undefined),
+      newCDPSession: async (p: unknown) => {
+        expect(p, 'a page session: the browser-level one refuses').toBe(page);
+        return {
+          send: (method: string, params: unknown) => (sent.push(params), answer(method, params)),
+          detach: async () => undefined,
+        };
+      },
+    };
+    const browser = Promise.resolve({ context, cdp: {} }) as unknown as Parameters<
+      typeof clearEngineStorage
+    >[0];
+    return { browser, sent, context };
+  }
+
+  it('clears every known origin, cookie domains included, through a page session', async () => {
+    const { browser, sent, context } = fakeBrowser(async () => ({}));
+    await clearEngineStorage(browser, undefined, ['https://site.example'], () => undefined);
+    expect(sent).toEqual([
+      { origin: 'https://site.example', storageTypes: 'all' },
+      { origin: 'https://studio.example', storageTypes: 'all' },
+    ]);
+    expect(context.clearCookies).toHaveBeenCalledOnce();
+  });
+
+  it('fails the clear and warns the person when Chromium refuses it', async () => {
+    const { browser } = fakeBrowser(async () => {
+      throw new Error('Protocol error (Storage.clearDataForOrigin): Internal error');
+    });
+    const lines: string[] = [];
+    await expect(
+      clearEngineStorage(browser, undefined, ['https://site.example'], (l) => lines.push(l)),
+    ).rejects.toThrow('Internal error');
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[host\] warning: Chromium refused to clear .*Internal error/),
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import {
   isWritableDir,
   writeMarker,
 } from '../../src/domains/location/dataFolders';
-import { isRoot, readJson, removeTempDirs, tempDir } from '../fixtures/location/tree';
+import { modesIgnored, readJson, removeTempDirs, tempDir } from '../fixtures/location/tree';
 
 afterEach(removeTempDirs);
 
@@ -38,8 +38,8 @@ describe('folder tests', () => {
     expect(fs.readdirSync(root)).toEqual(['f']);
   });
 
-  it.skipIf(isRoot)(
-    'a read-only folder is not writable (skipped as root, which bypasses permissions)',
+  it.skipIf(modesIgnored)(
+    'a read-only folder is not writable (skipped as root and on Windows, where modes stop no one)',
     () => {
       const root = tempDir();
       fs.chmodSync(root, 0o555);

@@ -20,7 +20,7 @@ import {
   PROFILE_COPIED,
   age,
   fakeApp,
-  isRoot,
+  modesIgnored,
   readTree,
   removeTempDirs,
   tempDir,
@@ -333,8 +333,8 @@ describe('hostile data-location files', () => {
     },
   );
 
-  it.skipIf(isRoot)(
-    'a read-only data folder: default folder and notice (skipped as root, which writes anywhere)',
+  it.skipIf(modesIgnored)(
+    'a read-only data folder: default folder and notice (skipped as root and on Windows, where modes stop no one)',
     () => {
       startsAtHomeWith((dir) => {
         writeTree(dir, PROFILE);

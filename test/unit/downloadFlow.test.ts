@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  flowEnded,
   initialFlow,
   stepFlow,
   type FlowAction,
   type FlowEvent,
 } from '../../src/domains/download/downloadFlow';
 
+const moved: FlowEvent = { kind: 'move-done' };
 const chosen: FlowEvent = { kind: 'dialog-chosen' };
 const cancelled: FlowEvent = { kind: 'dialog-cancelled' };
 const done = (state: 'completed' | 'cancelled' | 'interrupted'): FlowEvent => ({
@@ -52,8 +54,27 @@ describe('the race of one download', () => {
     expect(run(events)).toEqual(actions);
   });
 
+  it.each<[string, FlowEvent[], boolean]>([
+    ['a move under way', [done('completed'), chosen], false],
+    ['a move that ended', [done('completed'), chosen, moved], true],
+    ['the end of a move that was never begun', [moved, chosen], false],
+    ['a discarded download', [cancelled, done('cancelled')], true],
+  ])('ends with %s: %s', (_name, events, ended) => {
+    let flow = initialFlow();
+    for (const event of events) flow = stepFlow(flow, event).flow;
+    expect(flowEnded(flow)).toBe(ended);
+    expect(flow.moving).toBe(!ended && flow.settled);
+  });
+
   it('moves at most once in every order of every pair of ends', () => {
-    const ends: FlowEvent[] = [chosen, cancelled, done('completed'), done('cancelled'), done('interrupted')];
+    const ends: FlowEvent[] = [
+      chosen,
+      cancelled,
+      done('completed'),
+      done('cancelled'),
+      done('interrupted'),
+      moved,
+    ];
     for (const a of ends)
       for (const b of ends)
         for (const c of ends) {

@@ -49,14 +49,22 @@ interface Running {
   tempFiles(): string[];
 }
 
-function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } = {}): Running {
+interface BootOptions {
+  fs?: DownloadFs;
+  isAlive?: (pid: number) => boolean;
+  pid?: number;
+  moveNoticeMs?: number;
+}
+
+function boot(options: BootOptions = {}): Running {
   const downloads = path.join(dir, 'Downloads');
-  const tempRoot = path.join(dir, 'tmp', 'halvora-downloads');
+  fs.mkdirSync(path.join(dir, 'tmp'), { recursive: true });
+  const tempRoot = path.join(dir, 'home', '.cache', 'halvora-downloads');
   const sim = createSimPlatform({
     os: 'linux',
     ready: true,
     root: dir,
-    paths: { temp: path.join(dir, 'tmp'), downloads },
+    paths: { temp: path.join(dir, 'tmp'), home: path.join(dir, 'home'), downloads },
   });
   const main = new sim.platform.BrowserWindow({ show: false }) as SimBrowserWindow;
   const notices: string[] = [];
@@ -68,12 +76,16 @@ function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } =
       notify: (m) => notices.push(m),
       fs: options.fs,
       isAlive: options.isAlive ?? (() => false),
+      env: {},
+      pid: options.pid,
+      moveNoticeMs: options.moveNoticeMs,
     },
   );
   handler.setup();
   const contents = main.webContents as SimWebContents;
   const settle = async () => {
     await sim.settle();
+    await handler.idle();
     await new Promise((r) => setImmediate(r));
   };
   return {
@@ -119,9 +131,10 @@ function boot(options: { fs?: DownloadFs; isAlive?: (pid: number) => boolean } =
   };
 }
 
-const settleAll = async (sim: SimDesktop) => {
-  await sim.settle();
-  await new Promise((r) => setImmediate(r));
+const settleAll = async (r: Pick<Running, 'sim' | 'handler'>) => {
+  await r.sim.settle();
+  await r.handler.idle();
+  await new Promise((resolve) => setImmediate(resolve));
 };
 
 describe('the race of save dialog and transfer', () => {
@@ -156,7 +169,7 @@ describe('the race of save dialog and transfer', () => {
         if (step === 'interrupt') item.interrupt();
         else item.cancel();
       }
-      await settleAll(r.sim);
+      await settleAll(r);
     }
     if (expected.saved) {
       expect(fs.readFileSync(target, 'utf8')).toBe('PDF-BODY');
@@ -326,11 +339,11 @@ describe('never losing a file', () => {
     expect(r.completions()).toHaveLength(1);
   });
 
-  it('saves an empty file also when the engine wrote nothing for an empty body', () => {
+  it('saves an empty file also when the engine wrote nothing for an empty body', async () => {
     const r = boot();
     const target = path.join(dir, 'empty.bin');
     const item = { getReceivedBytes: () => 0 } as unknown as SimDownloadItem;
-    r.handler.moveFileAndNotify(path.join(r.handler.runFolder, 'dl_1_1_empty.bin'), target, item);
+    await r.handler.moveFileAndNotify(path.join(r.handler.runFolder, 'dl_1_1_empty.bin'), target, item);
     expect(fs.statSync(target).size).toBe(0);
     expect(r.completions()).toEqual([{ filename: 'empty.bin', path: target, folder: dir }]);
   });
@@ -344,7 +357,7 @@ describe('never losing a file', () => {
     await dialog.choose(path.join(folder, 'a.pdf'));
     fs.rmSync(folder, { recursive: true });
     item.complete();
-    await settleAll(r.sim);
+    await settleAll(r);
     expect(fs.readFileSync(path.join(folder, 'a.pdf'), 'utf8')).toBe('A');
   });
 
@@ -354,7 +367,7 @@ describe('never losing a file', () => {
       fs: faulty({
         renameSync: (from, to) => {
           renames.push([from, to]);
-          if (from.includes('halvora-downloads')) throw fault('EXDEV');
+          if (from.includes('halvora-downloads') && !to.includes('halvora-downloads')) throw fault('EXDEV');
           fs.renameSync(from, to);
         },
       }),
@@ -368,7 +381,8 @@ describe('never losing a file', () => {
     await dialog.choose(target);
     expect(fs.readFileSync(target, 'utf8')).toBe('NEW');
     expect(fs.readdirSync(path.dirname(target))).toEqual(['a.pdf']);
-    expect(path.dirname(renames[1]![0])).toBe(path.dirname(target));
+    const [from, to] = renames.at(-1)!;
+    expect([path.dirname(from), to]).toEqual([path.dirname(target), target]);
     expect(r.tempFiles()).toEqual([]);
   });
 
@@ -380,7 +394,7 @@ describe('never losing a file', () => {
             throw fault('EXDEV');
           fs.renameSync(from, to);
         },
-        copyFileSync: (_from, to) => {
+        copyFile: async (_from, to) => {
           fs.writeFileSync(to, 'NE');
           throw fault('ENOSPC');
         },
@@ -422,15 +436,233 @@ describe('never losing a file', () => {
   });
 
   it('sweeps what a crashed run left, sparing live runs, kept files and everything outside its folder', () => {
-    const tempRoot = path.join(dir, 'tmp', 'halvora-downloads');
+    const tempRoot = path.join(dir, 'home', '.cache', 'halvora-downloads');
     for (const name of ['run-999999', 'run-4242', 'kept', 'stray-folder']) {
       fs.mkdirSync(path.join(tempRoot, name), { recursive: true });
       fs.writeFileSync(path.join(tempRoot, name, 'dl_1_1_a.pdf'), 'x');
     }
-    fs.writeFileSync(path.join(dir, 'tmp', 'other-app.tmp'), 'keep');
+    fs.writeFileSync(path.join(tempRoot, '..', 'other-app.tmp'), 'keep');
     boot({ isAlive: (pid) => pid === 4242 });
     expect(fs.readdirSync(tempRoot).sort()).toEqual(['kept', 'run-4242']);
-    expect(fs.existsSync(path.join(dir, 'tmp', 'other-app.tmp'))).toBe(true);
+    expect(fs.existsSync(path.join(tempRoot, '..', 'other-app.tmp'))).toBe(true);
+  });
+});
+
+describe('moving to another volume while the app goes on', () => {
+  const fault = (code: string) => Object.assign(new Error(code), { code });
+  /** The chosen folder lies on another volume; each copy waits until the test lets it run. */
+  function acrossVolumes() {
+    const copies: Array<{ from: string; run: () => Promise<void> }> = [];
+    const fsImpl: DownloadFs = {
+      ...nodeDownloadFs,
+      renameSync: (from, to) => {
+        if (from.includes('halvora-downloads') && !to.includes('halvora-downloads')) throw fault('EXDEV');
+        fs.renameSync(from, to);
+      },
+      copyFile: (from, to) => {
+        const gate = deferred<void>();
+        copies.push({
+          from,
+          run: async () => {
+            gate.resolve();
+            await new Promise((r) => setImmediate(r));
+          },
+        });
+        return gate.promise.then(() => nodeDownloadFs.copyFile(from, to));
+      },
+    };
+    return { fsImpl, copies };
+  }
+  const moving = (r: Running) =>
+    (r.main.webContents as SimWebContents).sentOn(IPC_CHANNELS.DOWNLOAD_MOVING).map((a) => a[0]);
+
+  it.each([
+    ['chosen, then complete', ['choose', 'complete']],
+    ['complete, then chosen', ['complete', 'choose']],
+  ])('%s: the page hears of the move, the file is moved once', async (_name, steps) => {
+    const { fsImpl, copies } = acrossVolumes();
+    const r = boot({ fs: fsImpl, moveNoticeMs: 0 });
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'big.zip', content: 'ZIP-BODY' });
+    const target = path.join(dir, 'usb', 'big.zip');
+    for (const step of steps) {
+      // Not awaited: its settling waits for the held copy.
+      if (step === 'choose') void dialog.choose(target);
+      else item.complete();
+      await r.sim.settle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect.poll(() => moving(r)).toEqual([{ filename: 'big.zip', path: target, moving: true }]);
+    expect(copies).toHaveLength(1);
+    // Waiting where the start-up sweep spares it, not in the run's folder.
+    expect(copies[0]!.from.startsWith(path.join(r.tempRoot, 'moving'))).toBe(true);
+    expect(r.tempFiles()).toEqual([]);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(r.completions()).toEqual([]);
+    item.complete();
+    await r.sim.settle();
+    await copies[0]!.run();
+    await settleAll(r);
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(target, 'utf8')).toBe('ZIP-BODY');
+    expect(r.completions()).toEqual([{ filename: 'big.zip', path: target, folder: path.dirname(target) }]);
+    expect(moving(r).at(-1)).toEqual({ filename: 'big.zip', path: target, moving: false });
+    expect(fs.readdirSync(path.join(r.tempRoot, 'moving'))).toEqual([]);
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['big.zip']);
+  });
+
+  it('says nothing of a move that is over in a moment', async () => {
+    const r = boot({ moveNoticeMs: 60_000 });
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.txt', content: 'A' });
+    item.complete();
+    await dialog.choose(path.join(dir, 'a.txt'));
+    expect(r.completions()).toHaveLength(1);
+    expect(moving(r)).toEqual([]);
+  });
+
+  it('loses nothing when the app quits mid-copy: the next start puts the file in Downloads', async () => {
+    const { fsImpl, copies } = acrossVolumes();
+    const first = boot({ fs: fsImpl, pid: 1001 });
+    const dialog = first.holdDialog();
+    const item = first.start({ filename: '계약서.pdf', content: 'PDF-BODY' });
+    item.complete();
+    const target = path.join(dir, 'usb', '계약서.pdf');
+    void dialog.choose(target);
+    await expect.poll(() => copies.length).toBe(1);
+    // The app is gone; its copy never finishes. The next run starts with another process id.
+    const next = boot({ pid: 1002, isAlive: (pid) => pid === 1002 });
+    expect(fs.readFileSync(path.join(next.downloads, '계약서.pdf'), 'utf8')).toBe('PDF-BODY');
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.readdirSync(path.join(next.tempRoot, 'moving'))).toEqual([]);
+  });
+
+  it('spares the moving file of a run that is still alive', async () => {
+    const { fsImpl, copies } = acrossVolumes();
+    const first = boot({ fs: fsImpl, pid: 1001 });
+    const dialog = first.holdDialog();
+    const item = first.start({ filename: 'a.pdf', content: 'A' });
+    item.complete();
+    void dialog.choose(path.join(dir, 'usb', 'a.pdf'));
+    await expect.poll(() => copies.length).toBe(1);
+    boot({ pid: 1002, isAlive: (pid) => pid === 1001 || pid === 1002 });
+    expect(fs.existsSync(copies[0]!.from)).toBe(true);
+    await copies[0]!.run();
+    await settleAll(first);
+    expect(fs.readFileSync(path.join(dir, 'usb', 'a.pdf'), 'utf8')).toBe('A');
+  });
+});
+
+describe('a staging folder no other local user can reach', () => {
+  const ownUid = process.getuid?.() ?? -1;
+  const asRoot = ownUid === 0;
+
+  /** A folder of someone else's files, which a planted link points the app at. */
+  function victim(): string {
+    const folder = path.join(dir, 'victim');
+    fs.mkdirSync(path.join(folder, 'run-1'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'thesis.docx'), 'years of work');
+    fs.writeFileSync(path.join(folder, 'run-1', 'notes.txt'), 'notes');
+    return folder;
+  }
+  const victimFiles = (folder: string) => fs.readdirSync(folder, { recursive: true }).map(String).sort();
+
+  it('keeps staged files out of the shared temporary folder, in a folder only the user may enter', async () => {
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    const staged = item.getSavePath();
+    expect(staged.startsWith(path.join(dir, 'tmp') + path.sep)).toBe(false);
+    expect(staged.startsWith(path.join(dir, 'home') + path.sep)).toBe(true);
+    for (const folder of [path.dirname(staged), path.dirname(path.dirname(staged))]) {
+      const stat = fs.lstatSync(folder);
+      expect(stat.isDirectory()).toBe(true);
+      expect(stat.mode & 0o777).toBe(0o700);
+    }
+    await dialog.cancel();
+  });
+
+  it.each([
+    ['the shared temporary folder', (r: string) => path.join(r, 'tmp', 'halvora-downloads')],
+    ['the user cache folder', (r: string) => path.join(r, 'home', '.cache', 'halvora-downloads')],
+  ])('a link planted as the staging folder in %s is neither swept nor used', async (_where, at) => {
+    const folder = victim();
+    const before = victimFiles(folder);
+    const link = at(dir);
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(folder, link);
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.realpathSync(path.dirname(item.getSavePath())).startsWith(folder)).toBe(false);
+    item.complete();
+    await dialog.choose(path.join(dir, 'a.pdf'));
+    expect(fs.readFileSync(path.join(dir, 'a.pdf'), 'utf8')).toBe('A');
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it('sweeps a link left inside the staging folder without touching what it points to', () => {
+    const folder = victim();
+    const before = victimFiles(folder);
+    const root = path.join(dir, 'home', '.cache', 'halvora-downloads');
+    fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+    fs.symlinkSync(folder, path.join(root, 'run-999999'));
+    boot();
+    expect(victimFiles(folder)).toEqual(before);
+    expect(fs.readdirSync(root).includes('run-999999')).toBe(false);
+  });
+
+  it.runIf(asRoot)('refuses a staging folder that another user made, and one others may write', async () => {
+    const root = path.join(dir, 'home', '.cache', 'halvora-downloads');
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(path.join(root, 'planted'), 'x');
+    fs.chownSync(root, 65534, 65534);
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    expect(item.getSavePath().startsWith(root)).toBe(false);
+    expect(fs.readdirSync(root)).toEqual(['planted']);
+    await dialog.cancel();
+
+    fs.chownSync(root, 0, 0);
+    fs.chmodSync(root, 0o777);
+    const again = boot();
+    const second = again.holdDialog();
+    expect(again.start({ filename: 'b.pdf', content: 'B' }).getSavePath().startsWith(root)).toBe(false);
+    await second.cancel();
+  });
+
+  /** Replaces the finished staged file with what another local user could have put there. */
+  const swaps: Array<[string, (staged: string) => void, boolean]> = [
+    ['a link to another file', (staged) => fs.symlinkSync(path.join(dir, 'secret.txt'), staged), false],
+    [
+      "another user's file",
+      (staged) => {
+        fs.writeFileSync(staged, 'SWAPPED');
+        fs.chownSync(staged, 65534, 65534);
+      },
+      !asRoot,
+    ],
+  ];
+  it.each(swaps)('does not move %s swapped in for the staged file', async (_name, swap, skip) => {
+    if (skip) return;
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET');
+    const r = boot();
+    const dialog = r.holdDialog();
+    const item = r.start({ filename: 'a.pdf', content: 'A' });
+    item.complete();
+    const staged = item.getSavePath();
+    fs.rmSync(staged);
+    swap(staged);
+    const target = path.join(dir, 'chosen.pdf');
+    await dialog.choose(target);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.existsSync(r.downloads) ? fs.readdirSync(r.downloads) : []).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, 'secret.txt'), 'utf8')).toBe('SECRET');
+    expect(r.completions()).toEqual([]);
+    expect(r.notices).toEqual([downloadFailedMessage('chosen.pdf')]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   dialogFilters,
   ensureExtension,
   FALLBACK_DOWNLOAD_NAME,
+  opensAsProgram,
   realExtension,
   resolveDownloadName,
   safeFileName,
@@ -89,6 +90,46 @@ describe('safeFileName', () => {
     ['a hidden file', '.env', '.env'],
   ])('%s', (_label, input, expected) => {
     expect(safeFileName(input as string)).toBe(expected);
+  });
+});
+
+describe('names that would pass for another type', () => {
+  const pad = ' '.repeat(60);
+  // A name as saved, and whether opening it runs a program or shortcut.
+  it.each<[string, string, string, boolean]>([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe', true],
+    ['bidirectional isolates and marks', '\u2067report\u2069\u200F.pdf', 'report.pdf', false],
+    ['zero-width and byte-order characters', '\uFEFFre\u200Bport\u200D.pdf\u00AD', 'report.pdf', false],
+    ['spaces hiding the real extension', `report.pdf${pad}.exe`, 'report.pdf .exe', true],
+    ['other spaces hiding it', `report.pdf\u3000\u00A0\u2003.scr`, 'report.pdf .scr', true],
+    ['a shortcut after a document extension', 'report.pdf.lnk', 'report.pdf.lnk', true],
+    ['an upper-case program extension', 'SETUP.EXE', 'SETUP.EXE', true],
+    ['a seven-letter script extension', 'run.command', 'run.command', true],
+    ['a document after a program extension', 'setup.exe.pdf', 'setup.exe.pdf', false],
+    ['a name made only of format characters', '\u202E\u200B', FALLBACK_DOWNLOAD_NAME, false],
+    ['Korean with single spaces', '상담 기록 최종.hwp', '상담 기록 최종.hwp', false],
+  ])('%s', (_label, suggested, saved, program) => {
+    expect(safeFileName(suggested)).toBe(saved);
+    expect(opensAsProgram(saved)).toBe(program);
+  });
+
+  it.each([
+    '.exe',
+    '.msi',
+    '.bat',
+    '.cmd',
+    '.com',
+    '.scr',
+    '.lnk',
+    '.url',
+    '.app',
+    '.command',
+    '.pkg',
+    '.dmg',
+  ])('%s runs as a program, also with what Windows drops after it', (ext) => {
+    expect(opensAsProgram(`C:\\Users\\u\\Downloads\\file${ext}`)).toBe(true);
+    expect(opensAsProgram(`/home/u/file${ext.toUpperCase()}. `)).toBe(true);
+    expect(opensAsProgram(`/home/u${ext}/file.pdf`)).toBe(false);
   });
 });
 

@@ -23,13 +23,9 @@ import {
   type Harness,
   type HarnessOptions,
 } from '../support/ipcHarness';
+import { exposeShellBridge } from '../../src/bridges/shell/bridge';
 
 // The bridge imports electron, which cannot load in plain Node; each test hands it a fake renderer.
-vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: () => undefined },
-  ipcRenderer: { invoke: async () => undefined, send: () => undefined, on: () => undefined },
-}));
-const { exposeShellBridge } = await import('../../src/bridges/shell');
 type Apis = ReturnType<typeof exposeShellBridge>;
 
 interface Running extends Harness {

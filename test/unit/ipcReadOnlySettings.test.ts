@@ -3,12 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lockedFolderUnsupported, lockFolder, type FolderLock } from '../support/lockedFolder';
 import { startHarness, type Harness } from '../support/ipcHarness';
+import { exposeShellBridge } from '../../src/bridges/shell/bridge';
 
-vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: () => undefined },
-  ipcRenderer: { invoke: async () => undefined, send: () => undefined, on: () => undefined },
-}));
-const { exposeShellBridge } = await import('../../src/bridges/shell');
 type Apis = ReturnType<typeof exposeShellBridge>;
 
 const lockSkip = lockedFolderUnsupported();

@@ -1,59 +1,29 @@
 // The location service as the app builds it: opened from the tray, and the program move's
 // report at start-up.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { getLogService } from '../../src/domains/log/LogService';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
-import { createSimPlatform, type SimDesktop } from '../../src/platform/sim';
+import type { SimDesktop } from '../../src/platform/sim';
 import type { MessageBoxOptions, OsName } from '../../src/platform/types';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
 const NOW = new Date('2026-11-04T10:00:00.000Z').getTime();
 let root: string;
 
-beforeEach(() => {
-  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-location-app-')));
-  resetProcessServices();
-  setMachineIdSource(() => 'sim-machine-id');
-  vi.useFakeTimers({
-    now: NOW,
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
+const whole = useWholeApp('location-app', {
+  realPath: true,
+  now: NOW,
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetProcessServices();
-  fs.rmSync(root, { recursive: true, force: true });
+beforeEach(() => {
+  root = whole.root();
 });
 
 async function start(osName: OsName = 'win32', config?: Record<string, unknown>): Promise<SimDesktop> {
-  const sim = createSimPlatform({ os: osName, root, version: '1.0.19', machineId: 'sim-machine-id' });
-  if (config) {
-    const userData = sim.app.getPath('userData');
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(config));
-  }
   // The system message box stands in for the app dialog, so that the notices can be read directly.
-  const dialogs = new MessageBoxAppDialogs(sim.platform, {
-    log: { warn: (message, data) => getLogService().warn(message, data) },
-  });
-  const outcome = await runEntry(sim.platform, sim.app.argv, { dialogs });
-  if (outcome.kind !== 'started') throw new Error(`not started: ${outcome.kind}`);
-  sim.app.emitReady();
-  await outcome.app.whenInitialized();
-  await sim.settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await sim.settle();
-  return sim;
+  const run = await startApp({ os: osName, root, version: '1.0.19', config, messageBoxDialogs: true });
+  return run.sim;
 }
 
 function openFromTray(sim: SimDesktop): void {

@@ -329,3 +329,47 @@ describe('the log keeps no message content and no full address', () => {
     expect(originForLog('http://[::1', COUNSEL)).toBe('unparsable');
   });
 });
+
+describe('arrivals spoken by the screen reader outside the window', () => {
+  const spoken = (r: ReturnType<typeof boot>) =>
+    r.sim.notifications.map((n) => ({ title: n.options.title, body: n.options.body ?? '' }));
+
+  it.each<[string, { reader: boolean; focused: boolean; titles: string[] }, string[]]>([
+    [
+      'one arrival, reader on, window elsewhere: its title',
+      { reader: true, focused: false, titles: ['상담 요청'] },
+      ['상담 요청'],
+    ],
+    [
+      'a burst: one notice with the number',
+      { reader: true, focused: false, titles: ['a', 'b', 'c'] },
+      ['새 알림 3개'],
+    ],
+    ['an untitled arrival', { reader: true, focused: false, titles: ['  '] }, ['새 알림']],
+    ['the window focused: its page speaks, no notice', { reader: true, focused: true, titles: ['a'] }, []],
+    ['no screen reader: toasts only', { reader: false, focused: false, titles: ['a'] }, []],
+  ])('%s', async (_name, { reader, focused, titles }, expected) => {
+    const r = boot();
+    r.sim.app.accessibilitySupportEnabled = reader;
+    if (focused) r.main.focus();
+    else r.main.blur();
+    for (const title of titles) r.center.show({ title, body: '내담자의 말' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(spoken(r)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spoken(r)).toEqual(expected.map((title) => ({ title, body: '' })));
+  });
+
+  it('a later burst is announced again; a click brings the window forward', async () => {
+    const r = boot();
+    r.sim.app.accessibilitySupportEnabled = true;
+    r.main.blur();
+    r.center.show(room('r1', '첫째'));
+    await vi.advanceTimersByTimeAsync(500);
+    r.center.show(room('r2', '둘째'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(spoken(r).map((n) => n.title)).toEqual(['첫째', '둘째']);
+    r.sim.notifications[1]!.emit('click', {});
+    expect(r.activations).toHaveLength(1);
+  });
+});

@@ -11,13 +11,9 @@ import type { NotificationCenterState, ToastCard } from '../../src/ipc/payloads'
 import type { SimBrowserWindow } from '../../src/platform/sim';
 import { flushDeliveries } from '../support/fakeRenderer';
 import { startHarness, type Harness } from '../support/ipcHarness';
+import { exposeToastBridge } from '../../src/bridges/toast/bridge';
+import { exposeShellBridge } from '../../src/bridges/shell/bridge';
 
-vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: () => undefined },
-  ipcRenderer: { invoke: async () => undefined, send: () => undefined, on: () => undefined },
-}));
-const { exposeShellBridge } = await import('../../src/bridges/shell');
-const { exposeToastBridge } = await import('../../src/bridges/toast');
 type ShellApis = ReturnType<typeof exposeShellBridge>;
 type ToastApis = ReturnType<typeof exposeToastBridge>;
 

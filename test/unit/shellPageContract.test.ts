@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { ShellApis } from '../../src/bridges/shell';
+import type { ShellApis } from '../../src/bridges/shell/bridge';
 import type { DesktopAPI, ShellGlobals, ZoomAPI } from '../../src/pages/index/types';
 
 const root = path.resolve(__dirname, '../..');
-const bridgeFile = path.join(root, 'src/bridges/shell.ts');
+const bridgeFile = path.join(root, 'src/bridges/shell/bridge.ts');
 const pageDir = path.join(root, 'src/pages/index');
 const pageFiles = fs
   .readdirSync(pageDir)

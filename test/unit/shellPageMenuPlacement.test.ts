@@ -36,3 +36,45 @@ describe('zoom menu', () => {
     expect(placeZoomMenu(at, win)).toEqual(expected);
   });
 });
+
+describe('by the real size of the menu', () => {
+  it.each([
+    [
+      'a zoom menu grown by its editing items stays above the bottom edge',
+      placeZoomMenu,
+      { x: 10, y: 800 },
+      { width: 180, height: 243 },
+      { x: 10, y: 647 },
+    ],
+    [
+      'a wider one stays left of the right edge',
+      placeZoomMenu,
+      { x: 1400, y: 0 },
+      { width: 220, height: 120 },
+      { x: 1210, y: 52 },
+    ],
+    [
+      'one taller than the window starts under the bar',
+      placeZoomMenu,
+      { x: 10, y: 300 },
+      { width: 180, height: 1200 },
+      { x: 10, y: 52 },
+    ],
+    [
+      'a smaller one keeps the least room',
+      placeImageMenu,
+      { x: 0, y: 899 },
+      { width: 100, height: 40 },
+      { x: 0, y: 810 },
+    ],
+    [
+      'a taller refresh menu',
+      placeRefreshMenu,
+      { x: 80, y: 880 },
+      { width: 180, height: 100 },
+      { x: 80, y: 790 },
+    ],
+  ])('%s', (_name, place, at, size, expected) => {
+    expect(place(at, win, size)).toEqual(expected);
+  });
+});

@@ -1,19 +1,15 @@
 // The update flow through the whole main process on the simulated desktop: App's start-up
 // decision, the update service it builds, the shell page's requests and the installer's hand-over.
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEntry } from '../../src/core/entry';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/core/App';
 import { resetLogServiceForTests } from '../../src/domains/log/LogService';
 import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
-import { resetCryptoServiceForTests, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { createSimPlatform, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
+import { type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
 const NOW = new Date('2026-12-01T09:00:00.000Z').getTime();
 let root: string;
@@ -29,49 +25,26 @@ interface Run {
 async function start(
   options: { version?: string; os?: OsName; seed?: Record<string, unknown> } = {},
 ): Promise<Run> {
-  if (options.seed) {
-    fs.mkdirSync(path.dirname(configFile()), { recursive: true });
-    fs.writeFileSync(configFile(), JSON.stringify(options.seed));
-  }
+  // Each start is a new process: its log and settings open anew.
   resetLogServiceForTests();
   resetStoreServiceForTests();
-  const sim = createSimPlatform({
+  const run = await startApp({
     os: options.os ?? 'win32',
     isPackaged: true,
     root,
     version: options.version ?? '1.0.19',
+    config: options.seed,
   });
-  const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
-  if (outcome.kind !== 'started') throw new Error(`not started: ${outcome.kind}`);
-  sim.app.emitReady();
-  await outcome.app.whenInitialized();
-  await sim.settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await sim.settle();
-  const main = sim.windows()[0];
-  if (!main) throw new Error('no main window');
-  return { sim, app: outcome.app, main };
+  return { sim: run.sim, app: run.app!, main: run.main() };
 }
 
 const sentOn = (run: Run, channel: string) =>
   run.main.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args[0]);
 const ask = (run: Run, channel: string) => run.sim.ipc.invoke(channel, { sender: run.main.webContents });
 
+const whole = useWholeApp('update-app', { now: NOW });
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-update-app-'));
-  resetCryptoServiceForTests();
-  setMachineIdSource(() => 'sim-machine-id');
-  vi.useFakeTimers({ now: NOW });
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-  }
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetProcessServices();
-  fs.rmSync(root, { recursive: true, force: true });
+  root = whole.root();
 });
 
 describe('updates through the running app', () => {
@@ -140,6 +113,7 @@ describe('updates through the running app', () => {
     run.main.close();
     await run.sim.settle();
     expect(run.main.isDestroyed()).toBe(false);
+    expect(whole.logged(/recovery mode|Showing pending recovery/)).toHaveLength(2);
   });
 
   it('an install whose hand-over never comes ends in a usable app with the recovery notice', async () => {
@@ -168,5 +142,6 @@ describe('updates through the running app', () => {
     await run.sim.settle();
     expect(run.main.isDestroyed()).toBe(false);
     expect(run.main.isVisible()).toBe(false);
+    expect(whole.logged('Install failed/interrupted')).toHaveLength(1);
   });
 });

@@ -2,26 +2,22 @@
 // files served over loopback HTTPS, the offer, the real download, the hand-over, and a feed whose
 // hand-over never comes ending in the recovery notice after a shortened watchdog.
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localFeedUpdateService, startUpdateFeed, type LocalUpdateFeed } from '../../host/updateFeed';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
-import { resetLogServiceForTests } from '../../src/domains/log/LogService';
-import { resetStoreServiceForTests } from '../../src/domains/store/StoreService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { createSimPlatform } from '../../src/platform/sim';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
 const BUILD = Buffer.alloc(40_000, 9);
 let root: string;
 let feed: LocalUpdateFeed;
 
+// The app's own timers run on a fake clock once the feed is up; sockets, files and the simulated
+// desktop do not.
+const whole = useWholeApp('host-feed', { realTimers: true });
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-host-feed-'));
+  root = whole.root();
   const dir = path.join(root, 'feed');
   fs.mkdirSync(dir);
   const sha512 = createHash('sha512').update(BUILD).digest('base64');
@@ -31,45 +27,24 @@ beforeEach(async () => {
   );
   fs.writeFileSync(path.join(dir, 'halvora-desktop-1.0.20.AppImage'), BUILD);
   feed = await startUpdateFeed(dir);
-  resetProcessServices();
-  setMachineIdSource(() => 'sim-machine-id');
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   await feed.close();
-  resetLogServiceForTests();
-  resetStoreServiceForTests();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function startApp(handover: 'immediate' | 'never') {
-  // The app's own timers run on a fake clock; sockets, files and the simulated desktop do not.
+async function startOnFeed(handover: 'immediate' | 'never') {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  const sim = createSimPlatform({
+  const { sim, main: mainWindow } = await startApp({
     os: 'linux',
     root,
     isPackaged: true,
     updateFeed: { ca: feed.ca, handover },
+    overrides: { updateService: localFeedUpdateService(feed, 1500) },
   });
-  const outcome = await runEntry(sim.platform, sim.app.argv, {
-    errorEvents: new EventEmitter(),
-    services: { updateService: localFeedUpdateService(feed, 1500) },
-  });
-  if (outcome.kind !== 'started') throw new Error('not started');
-  sim.app.emitReady();
-  await outcome.app.whenInitialized();
-  await sim.settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await sim.settle();
   await vi.advanceTimersByTimeAsync(5000);
-  const main = sim.windows()[0];
-  if (!main) throw new Error('no main window');
+  const main = mainWindow();
   const sent = (channel: string) =>
     main.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args[0]);
   const ask = (channel: string) => sim.ipc.invoke(channel, { sender: main.webContents });
@@ -78,7 +53,7 @@ async function startApp(handover: 'immediate' | 'never') {
 
 describe('the local feed of the browser host', () => {
   it('offers, downloads for real and hands over to the installer', async () => {
-    const run = await startApp('immediate');
+    const run = await startOnFeed('immediate');
     await vi.waitFor(() => expect(run.sent(CH.UPDATE_AVAILABLE)).toHaveLength(1), {
       timeout: 8000,
       interval: 50,
@@ -98,7 +73,7 @@ describe('the local feed of the browser host', () => {
   });
 
   it('a hand-over that never comes ends in the recovery notice and a running app', async () => {
-    const run = await startApp('never');
+    const run = await startOnFeed('never');
     await vi.waitFor(() => expect(run.sent(CH.UPDATE_AVAILABLE)).toHaveLength(1), {
       timeout: 8000,
       interval: 50,
@@ -116,5 +91,6 @@ describe('the local feed of the browser host', () => {
       },
     );
     expect(run.sim.app.exitCode).toBeUndefined();
+    expect(whole.logged('Install failed/interrupted')).toHaveLength(1);
   });
 });

@@ -552,6 +552,44 @@ describe('the pending recovery after start', () => {
     expect(errors(r)).toHaveLength(1);
   });
 
+  it('a page whose dom-ready came before the wait and still loads at the fallback gets it after its load', async () => {
+    const r = rig({ appState: recovering });
+    const loading = vi.spyOn(r.win.webContents, 'isLoadingMainFrame').mockReturnValue(true);
+    r.win.webContents.emit('dom-ready');
+    r.service.showPendingRecovery();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors(r)).toEqual([]);
+    loading.mockReturnValue(false);
+    r.win.webContents.emit('did-finish-load');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(errors(r)).toEqual([expect.objectContaining({ isRecovery: true })]);
+  });
+
+  it('a page already loaded when the wait begins gets it 300 ms later', async () => {
+    const r = rig({ appState: recovering });
+    await r.win.webContents.loadURL('file:///app/index.html');
+    r.service.showPendingRecovery();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(errors(r)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(errors(r)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors(r)).toHaveLength(1);
+  });
+
+  it('waits for the app dialogs over the window (a data move notice) to be answered', async () => {
+    let answered: () => void = () => undefined;
+    const dialogs = new Promise<void>((resolve) => (answered = resolve));
+    const r = rig({ appState: recovering, options: { dialogsIdle: () => dialogs } });
+    r.service.showPendingRecovery();
+    r.win.webContents.emit('dom-ready');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors(r)).toEqual([]);
+    answered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors(r)).toEqual([expect.objectContaining({ isRecovery: true })]);
+  });
+
   it.each([
     ['no recovery', {}],
     ['no failed version', { installRecovery: { failedVersion: undefined, failedAttempts: 1 } }],

@@ -1,15 +1,9 @@
 // The guard of every web contents on the simulated desktop: permission handlers on both sessions,
 // web view hardening, navigation, and the one window-open policy, with the window manager's pages.
-import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_CONFIGS } from '../../src/core/config';
 import { WEB_PARTITION } from '../../src/core/appState';
-import { runEntry } from '../../src/core/entry';
-import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
 import { WebSecurity, type WebSecurityOptions } from '../../src/domains/web-security/WebSecurity';
 import { isPolicyPopup } from '../../src/domains/web-security/popupMark';
 import {
@@ -26,7 +20,7 @@ import type { SimWebContents } from '../../src/platform/sim';
 import type { WebPreferencesPort } from '../../src/platform/types';
 import { getContentBridgePath, getHtmlPath, getPagePath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
-import { resetProcessServices } from '../support/processServices';
+import { startApp, useWholeApp } from '../support/startApp';
 
 const PROD = ENV_CONFIGS.prod;
 const STUDIO = `https://${PROD.domain}/counsel?token=secret-token`;
@@ -463,30 +457,11 @@ describe('popups', () => {
 });
 
 describe('the application installs the guard', () => {
-  let root: string;
-
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-websec-app-'));
-    resetProcessServices();
-    setMachineIdSource(() => 'sim-machine-id');
-    for (const method of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetProcessServices();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  // The file's fake timers are on already.
+  const whole = useWholeApp('websec-app', { realTimers: true });
 
   async function running(): Promise<SimDesktop> {
-    const sim = createSimPlatform({ os: 'win32', root });
-    const outcome = await runEntry(sim.platform, sim.app.argv, { errorEvents: new EventEmitter() });
-    sim.app.emitReady();
-    if (outcome.kind === 'started') await outcome.app.whenInitialized();
-    await sim.settle();
-    return sim;
+    return (await startApp({ os: 'win32', root: whole.root() })).sim;
   }
 
   it('before the main window: both sessions decide permissions, its web view is hardened', async () => {
@@ -500,5 +475,6 @@ describe('the application installs the guard', () => {
     expect(win.webContents.attachWebview({ partition: WEB_PARTITION, src: 'file:///etc/passwd' })).toBeNull();
     const guest = win.webContents.attachWebview({ partition: WEB_PARTITION }, { sandbox: false });
     expect(guest?.webPreferences).toMatchObject({ sandbox: true, preload: getContentBridgePath() });
+    expect(whole.logged('Refused to attach a web view')).toHaveLength(1);
   });
 });

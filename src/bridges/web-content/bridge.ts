@@ -20,6 +20,7 @@ import {
   restoreSnapshot,
   SNAPSHOT_ANSWER_WAIT_MS,
   SNAPSHOT_PERIOD_MS,
+  snapshotFingerprint,
   takeSnapshot,
   WheelZoom,
 } from './rules';
@@ -220,14 +221,19 @@ export function startWebContentBridge(env: BridgeEnv): BridgeState {
   // Until the stored snapshot has been put back (or given up on), a save would replace it with
   // a page that has not been restored yet.
   let restoreEnded = false;
+  // What the main process last answered for: an idle page then sends (and writes) nothing. Not a
+  // dirty flag, which would miss direct property writes, clear() and other documents of the site.
+  let lastSent: string | undefined;
   const saveStorage = (): void => {
     if (!studio || !restoreEnded) return;
     try {
-      invokeQuietly(
-        ipc,
-        CH.CONTENT_SAVE_STORAGE,
-        storageKey,
-        takeSnapshot(w.localStorage, w.sessionStorage, Date.now()),
+      const snapshot = takeSnapshot(w.localStorage, w.sessionStorage, Date.now());
+      const fingerprint = snapshotFingerprint(snapshot);
+      if (fingerprint === lastSent) return;
+      ipc.invoke(CH.CONTENT_SAVE_STORAGE, storageKey, snapshot).then(
+        // Answered, stored or refused: the same storage would get the same answer again.
+        () => (lastSent = fingerprint),
+        () => undefined,
       );
     } catch (error) {
       console.warn('[web-content] storage snapshot failed', error);

@@ -65,6 +65,23 @@ export function storageEntries(storage: StorageLike): Record<string, string> {
   return out;
 }
 
+/**
+ * A fingerprint of what a snapshot holds, the time left out: an unchanged page storage is not
+ * sent again. Two 32-bit FNV-1a lanes over the serialised areas; a change that kept the
+ * fingerprint would need both lanes to collide.
+ */
+export function snapshotFingerprint(snapshot: StorageSnapshot): string {
+  const text = JSON.stringify([snapshot.localStorage, snapshot.sessionStorage]);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return `${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}.${text.length}`;
+}
+
 export function takeSnapshot(local: StorageLike, session: StorageLike, now: number): StorageSnapshot {
   return { localStorage: storageEntries(local), sessionStorage: storageEntries(session), timestamp: now };
 }

@@ -101,18 +101,31 @@ export class AppDialogService {
   private registered = false;
   private readonly log: DialogLog;
   private readonly repeats: RepeatGuard;
+  private stopsTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly platform: DialogPlatform,
     private readonly options: AppDialogServiceOptions = {},
   ) {
     this.log = options.log ?? getLogService();
-    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => options.onStopsChanged?.(stops));
+    this.repeats = new RepeatGuard(options.now ?? Date.now, (stops) => this.stopsChanged(stops));
   }
 
   /** The sites whose dialogs are stopped now, with when each stop ends. */
   dialogStops(): DialogStop[] {
     return this.repeats.activeStops();
+  }
+
+  // A stop also ends by itself: the listener hears of that when the earliest end comes.
+  private stopsChanged(stops: DialogStop[]): void {
+    if (this.stopsTimer !== undefined) clearTimeout(this.stopsTimer);
+    this.stopsTimer = undefined;
+    if (stops.length > 0) {
+      const now = (this.options.now ?? Date.now)();
+      const wait = Math.max(0, Math.min(...stops.map((s) => s.until)) - now);
+      this.stopsTimer = setTimeout(() => this.stopsChanged(this.repeats.activeStops()), wait);
+    }
+    this.options.onStopsChanged?.(stops);
   }
 
   runsOn(platform: DialogPlatform): boolean {
@@ -125,6 +138,14 @@ export class AppDialogService {
     const opening = this.queue.then(() => this.open(request, parent, source));
     this.queue = opening.catch(() => undefined);
     return opening.catch(() => cancelResult(request.kind));
+  }
+
+  /** Completes once no dialog is open or waiting, those queued meanwhile included. */
+  async whenIdle(): Promise<void> {
+    for (let seen = this.queue; ; seen = this.queue) {
+      await seen;
+      if (seen === this.queue) return;
+    }
   }
 
   alert(message: string, options?: AppDialogOptions, parent?: BaseWindowPort): Promise<AppDialogResult> {
@@ -330,6 +351,11 @@ export function getAppDialogService(
     instance = new AppDialogService(platform, options);
   }
   return instance;
+}
+
+/** Completes once the dialog service of `platform`'s desktop shows nothing; at once without one. */
+export function appDialogsIdle(platform: object): Promise<void> {
+  return instance?.runsOn(platform as DialogPlatform) ? instance.whenIdle() : Promise.resolve();
 }
 
 export function resetAppDialogServiceForTests(): void {

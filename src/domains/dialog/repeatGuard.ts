@@ -5,6 +5,7 @@
 // chosen, holds for the origin (reloads do not lift it) until the page goes to another origin, ten
 // minutes pass or the app restarts.
 import type { WebContentsPort } from '../../platform/types';
+import { untilText } from '../../utils/koreanTime';
 import { originHost } from './dialogState';
 
 /** The web page that asked for a dialog. */
@@ -134,4 +135,11 @@ export class RepeatGuard {
     source.on('did-navigate', navigated);
     source.on('destroyed', forget);
   }
+}
+
+/** The one line the notification drop-down shows while stops hold, or "" when none does. */
+export function dialogStopsText(stops: readonly DialogStop[], now: number): string {
+  if (stops.length === 0) return '';
+  const last = Math.max(...stops.map((s) => s.until));
+  return `${stops.map((s) => s.origin).join(', ')}의 대화상자를 ${untilText(last, now)} 멈췄어요`;
 }

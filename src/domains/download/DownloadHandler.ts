@@ -1,6 +1,7 @@
 // Every file download of the app. The transfer starts at once into a temporary file of the app's
 // own folder while the save dialog is open; whichever of the two ends second puts the file in
 // place, once. A complete file is never lost: a move that fails keeps it and tells the user where.
+import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import type {
   BrowserWindowPort,
@@ -13,20 +14,23 @@ import type {
   WindowOpenDetails,
 } from '../../platform/types';
 import { WEB_PARTITION } from '../../core/appState';
-import { IPC_CHANNELS } from '../../ipc/channels';
+import { IPC_CHANNELS, type EventData } from '../../ipc/channels';
 import { KAKAO_DOWNLOAD_URLS } from '../../utils/constants';
+import { mkdirPrivate } from '../../utils/privateFiles';
 import { getLogService, type LogService } from '../log/LogService';
 import type { WindowOpenRule } from '../web-security/windowOpenPolicy';
 import { DownloadRecord } from './DownloadRecord';
 import { dialogFilters, ensureExtension, uniquePath } from './downloadName';
 import {
   deleteQuietly,
-  DOWNLOAD_TEMP_FOLDER,
   downloadSaveName,
+  downloadStagingRoot,
+  ensurePrivateFolder,
   errorCode,
   KEPT_FOLDER,
   keepFile,
-  moveFailureReason,
+  MOVING_FOLDER,
+  recoverInterruptedMoves,
   moveIntoPlace,
   nodeDownloadFs,
   processAlive,
@@ -34,16 +38,26 @@ import {
   sweepTempRoot,
   type DownloadFs,
 } from './downloadFiles';
-import { initialFlow, stepFlow, type DownloadFlow, type FlowAction, type FlowEvent } from './downloadFlow';
+import {
+  downloadFailedMessage,
+  moveFailedMessage,
+  moveFailureReason,
+  SAVE_DIALOG_TITLE,
+} from './downloadTexts';
+import {
+  flowEnded,
+  initialFlow,
+  stepFlow,
+  type DownloadFlow,
+  type FlowAction,
+  type FlowEvent,
+} from './downloadFlow';
 import { saveDialogParent } from './saveDialogParent';
 
-export const SAVE_DIALOG_TITLE = '파일 저장';
+export { downloadFailedMessage, moveFailedMessage, SAVE_DIALOG_TITLE };
 
-export const downloadFailedMessage = (filename: string): string =>
-  `"${filename}" 파일을 받지 못했어요. 네트워크 연결을 확인하고 다시 받아 주세요.`;
-
-export const moveFailedMessage = (filename: string, reason: string, keptPath: string): string =>
-  `"${filename}" 파일을 고른 위치에 저장하지 못했어요(${reason}). 받은 파일은 여기에 있어요:\n${keptPath}`;
+/** A move that takes longer than this is shown as under way in the drop-down. */
+export const MOVE_NOTICE_MS = 400;
 
 export type DownloadPlatform = Pick<Platform, 'app' | 'session' | 'dialog' | 'os' | 'BrowserWindow'>;
 
@@ -56,10 +70,16 @@ export interface DownloadHandlerOptions {
   /** Shows a Korean notice to the user (a failed transfer, a file kept elsewhere). */
   notify?: (message: string) => void;
   fs?: DownloadFs;
-  /** Default: the app's folder inside the system temporary folder. */
+  /** Default: the user's own staging folder (`downloadStagingRoot`). */
   tempRoot?: string;
+  /** The environment naming the user's cache folder; default the process's. */
+  env?: Readonly<Record<string, string | undefined>>;
   now?: () => number;
   isAlive?: (pid: number) => boolean;
+  /** This run's process id, which names its staging folders; default the process's. */
+  pid?: number;
+  /** How long a move runs before the page says it is under way; default `MOVE_NOTICE_MS`. */
+  moveNoticeMs?: number;
   /** The messenger's file addresses; default the build's list. */
   kakaoDownloadUrls?: readonly string[];
   /** The partition of the web views, whose cross-origin header rules this sets. */
@@ -110,6 +130,11 @@ export class DownloadHandler {
   private listening = false;
   private seq = 0;
   private readonly pending = new Set<Pending>();
+  private fallbackFolder: string | undefined;
+  /** Moves and deletions under way. */
+  private readonly moves = new Set<Promise<void>>();
+  private readonly pid: number;
+  private readonly moveNoticeMs: number;
 
   constructor(
     private readonly platform: DownloadPlatform,
@@ -119,17 +144,44 @@ export class DownloadHandler {
     this.log = options.log ?? getLogService();
     this.notify = options.notify ?? (() => undefined);
     this.fs = options.fs ?? nodeDownloadFs;
-    this.tempRoot = options.tempRoot ?? path.join(platform.app.getPath('temp'), DOWNLOAD_TEMP_FOLDER);
+    this.tempRoot =
+      options.tempRoot ??
+      downloadStagingRoot(platform.os, options.env ?? process.env, {
+        temp: platform.app.getPath('temp'),
+        home: platform.app.getPath('home'),
+      });
     this.now = options.now ?? Date.now;
     this.isAlive = options.isAlive ?? processAlive;
+    this.pid = options.pid ?? process.pid;
+    this.moveNoticeMs = options.moveNoticeMs ?? MOVE_NOTICE_MS;
     this.kakaoUrls = options.kakaoDownloadUrls ?? KAKAO_DOWNLOAD_URLS;
     this.partition = options.partition ?? WEB_PARTITION;
     this.record = new DownloadRecord(platform.os, (p) => this.fs.existsSync(p));
   }
 
-  /** This run's temporary folder. */
+  /** This run's staging folder. */
   get runFolder(): string {
-    return path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${process.pid}`);
+    return this.fallbackFolder ?? path.join(this.tempRoot, `${RUN_FOLDER_PREFIX}${this.pid}`);
+  }
+
+  /**
+   * The run folder, made private afresh each time (it may have been deleted meanwhile). A staging
+   * folder that cannot be trusted (a link, another user's, writable by others) is left alone: the
+   * run then stages in a new private folder of the system's temporary folder.
+   */
+  private prepareRunFolder(): string {
+    if (this.fallbackFolder) return this.fallbackFolder;
+    const run = this.runFolder;
+    try {
+      mkdirPrivate(path.dirname(this.tempRoot));
+      ensurePrivateFolder(this.tempRoot);
+      ensurePrivateFolder(run);
+      return run;
+    } catch (error) {
+      this.log.warn('[Download] Staging folder refused', { code: errorCode(error) });
+      this.fallbackFolder = nodeFs.mkdtempSync(path.join(this.platform.app.getPath('temp'), 'halvora-dl-'));
+      return this.fallbackFolder;
+    }
   }
 
   /** Called for every new main window. The popup rule reads the current main window itself. */
@@ -153,8 +205,15 @@ export class DownloadHandler {
   setupDownloadListener(): void {
     if (this.listening) return;
     this.listening = true;
-    const swept = sweepTempRoot(this.tempRoot, process.pid, this.isAlive);
+    const swept = sweepTempRoot(this.tempRoot, this.pid, this.isAlive);
     if (swept.length > 0) this.log.info('[Download] Swept leftover temporary files', { count: swept.length });
+    const downloads = this.platform.app.getPath('downloads');
+    const recovered = recoverInterruptedMoves(this.tempRoot, this.pid, this.isAlive, this.fs, downloads);
+    if (recovered.length > 0) {
+      this.log.info('[Download] Put files of an interrupted move into Downloads', {
+        count: recovered.length,
+      });
+    }
     const { session } = this.platform;
     const web = session.fromPartition(this.partition);
     for (const s of [session.defaultSession, web]) {
@@ -186,9 +245,9 @@ export class DownloadHandler {
       // A name of our own below.
     }
     const { name, ext } = downloadSaveName(suggested, mime);
-    const tempPath = path.join(this.runFolder, `dl_${this.now()}_${++this.seq}_${name}`);
+    let tempPath: string;
     try {
-      this.fs.mkdirSync(this.runFolder, { recursive: true });
+      tempPath = path.join(this.prepareRunFolder(), `dl_${this.now()}_${++this.seq}_${name}`);
       item.setSavePath(tempPath);
     } catch (error) {
       // Without a temporary file the download cannot be saved safely.
@@ -246,7 +305,7 @@ export class DownloadHandler {
     const { flow, actions } = stepFlow(pending.flow, event);
     pending.flow = flow;
     for (const action of actions) this.run(pending, action);
-    if (flow.settled && flow.transfer !== 'running') this.pending.delete(pending);
+    if (flowEnded(flow)) this.pending.delete(pending);
   }
 
   private run(pending: Pending, action: FlowAction): void {
@@ -259,24 +318,71 @@ export class DownloadHandler {
         }
         return;
       case 'discard':
-        this.deleteTempFile(pending.tempPath);
+        void this.deleteTempFile(pending.tempPath);
         return;
       case 'report-failure':
-        this.deleteTempFile(pending.tempPath);
+        void this.deleteTempFile(pending.tempPath);
         this.log.warn('[Download] Transfer interrupted', {});
         this.notify(downloadFailedMessage(pending.name));
         return;
       case 'move':
-        this.moveFileAndNotify(pending.tempPath, pending.finalPath!, pending.item);
+        this.startMove(pending);
         return;
     }
   }
 
-  deleteTempFile(target: string): void {
-    deleteQuietly(this.fs, target);
+  /**
+   * The move runs on while the app goes on (a copy to another volume takes seconds); the page
+   * hears of it when it takes longer than a moment, and the flow learns its end.
+   */
+  private startMove(pending: Pending): void {
+    const finalPath = pending.finalPath!;
+    const moving = { filename: path.basename(finalPath), path: finalPath };
+    let told = false;
+    const timer = setTimeout(() => {
+      told = true;
+      this.tellPage(IPC_CHANNELS.DOWNLOAD_MOVING, { ...moving, moving: true });
+    }, this.moveNoticeMs);
+    void this.track(
+      this.moveFileAndNotify(pending.tempPath, finalPath, pending.item)
+        .catch((error: unknown) => this.log.warn('[Download] Move failed', { code: errorCode(error) }))
+        .finally(() => {
+          clearTimeout(timer);
+          if (told) this.tellPage(IPC_CHANNELS.DOWNLOAD_MOVING, { ...moving, moving: false });
+          this.apply(pending, { kind: 'move-done' });
+        }),
+    );
   }
 
-  moveFileAndNotify(tempPath: string, finalPath: string, item?: DownloadItemPort): void {
+  /** Resolves once no move or deletion is under way. */
+  async idle(): Promise<void> {
+    while (this.moves.size > 0) await Promise.all([...this.moves]);
+  }
+
+  /** Where a file waits while it is copied to another volume: the sweep spares it. */
+  private holdPathFor(finalPath: string): string | undefined {
+    const folder = path.join(this.fallbackFolder ?? this.tempRoot, MOVING_FOLDER);
+    try {
+      ensurePrivateFolder(folder);
+    } catch (error) {
+      this.log.warn('[Download] No folder to hold a moving file', { code: errorCode(error) });
+      return undefined;
+    }
+    return path.join(folder, `${this.pid}.${++this.seq}.${path.basename(finalPath)}`);
+  }
+
+  /** Resolves when it is gone; `idle` waits for it too. */
+  deleteTempFile(target: string): Promise<void> {
+    return this.track(deleteQuietly(this.fs, target));
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    const tracked = work.finally(() => this.moves.delete(tracked));
+    this.moves.add(tracked);
+    return tracked;
+  }
+
+  async moveFileAndNotify(tempPath: string, finalPath: string, item?: DownloadItemPort): Promise<void> {
     // Some engines write nothing for an empty body: an empty file is still the download.
     if (!this.fs.existsSync(tempPath) && (item?.getReceivedBytes() ?? 0) === 0) {
       try {
@@ -286,7 +392,7 @@ export class DownloadHandler {
         // The move below reports it.
       }
     }
-    const moved = moveIntoPlace(this.fs, tempPath, finalPath);
+    const moved = await moveIntoPlace(this.fs, tempPath, finalPath, () => this.holdPathFor(finalPath));
     if (!moved.ok) {
       const kept = moved.keptPath
         ? keepFile(
@@ -294,7 +400,7 @@ export class DownloadHandler {
             moved.keptPath,
             path.basename(finalPath),
             this.platform.app.getPath('downloads'),
-            path.join(this.tempRoot, KEPT_FOLDER),
+            path.join(this.fallbackFolder ?? this.tempRoot, KEPT_FOLDER),
           )
         : undefined;
       this.log.warn('[Download] Could not move the file into place', { code: moved.code, kept: !!kept });
@@ -307,20 +413,28 @@ export class DownloadHandler {
       if (kept) this.complete(kept);
       return;
     }
+    if (moved.cleanup) void this.track(moved.cleanup);
     this.complete(moved.finalPath);
   }
 
   /** The file is in place: record it (the only files the page may open) and tell the page. */
   private complete(finalPath: string): void {
     this.record.add(finalPath);
+    this.tellPage(IPC_CHANNELS.DOWNLOAD_COMPLETE, {
+      filename: path.basename(finalPath),
+      path: finalPath,
+      folder: path.dirname(finalPath),
+    });
+  }
+
+  private tellPage<K extends typeof IPC_CHANNELS.DOWNLOAD_COMPLETE | typeof IPC_CHANNELS.DOWNLOAD_MOVING>(
+    channel: K,
+    data: EventData<K>,
+  ): void {
     const main = this.windows.getWindow();
     if (!main || main.webContents.isDestroyed()) return;
     try {
-      main.webContents.send(IPC_CHANNELS.DOWNLOAD_COMPLETE, {
-        filename: path.basename(finalPath),
-        path: finalPath,
-        folder: path.dirname(finalPath),
-      });
+      main.webContents.send(channel, data);
     } catch (error) {
       this.log.warn('[Download] Could not tell the shell page', { code: errorCode(error) });
     }

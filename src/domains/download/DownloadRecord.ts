@@ -3,12 +3,27 @@
 // vouch for a path, since the same page writes it.
 import * as nodeFs from 'node:fs';
 import type { OsName } from '../../platform/types';
+import type { AppDialogRawRequest } from '../dialog/dialogState';
+import { baseName, opensAsProgram } from './downloadName';
+import {
+  EXECUTABLE_CANCEL_LABEL,
+  EXECUTABLE_OPEN_LABEL,
+  EXECUTABLE_QUESTION,
+  FILE_GONE_MESSAGE,
+  FILE_NOT_ALLOWED_MESSAGE,
+} from './downloadTexts';
 
 /** As many as the download history keeps. */
 export const DOWNLOAD_RECORD_LIMIT = 50;
 
-export const FILE_NOT_ALLOWED_MESSAGE = '다운로드 목록에 있는 파일만 열 수 있어요.';
-export const FILE_GONE_MESSAGE = '파일이 옮겨졌거나 삭제되어 열 수 없어요.';
+export { FILE_GONE_MESSAGE, FILE_NOT_ALLOWED_MESSAGE };
+
+/** What opening a file needs of the platform and of the app dialog. */
+export interface FileOpener {
+  /** Opens with the system's program; answers an error text, empty when it opened. */
+  openPath(target: string): Promise<string>;
+  ask(request: AppDialogRawRequest): Promise<{ confirmed: boolean }>;
+}
 
 export type OpenCheck = { ok: true; path: string } | { ok: false; message: string };
 
@@ -44,6 +59,33 @@ export class DownloadRecord {
       present = false;
     }
     return present ? { ok: true, path: target } : { ok: false, message: FILE_GONE_MESSAGE };
+  }
+
+  /**
+   * Opens a saved file; a program or shortcut only after the user said so in the app dialog, as
+   * a click on a name must not run what a page sent under a harmless-looking one. Answers the
+   * user's message when it may not be opened, empty otherwise.
+   */
+  async open(target: string | undefined, opener: FileOpener): Promise<string> {
+    const check = this.check(target);
+    if (!check.ok) return check.message;
+    if (opensAsProgram(check.path)) {
+      let confirmed = false;
+      try {
+        const answer = await opener.ask({
+          kind: 'confirm',
+          message: EXECUTABLE_QUESTION,
+          detail: baseName(check.path),
+          okLabel: EXECUTABLE_OPEN_LABEL,
+          cancelLabel: EXECUTABLE_CANCEL_LABEL,
+        });
+        confirmed = answer.confirmed === true;
+      } catch {
+        // No answer is no.
+      }
+      if (!confirmed) return '';
+    }
+    return opener.openPath(check.path);
   }
 
   list(): string[] {

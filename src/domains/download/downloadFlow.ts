@@ -11,13 +11,17 @@ export interface DownloadFlow {
   transfer: TransferStatus;
   /** Set once: the move, the discard or the failure notice has been decided. */
   settled: boolean;
+  /** The move has begun and not yet ended (a copy to another volume takes a while). */
+  moving: boolean;
 }
 
 export type FlowEvent =
   | { kind: 'dialog-chosen' }
   /** Cancelled by the user, no path, or the dialog failed. */
   | { kind: 'dialog-cancelled' }
-  | { kind: 'transfer-done'; state: 'completed' | 'cancelled' | 'interrupted' };
+  | { kind: 'transfer-done'; state: 'completed' | 'cancelled' | 'interrupted' }
+  /** The file is in place, kept elsewhere, or reported lost. */
+  | { kind: 'move-done' };
 
 /**
  * What the handler does next:
@@ -28,13 +32,25 @@ export type FlowEvent =
  */
 export type FlowAction = 'move' | 'cancel-transfer' | 'discard' | 'report-failure';
 
-export const initialFlow = (): DownloadFlow => ({ dialog: 'open', transfer: 'running', settled: false });
+export const initialFlow = (): DownloadFlow => ({
+  dialog: 'open',
+  transfer: 'running',
+  settled: false,
+  moving: false,
+});
+
+/** The download is over for the handler: nothing more will happen to its file. */
+export const flowEnded = (flow: DownloadFlow): boolean =>
+  flow.settled && flow.transfer !== 'running' && !flow.moving;
 
 export function stepFlow(
   flow: DownloadFlow,
   event: FlowEvent,
 ): { flow: DownloadFlow; actions: FlowAction[] } {
   const next: DownloadFlow = { ...flow };
+  if (event.kind === 'move-done') {
+    return { flow: flow.moving ? { ...next, moving: false } : flow, actions: [] };
+  }
   if (event.kind === 'transfer-done') {
     // Only the first end counts: a download reports its end once, but be sure.
     if (flow.transfer !== 'running') return { flow, actions: [] };
@@ -71,6 +87,7 @@ export function stepFlow(
   } else if (next.transfer === 'completed' && next.dialog === 'chosen') {
     actions.push('move');
     next.settled = true;
+    next.moving = true;
   }
   return { flow: next, actions };
 }

@@ -126,16 +126,55 @@ export function uniquePath(filePath: string, exists: (candidate: string) => bool
 const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
 
-/** The name as one path component: separators, control and Windows-invalid characters become "_". */
+// Format characters (bidirectional controls, zero-width characters) are invisible or reorder what
+// is shown: "invoice\u202Efdp.exe" reads as "invoiceexe.pdf". A run of spaces can push the real
+// extension out of sight.
+const FORMAT_CHARACTERS = /\p{Cf}/gu;
+const SPACE_RUNS = /\s{2,}/gu;
+
+/**
+ * The name as one path component: separators, control and Windows-invalid characters become "_",
+ * format characters go and runs of spaces shrink to one.
+ */
 export function safeFileName(fileName: string): string {
   if (typeof fileName !== 'string') return FALLBACK_DOWNLOAD_NAME;
-  const name = fileName.replace(UNSAFE_CHARACTERS, '_');
+  const name = fileName
+    .replace(UNSAFE_CHARACTERS, '_')
+    .replace(FORMAT_CHARACTERS, '')
+    .replace(SPACE_RUNS, ' ');
   // "", ".", ".." and the like would name the folder itself or its parent.
   if (/^[.\s]*$/.test(name)) return FALLBACK_DOWNLOAD_NAME;
   // Windows reserves these as device names whatever follows the first full stop.
   const dot = name.indexOf('.');
   const stem = (dot < 0 ? name : name.slice(0, dot)).trimEnd();
   return WINDOWS_RESERVED.test(stem) ? `_${name}` : name;
+}
+
+/** Types that opening runs as a program, or as a shortcut to one. */
+export const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
+  'exe',
+  'msi',
+  'bat',
+  'cmd',
+  'com',
+  'scr',
+  'lnk',
+  'url',
+  'app',
+  'command',
+  'pkg',
+  'dmg',
+]);
+
+/**
+ * Whether opening the file runs a program or shortcut: its last extension as the system reads it
+ * (any length, any case, without the full stops and spaces Windows drops at the end).
+ */
+export function opensAsProgram(filePath: string): boolean {
+  if (typeof filePath !== 'string') return false;
+  const name = baseName(filePath).replace(/[.\s]+$/u, '');
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && PROGRAM_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
 function extensionForMime(mimeType: unknown): string {
@@ -156,6 +195,6 @@ function sameExtension(a: string, b: string): boolean {
 
 // Both separators: the dialog answers Windows paths with backslashes, and a POSIX file name
 // with a backslash only makes the extension check look at less of the name.
-function baseName(filePath: string): string {
+export function baseName(filePath: string): string {
   return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
 }

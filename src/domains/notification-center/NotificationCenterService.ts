@@ -24,6 +24,7 @@ import { resolveTargetUrl, type NotificationTarget } from './target';
 import { ToastPanel } from './ToastPanel';
 import { errorText } from '../../utils/errors';
 import { heldSummaryText, type QuietReason } from './quietRules';
+import { ARRIVAL_BURST_MS, arrivalAnnouncement } from '../../utils/announcement';
 
 /** Regular toasts on screen at most, and the group count above which the more button shows. */
 export const TOAST_MAX_COUNT = 3;
@@ -54,7 +55,7 @@ export interface ToastRecord {
 
 export type NotificationCenterPlatform = Pick<
   Platform,
-  'os' | 'app' | 'BrowserWindow' | 'screen' | 'ipcMain'
+  'os' | 'app' | 'BrowserWindow' | 'screen' | 'ipcMain' | 'Notification'
 >;
 export type CenterWindowManager = Pick<WindowManager, 'getWindow' | 'sendToRenderer' | 'activate'>;
 export type CenterStore = Pick<StoreService, 'getToastDuration' | 'setToastDuration'>;
@@ -107,6 +108,9 @@ export class NotificationCenterService {
   // What the toast window was last told of the more button: told again only when it changes.
   private moreShown: boolean | undefined;
   private readonly newFlagTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Titles of a burst of arrivals waiting to be announced outside the window. */
+  private readonly arrivalTitles: string[] = [];
+  private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly platform: NotificationCenterPlatform,
@@ -157,6 +161,8 @@ export class NotificationCenterService {
 
   destroy(): void {
     this.hideAllToasts();
+    if (this.arrivalTimer !== undefined) clearTimeout(this.arrivalTimer);
+    this.arrivalTimer = undefined;
     if (this.stateTimer !== undefined) clearTimeout(this.stateTimer);
     this.stateTimer = undefined;
     for (const timer of this.newFlagTimers) clearTimeout(timer);
@@ -243,6 +249,8 @@ export class NotificationCenterService {
       this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
     }
     if (!this.isNotificationCenterOpen) this.showToast(record, false);
+    // The screen reader's notice stands in for the toast: held back with it.
+    this.announceArrival(record.title);
   }
 
   setOpen(open: boolean): void {
@@ -310,6 +318,35 @@ export class NotificationCenterService {
     this.lastStateSentAt = Date.now();
     const notifications = this.notifications;
     this.windowManager.sendToRenderer(CH.NC_STATE_CHANGED, { notifications, count: notifications.length });
+  }
+
+  // ---------------------------------------------------------------- announcement
+
+  /**
+   * Screen readers speak the live regions of the focused window only, and the toast window never
+   * takes the focus. So while the system's screen reader is on and the main window is not focused,
+   * a burst of arrivals also raises one system notification, which the screen reader speaks: a
+   * departure from toasts only, for those who would otherwise miss a client's message. Title only.
+   * The focused window's shell page announces arrivals itself.
+   */
+  private announceArrival(title: string): void {
+    if (!this.platform.app.accessibilitySupportEnabled) return;
+    this.arrivalTitles.push(title);
+    if (this.arrivalTimer !== undefined) return;
+    this.arrivalTimer = setTimeout(() => {
+      this.arrivalTimer = undefined;
+      const titles = this.arrivalTitles.splice(0);
+      const win = this.windowManager.getWindow();
+      if (win && !win.isDestroyed() && win.isFocused()) return;
+      if (!this.platform.app.accessibilitySupportEnabled || !this.platform.Notification.isSupported()) return;
+      try {
+        const notice = new this.platform.Notification({ title: arrivalAnnouncement(titles), silent: true });
+        notice.on('click', () => this.windowManager.activate());
+        notice.show();
+      } catch (error) {
+        this.log.warn('[NotificationCenter] Arrival could not be announced', { error: errorText(error) });
+      }
+    }, ARRIVAL_BURST_MS);
   }
 
   // ---------------------------------------------------------------- navigation

@@ -2,6 +2,7 @@
 // or until turned back on) and the system's own quiet state. Pure rules of plain values; the
 // service reads the clock, the store and the platform.
 import type { SystemQuietState } from '../../platform/quietState';
+import { untilText } from '../../utils/koreanTime';
 
 import type { PauseChoiceName } from '../../ipc/payloads';
 
@@ -61,27 +62,8 @@ export function quietReason(
   return undefined;
 }
 
-function clock(date: Date): string {
-  const hours = date.getHours();
-  const half = hours < 12 ? '오전' : '오후';
-  const h = hours % 12 === 0 ? 12 : hours % 12;
-  return `${half} ${h}:${String(date.getMinutes()).padStart(2, '0')}`;
-}
-
-function dayStart(time: number): number {
-  const d = new Date(time);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
 /** "오후 3:30까지", "내일 오전 9:00까지" or "1월 3일 오전 9:00까지": when a pause ends, as the person reads it. */
-export function pauseEndText(until: number, now: number): string {
-  const end = new Date(until);
-  const days = Math.round((dayStart(until) - dayStart(now)) / 86_400_000);
-  if (days === 0) return `${clock(end)}까지`;
-  if (days === 1) return `내일 ${clock(end)}까지`;
-  return `${end.getMonth() + 1}월 ${end.getDate()}일 ${clock(end)}까지`;
-}
+export const pauseEndText = untilText;
 
 /** The line the tray and the bell show while paused. */
 export function pauseStatusText(pause: PauseState, now: number): string {

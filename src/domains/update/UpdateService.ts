@@ -8,6 +8,7 @@ import { getCurrentEnv, type EnvName } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
 import type { UpdateErrorNotice, UpdateInfo } from '../../ipc/payloads';
 import { UPDATE_BASE_URL } from '../../utils/constants';
+import { appDialogsIdle } from '../dialog/AppDialogService';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
@@ -61,6 +62,8 @@ export interface UpdateServiceOptions {
   baseUrl?: string;
   /** Shortens the wait for the installer's hand-over (end-to-end tests). */
   installWatchdogMs?: number;
+  /** Completes when no app dialog is open or waiting. Default: the app dialog service's. */
+  dialogsIdle?: () => Promise<void>;
 }
 
 function errorMessage(error: unknown): string {
@@ -494,25 +497,43 @@ export class UpdateService {
       if (waited) return;
       waited = true;
       clearTimeout(fallback);
-      if (!page.isDestroyed()) page.removeListener('dom-ready', proceed);
+      if (!page.isDestroyed()) {
+        page.removeListener('dom-ready', proceed);
+        page.removeListener('did-finish-load', proceed);
+        page.removeListener('did-fail-load', proceed);
+      }
       setTimeout(() => {
-        if (this.recoveryShown || this.destroyed) return;
-        this.recoveryShown = true;
-        this.log.warn('[UpdateService] Showing pending recovery on startup', {
-          failedVersion: recovery.failedVersion,
-          failedAttempts: recovery.failedAttempts,
-        });
-        this.sendRecovery();
+        // An app dialog over the window (a start-up notice of a data move) would hide the notice's
+        // title and keep it out of reach: the notice comes once the dialogs have been answered.
+        const idle = this.options.dialogsIdle ?? (() => appDialogsIdle(this.platform));
+        idle()
+          .catch(() => undefined)
+          .then(() => {
+            if (this.recoveryShown || this.destroyed) return;
+            this.recoveryShown = true;
+            this.log.warn('[UpdateService] Showing pending recovery on startup', {
+              failedVersion: recovery.failedVersion,
+              failedAttempts: recovery.failedAttempts,
+            });
+            this.sendRecovery();
+          });
       }, RECOVERY_DELAY_MS);
     };
     // The page's scripts have registered their handlers by dom-ready. A page that missed telling
     // (already loaded) gets the notice after the fallback; one still loading then (a slow first
-    // start) keeps waiting for dom-ready, as a notice sent before its handlers would be lost.
+    // start) keeps waiting, as a notice sent before its handlers would be lost. Its dom-ready may
+    // have come before this wait began, so the end of its load counts too.
     const fallback = setTimeout(() => {
-      if (!page.isDestroyed() && page.isLoadingMainFrame()) return;
-      proceed();
+      if (page.isDestroyed() || !page.isLoadingMainFrame()) {
+        proceed();
+        return;
+      }
+      page.once('did-finish-load', proceed);
+      page.once('did-fail-load', proceed);
     }, RECOVERY_FALLBACK_MS);
     page.once('dom-ready', proceed);
+    // A document that has finished loading is ready now: no wait for an event that has passed.
+    if (!page.isLoadingMainFrame() && page.getURL() !== '') proceed();
   }
 
   private readonly onHandOverSignal = (): void => {

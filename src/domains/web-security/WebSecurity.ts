@@ -29,9 +29,10 @@ import {
 } from './webSecurityRules';
 import { isPolicyPopup } from './popupMark';
 import { createWindowOpenPolicy, type WindowOpenRule } from './windowOpenPolicy';
+import { askSystemMediaAccess } from './mediaAccess';
 import { errorText } from '../../utils/errors';
 
-export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session'>;
+export type WebSecurityPlatform = Pick<Platform, 'os' | 'app' | 'session' | 'systemPreferences'>;
 export type WebSecurityLog = Pick<LogService, 'info' | 'warn'>;
 
 const APP_PAGES: readonly PageName[] = ['index', 'dialog', 'location', 'toast'];
@@ -128,6 +129,16 @@ export class WebSecurity {
           permission: String(permission),
           error: errorText(error),
         });
+      }
+      if (granted && permission === 'media' && this.platform.os === 'darwin') {
+        const origin = originForLog(details?.requestingUrl);
+        void askSystemMediaAccess(
+          this.platform.systemPreferences,
+          details?.mediaTypes,
+          origin,
+          this.log,
+        ).then(callback);
+        return;
       }
       callback(granted);
     });

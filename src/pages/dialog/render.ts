@@ -48,6 +48,8 @@ export function renderRequest(els: DialogElements, request: DialogPageRequest): 
   const detail = text(request.detail);
   els.detail.textContent = detail;
   els.detail.hidden = detail === '';
+  // The detail (what a data move will do, for one) is spoken with the message when the dialog opens.
+  els.card.setAttribute('aria-describedby', detail === '' ? 'message' : 'message detail');
   els.ok.textContent = text(request.okLabel);
   const kind = request.kind;
   // An alert answers with its OK button only, and announces itself as an alert.

@@ -1,6 +1,6 @@
 // The dialog page's view of its bridge, derived from what the bridge exposes. Type-only: nothing
 // of the bridge enters the page's bundle.
-import type { DialogAPI } from '../../bridges/dialog';
+import type { DialogAPI } from '../../bridges/dialog/bridge';
 import type { DialogAnswer, DialogPageRequest } from '../../ipc/payloads';
 
 export type { DialogAPI, DialogAnswer, DialogPageRequest };

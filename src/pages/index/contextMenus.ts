@@ -34,6 +34,53 @@ export function editCommandsFor(params: ContextMenuParams): EditCommand[] {
   return selected && flags.canCopy !== false ? ['copy'] : [];
 }
 
+// Scripts run in the guest page. Its focused field loses the focus when the shell's menu takes it,
+// so the field is remembered before and given its focus and selection back after.
+const FIELD_KEY = "Symbol.for('halvora.menuField')";
+const REMEMBER_FIELD = `(() => {
+  const field = document.activeElement;
+  document[${FIELD_KEY}] = field && field !== document.body
+    ? { field, start: field.selectionStart ?? null, end: field.selectionEnd ?? null } : null;
+  return true;
+})()`;
+const RESTORE_FIELD = `(() => {
+  const kept = document[${FIELD_KEY}];
+  document[${FIELD_KEY}] = null;
+  if (!kept || !kept.field.isConnected) return false;
+  kept.field.focus();
+  if (kept.start !== null && typeof kept.field.setSelectionRange === 'function')
+    kept.field.setSelectionRange(kept.start, kept.end);
+  return true;
+})()`;
+/** Longest wait for the guest to remember its field before the menu takes the focus. */
+export const REMEMBER_FIELD_WAIT_MS = 150;
+
+/** The guest's field a context menu was opened from. */
+class GuestField {
+  private restoring: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly webview: WebViewHost) {}
+
+  /** Completes once the guest has remembered its focused field, or after a short wait. */
+  remember(): Promise<void> {
+    const asked = this.webview.run(REMEMBER_FIELD).catch(() => undefined);
+    return Promise.race([asked, new Promise((resolve) => setTimeout(resolve, REMEMBER_FIELD_WAIT_MS))]).then(
+      () => undefined,
+    );
+  }
+
+  /** Gives the web view and its field the focus back. */
+  restore(): void {
+    this.webview.focus();
+    this.restoring = this.webview.run(RESTORE_FIELD).catch(() => undefined);
+  }
+
+  /** Completes once the last restore has run in the guest. */
+  restored(): Promise<unknown> {
+    return this.restoring;
+  }
+}
+
 export function zoomPercentText(factor: number): string {
   return `${Math.round(factor * 100)}%`;
 }
@@ -72,9 +119,11 @@ export function setupContextMenus(
   );
 
   const zoomMenu = zoomAPI ? createZoomMenu(menus, zoomAPI) : undefined;
-  // Menus opened from the web content give the focus back to it, or to the zoom menu that the image
-  // menu was opened over (the web view taking the focus would close that one too).
-  const backToPage = (): void => webview.focus();
+  const field = new GuestField(webview);
+  // Menus opened from the web content give the focus back to it (to the field they came from), or
+  // to the zoom menu that the image menu was opened over (the web view taking the focus would
+  // close that one too).
+  const backToPage = (): void => field.restore();
   const backFromImage = (): void => {
     if (zoomMenu?.isOpen()) zoomMenu.focus();
     else webview.focus();
@@ -82,20 +131,24 @@ export function setupContextMenus(
 
   webview.on('context-menu', (event) => {
     const params = event.params;
-    const win = { width: window.innerWidth, height: window.innerHeight };
     const at = { x: Number(params.x) || 0, y: Number(params.y) || 0 };
     if (params.mediaType === 'image' && params.srcURL) {
       event.preventDefault();
       imageAddress = params.srcURL;
-      imageMenu.open(placeImageMenu(at, win), { returnFocus: backFromImage });
+      imageMenu.open((size, win) => placeImageMenu(at, win, size), { returnFocus: backFromImage });
       return;
     }
     if (!zoomMenu) return;
     event.preventDefault();
-    zoomMenu.open(placeZoomMenu(at, win), { returnFocus: backToPage });
-    editItems?.show(editCommandsFor(params));
+    const commands = editCommandsFor(params);
+    zoomMenu.open((size, win) => placeZoomMenu(at, win, size), {
+      returnFocus: backToPage,
+      // On a field the menu waits for the guest to remember it before taking the focus.
+      focusAfter: commands.length > 0 ? field.remember() : undefined,
+    });
+    editItems?.show(commands);
   });
-  const editItems = zoomMenu ? new EditItems(zoomMenu, webview) : undefined;
+  const editItems = zoomMenu ? new EditItems(zoomMenu, webview, field) : undefined;
 }
 
 /**
@@ -109,6 +162,7 @@ class EditItems {
   constructor(
     private readonly menu: PopupMenu,
     private readonly webview: WebViewHost,
+    private readonly field: GuestField,
   ) {
     this.section = el('div', { className: 'popup-section', id: 'editItems' });
     this.section.setAttribute('role', 'group');
@@ -136,9 +190,11 @@ class EditItems {
       button.setAttribute('role', 'menuitem');
       button.tabIndex = -1;
       button.addEventListener('click', () => {
-        // Closing first gives the focus back to the page, where the command acts.
+        // Closing first gives the focus back to the field, where the command acts.
+        const hadFocus = this.menu.element.contains(document.activeElement);
         this.menu.close();
-        this.webview.edit(command);
+        if (!hadFocus) this.field.restore();
+        void this.field.restored().then(() => this.webview.edit(command));
       });
       return button;
     });
@@ -146,7 +202,9 @@ class EditItems {
     line.setAttribute('role', 'separator');
     this.section.replaceChildren(...this.buttons, line);
     this.menu.element.prepend(this.section);
-    this.buttons[0]?.focus();
+    // Taller now: placed again so that its last items stay inside the window.
+    this.menu.refit();
+    this.menu.focus('first');
   }
 
   private clear(): void {

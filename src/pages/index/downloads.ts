@@ -3,11 +3,18 @@
 // the rows' two actions and the clear control are menu items walked with the arrow keys.
 import { el } from './dom';
 import { icon } from './icons';
-import { downloadTimeText, drawnOrder, readHistory, withCompleted } from './downloadsHistory';
+import {
+  downloadTimeText,
+  drawnOrder,
+  readHistory,
+  shownExtension,
+  shownName,
+  withCompleted,
+} from './downloadsHistory';
 import type { Menu, MenuCoordinator } from './menus';
 import { type FocusTarget, focusItem, handleMenuKey, linkMenuButton } from './menuKeys';
 import { send } from './requests';
-import type { DesktopAPI, DownloadHistoryEntry } from './types';
+import type { DesktopAPI, DownloadHistoryEntry, DownloadMoving } from './types';
 
 export const DOWNLOAD_TEXTS = Object.freeze({
   button: '다운로드',
@@ -17,6 +24,7 @@ export const DOWNLOAD_TEXTS = Object.freeze({
   clear: '히스토리 전체 삭제',
   folder: '폴더 열기',
   failed: '파일을 열지 못했어요.',
+  moving: '폴더로 옮기는 중…',
 });
 
 export class DownloadDropdown implements Menu {
@@ -30,6 +38,8 @@ export class DownloadDropdown implements Menu {
   private readonly clearItem: HTMLButtonElement;
   private readonly setExpanded: (expanded: boolean) => void;
   private history: DownloadHistoryEntry[] = [];
+  /** Saved files still on their way to the chosen folder (a copy to another drive), by path. */
+  private moving: DownloadMoving[] = [];
 
   constructor(
     slot: HTMLElement,
@@ -95,6 +105,12 @@ export class DownloadDropdown implements Menu {
     }
     this.draw();
     this.desktopAPI.onDownloadComplete((done) => this.completed(done));
+    this.desktopAPI.onDownloadMoving((change) => this.movingChanged(change));
+    // Another window cleared or added to the history: this drop-down shows what is stored.
+    this.desktopAPI.onDownloadHistoryChanged((list) => {
+      this.history = readHistory(list);
+      this.draw();
+    });
   }
 
   isOpen(): boolean {
@@ -138,9 +154,18 @@ export class DownloadDropdown implements Menu {
     const next = withCompleted(this.history, done, this.now());
     if (!next) return;
     this.history = next;
+    // In place now: its moving row goes with the same drawing.
+    this.moving = this.moving.filter((m) => m.path !== done?.path);
     this.save();
     this.draw();
     this.showBadge(true);
+  }
+
+  private movingChanged(change: DownloadMoving | undefined): void {
+    if (!change || typeof change.filename !== 'string' || typeof change.path !== 'string') return;
+    this.moving = this.moving.filter((m) => m.path !== change.path);
+    if (change.moving === true) this.moving.unshift({ ...change });
+    this.draw();
   }
 
   private clear(): void {
@@ -164,23 +189,38 @@ export class DownloadDropdown implements Menu {
   private draw(): void {
     const focused = this.items().indexOf(document.activeElement as HTMLElement);
     const now = this.now();
-    const rows = drawnOrder(this.history).map((entry) => this.row(entry, now));
+    const rows = [
+      ...this.moving.map((m) => this.movingRow(m)),
+      ...drawnOrder(this.history).map((entry) => this.row(entry, now)),
+    ];
     this.empty.hidden = rows.length > 0;
     this.list.replaceChildren(...rows, this.clearItem);
     if (focused >= 0 && this.isOpen()) (this.items()[focused] ?? this.clearItem).focus();
   }
 
+  /** A file not yet in its folder: shown, but nothing to open yet (focusable, as menus keep it). */
+  private movingRow(moving: DownloadMoving): HTMLDivElement {
+    const row = el('div', { className: 'download-row' });
+    row.setAttribute('role', 'none');
+    const name = shownName(moving.filename);
+    const item = el('button', { className: 'download-open', type: 'button', title: name });
+    item.setAttribute('role', 'menuitem');
+    item.setAttribute('aria-disabled', 'true');
+    item.tabIndex = -1;
+    item.append(nameLine(moving.filename), el('span', { className: 'download-time' }, DOWNLOAD_TEXTS.moving));
+    row.appendChild(item);
+    return row;
+  }
+
   private row(entry: DownloadHistoryEntry, now: number): HTMLDivElement {
     const row = el('div', { className: 'download-row' });
     row.setAttribute('role', 'none');
-    const openItem = el('button', { className: 'download-open', type: 'button', title: entry.filename });
+    const name = shownName(entry.filename);
+    const openItem = el('button', { className: 'download-open', type: 'button', title: name });
     openItem.setAttribute('role', 'menuitem');
     openItem.tabIndex = -1;
     const time = downloadTimeText(entry.timestamp, now);
-    openItem.append(
-      el('span', { className: 'download-name' }, entry.filename),
-      el('span', { className: 'download-time' }, time),
-    );
+    openItem.append(nameLine(entry.filename), el('span', { className: 'download-time' }, time));
     openItem.addEventListener('click', () => this.request('openFile', entry.path));
     const folder = el('button', {
       className: 'download-folder',
@@ -188,7 +228,7 @@ export class DownloadDropdown implements Menu {
       title: DOWNLOAD_TEXTS.folder,
     });
     folder.setAttribute('role', 'menuitem');
-    folder.setAttribute('aria-label', `${DOWNLOAD_TEXTS.folder}: ${entry.filename}`);
+    folder.setAttribute('aria-label', `${DOWNLOAD_TEXTS.folder}: ${name}`);
     folder.tabIndex = -1;
     folder.appendChild(icon('folder'));
     folder.addEventListener('click', (event) => {
@@ -216,4 +256,18 @@ export class DownloadDropdown implements Menu {
         },
       );
   }
+}
+
+/** The name as shown, with its real extension in a tag that stays in sight when the name is cut. */
+function nameLine(filename: string): HTMLSpanElement {
+  const line = el('span', { className: 'download-title' });
+  line.appendChild(el('span', { className: 'download-name' }, shownName(filename)));
+  const ext = shownExtension(filename);
+  if (ext) {
+    // Seen, not read: the name itself already ends in it.
+    const tag = el('span', { className: 'download-type' }, ext);
+    tag.setAttribute('aria-hidden', 'true');
+    line.appendChild(tag);
+  }
+  return line;
 }

@@ -56,3 +56,22 @@ export function drawnOrder(history: readonly DownloadHistoryEntry[]): DownloadHi
     .sort((a, b) => b.entry.timestamp - a.entry.timestamp || a.index - b.index)
     .map(({ entry }) => entry);
 }
+
+// Invisible characters that reorder or hide text: "invoice\u202Efdp.exe" would read "invoiceexe.pdf".
+const FORMAT_CHARACTERS = /\p{Cf}/gu;
+
+/** A file name as the list shows it: without characters that disguise its order. */
+export function shownName(filename: string): string {
+  return filename.replace(FORMAT_CHARACTERS, '');
+}
+
+/**
+ * The extension the system goes by (after the last full stop, without the full stops and spaces
+ * Windows drops at the end), upper case, for a tag that stays in sight however long the name.
+ */
+export function shownExtension(filename: string): string {
+  const name = shownName(filename).replace(/[.\s]+$/u, '');
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : '';
+  return ext !== '' && ext.length <= 10 && !/[\s/\\]/u.test(ext) ? ext.toUpperCase() : '';
+}

@@ -2,7 +2,7 @@
 // and saves through the bridge. Nothing changes until "저장" succeeds.
 import { BUILD_SETTINGS } from '../../utils/buildSettings';
 import { el } from './dom';
-import { SettingsModal } from './moreMenuModal';
+import { type ModalPlace, SettingsModal } from './moreMenuModal';
 import type { AppConfig, QuickMenu } from './types';
 
 export const MENU_MIN = 0;
@@ -62,13 +62,13 @@ export class FavouritesModal {
   private saving = false;
 
   constructor(
-    parent: HTMLElement,
+    place: ModalPlace,
     private readonly host: FavouritesHost,
   ) {
     this.modal = new SettingsModal({
       id: 'favouritesModal',
       title: '즐겨찾기 설정',
-      parent,
+      place,
       onCancel: () => this.cancel(),
     });
     this.modal.dialog.classList.add('favourites-dialog');

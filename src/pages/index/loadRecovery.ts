@@ -275,8 +275,9 @@ export class LoadRecovery {
   }
 
   private show(texts: OverlayTexts): void {
-    this.overlay.show(texts.title, texts.message);
+    // The start overlay goes first, so that the recovery overlay can take the focus.
     this.options.onShow();
+    this.overlay.show(texts.title, texts.message);
   }
 
   private hide(): void {

@@ -6,6 +6,7 @@ import { byId } from './dom';
 import { DownloadDropdown } from './downloads';
 import { GUEST_MOUSE_DOWN, setupNotificationHijacking } from './guestMessages';
 import { MenuCoordinator } from './menus';
+import { ModalStack } from './modalStack';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { setupNotifications } from './notifications';
@@ -26,7 +27,7 @@ import { shellGlobals } from './types';
 import { setupUpdateModals } from './updateModals';
 import { WebViewHost, type WebViewElement } from './webview';
 import { detectMac, setupWindowControls } from './windowControls';
-import { ZoomControl } from './zoomControl';
+import { announceZoomChanges, ZoomControl } from './zoomControl';
 
 const PROD_COUNSEL_URL = `https://${BUILD_SETTINGS.hosts.prod.studio}/counsel`;
 
@@ -39,7 +40,10 @@ function createContext(): ShellContext {
   const desktopAPI = globals.desktopAPI;
   const webview = new WebViewHost(byId<WebViewElement>('webview'));
   const startOverlay = new StartOverlay(byId('startOverlay'));
-  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry());
+  const overlay = new RecoveryOverlay(byId('offlineOverlay'), () => recovery.retry(), {
+    element: webview.element,
+    focus: () => webview.focus(),
+  });
   const recovery = new LoadRecovery(webview, overlay, browserNetwork(), {
     onShow: () => startOverlay.dismiss(),
   });
@@ -50,6 +54,7 @@ function createContext(): ShellContext {
     globals,
     webview,
     menus: new MenuCoordinator(byId('dropdownOverlay')),
+    modals: new ModalStack(),
     startOverlay,
     recovery,
     theme: new ThemeController(globals.desktopAPI),
@@ -80,7 +85,7 @@ function attachListeners(ctx: ShellContext): void {
   const notificationCenterAPI = ctx.globals.notificationCenterAPI;
   // Without the centre there is nothing to show: no bell rather than one that does nothing.
   if (notificationCenterAPI) {
-    setupNotifications(byId('notificationControl'), notificationCenterAPI);
+    setupNotifications(byId('notificationControl'), notificationCenterAPI, menus);
     setupNotificationPause(byId('notificationPanel'), notificationCenterAPI);
   }
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
@@ -94,8 +99,8 @@ function attachListeners(ctx: ShellContext): void {
 /** The more menu with its theme, start-at-login switch and the two settings modals. */
 function setupSettings(ctx: ShellContext): void {
   const { desktopAPI, zoomAPI, appConfig, notificationCenterAPI } = ctx.globals;
-  const modals = byId('settingsModals');
-  const favourites = new FavouritesModal(modals, {
+  const place = { parent: byId('settingsModals'), stack: ctx.modals };
+  const favourites = new FavouritesModal(place, {
     appConfig,
     counselUrl: ctx.counselUrl,
     current: () => ctx.quickMenus.list,
@@ -103,7 +108,7 @@ function setupSettings(ctx: ShellContext): void {
     setDefaultUrl: async (url) => desktopAPI?.setDefaultUrl(url),
     saved: (menus) => ctx.quickMenus.set(menus),
   });
-  const toastSettings = new ToastSettingsModal(modals, {
+  const toastSettings = new ToastSettingsModal(place, {
     save: async (ms) => desktopAPI?.setToastDuration(ms),
   });
   const more = new MoreMenu(
@@ -119,12 +124,16 @@ function setupSettings(ctx: ShellContext): void {
       setAutoLaunch: (enabled) => {
         if (desktopAPI) send('setAutoLaunch', () => desktopAPI.setAutoLaunch(enabled));
       },
+      saveDiagnostics: () => {
+        if (desktopAPI) send('saveDiagnostics', () => desktopAPI.saveDiagnostics());
+      },
       setQuietOption: (option, enabled) => {
         if (notificationCenterAPI)
           send('setQuietOptions', () => notificationCenterAPI.setQuietOptions({ [option]: enabled }));
       },
     },
   );
+  if (zoomAPI) announceZoomChanges(zoomAPI);
   if (notificationCenterAPI) {
     notificationCenterAPI.onQuietStateChanged((state) => more.setQuietOptions(state));
     Promise.resolve()
@@ -197,6 +206,6 @@ export function closeAllMenus(): void {
 }
 
 attachListeners(ctx);
-setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI);
+setupUpdateModals(byId('updateModals'), byId('quitModal'), ctx.globals.updateAPI, ctx.modals);
 setupSettings(ctx);
 startSequence(ctx).catch((err: unknown) => console.error('[shell] start failed', err));

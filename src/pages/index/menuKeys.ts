@@ -4,12 +4,12 @@
 
 export type FocusTarget = 'first' | 'last';
 
-/** Items that can take the focus now: shown and enabled. */
+/**
+ * Items that can take the focus now: those shown. A disabled item (`aria-disabled`) stays in the
+ * walk, as the menu pattern asks, so that it is heard as unavailable; choosing it does nothing.
+ */
 function usable(items: readonly HTMLElement[]): HTMLElement[] {
-  return items.filter(
-    (item) =>
-      !item.hidden && item.getAttribute('aria-disabled') !== 'true' && !(item as HTMLButtonElement).disabled,
-  );
+  return items.filter((item) => !item.hidden && !(item as HTMLButtonElement).disabled);
 }
 
 export function focusItem(items: readonly HTMLElement[], which: FocusTarget): void {
@@ -53,7 +53,7 @@ export function handleMenuKey(
     case ' ': {
       event.preventDefault();
       const item = list[current];
-      if (item) actions.choose(item);
+      if (item && item.getAttribute('aria-disabled') !== 'true') actions.choose(item);
       return;
     }
     case 'Escape':

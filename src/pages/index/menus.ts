@@ -30,8 +30,13 @@ const ALL: readonly MenuName[] = ['more', 'download', 'refresh', 'image', 'zoom'
 /** Closed by any click in the page, inside the menus or not. */
 const CLOSED_ON_ANY_CLICK: readonly MenuName[] = ['refresh', 'image'];
 
+/** The menus opened from the title bar's own buttons. */
+const TITLE_BAR_MENUS: readonly MenuName[] = ['more', 'download', 'refresh'];
+
 export class MenuCoordinator {
   private readonly menus = new Map<MenuName, Menu>();
+  private readonly titleBarListeners: Array<() => void> = [];
+  private openingDepth = 0;
 
   constructor(private readonly backdrop: HTMLElement) {
     backdrop.addEventListener('click', (event) => {
@@ -56,9 +61,25 @@ export class MenuCoordinator {
     this.menus.set(menu.name, menu);
   }
 
+  /** True while a menu's opening closes others: they leave the focus to the menu that opens. */
+  get opening(): boolean {
+    return this.openingDepth > 0;
+  }
+
   /** Call just before showing `name`: closes what its opening closes. */
   willOpen(name: MenuName): void {
-    this.close(CLOSED_ON_OPEN[name]);
+    this.openingDepth += 1;
+    try {
+      this.close(CLOSED_ON_OPEN[name]);
+    } finally {
+      this.openingDepth -= 1;
+    }
+    if (TITLE_BAR_MENUS.includes(name)) for (const listener of this.titleBarListeners) listener();
+  }
+
+  /** Told whenever a menu of another title-bar button opens, however it was opened. */
+  onTitleBarMenu(listener: () => void): void {
+    this.titleBarListeners.push(listener);
   }
 
   /** Call after any menu has opened or closed. */

@@ -17,6 +17,8 @@ export interface MoreMenuActions {
   openToastSettings(): void;
   /** Asked with the switch's new state. */
   setAutoLaunch(enabled: boolean): void;
+  /** Saves the file for support; the main process asks where and tells how it went. */
+  saveDiagnostics(): void;
   /** One quiet option, asked with the switch's new state. */
   setQuietOption?(option: QuietOption, enabled: boolean): void;
 }
@@ -148,6 +150,10 @@ export class MoreMenu implements Menu {
     }
     theme.onChange((value) => this.markTheme(value));
     this.markTheme(theme.theme);
+    // Last, as it is shown: the arrow keys walk the items in this order.
+    const diagnostics = item('moreDiagnostics', '🧰', '문제 보고용 정보 저장…', () =>
+      actions.saveDiagnostics(),
+    );
 
     this.panel.append(
       favourites,
@@ -156,6 +162,8 @@ export class MoreMenu implements Menu {
       ...this.quietSwitches.values(),
       divider(),
       themeGroup,
+      divider(),
+      diagnostics,
     );
     layer.appendChild(this.panel);
 

@@ -1,22 +1,28 @@
-// A settings modal: a dialog on a dark layer over the whole window. While open the rest of the page
-// is inert; the focus starts inside and stays there; Escape and a click on the layer cancel; closing
-// gives the focus back to where it was.
+// A settings modal: a dialog on a dark layer over the whole window, in the page's modal stack
+// (the rest of the page inert while it is on top, the focus given back in order). The focus starts
+// inside and stays there; Escape and a click on the layer cancel.
 import { el } from './dom';
+import type { ModalStack, StackedModal } from './modalStack';
+
+/** Where a settings modal goes: its container and the page's modal stack. */
+export interface ModalPlace {
+  parent: HTMLElement;
+  stack: ModalStack;
+}
 
 export interface ModalOptions {
   id: string;
   title: string;
-  /** Where the modal goes; default the settings-modals container. */
-  parent: HTMLElement;
+  place: ModalPlace;
   onCancel(): void;
 }
 
-export class SettingsModal {
+export class SettingsModal implements StackedModal {
+  readonly rank = 'settings' as const;
   readonly layer: HTMLDivElement;
   readonly dialog: HTMLDivElement;
   readonly heading: HTMLHeadingElement;
-  private returnFocus: HTMLElement | null = null;
-  private readonly madeInert: HTMLElement[] = [];
+  private firstFocus: HTMLElement | undefined;
 
   constructor(private readonly options: ModalOptions) {
     this.layer = el('div', { className: 'modal-layer', id: `${options.id}Layer` });
@@ -28,7 +34,7 @@ export class SettingsModal {
     this.dialog.setAttribute('aria-labelledby', this.heading.id);
     this.dialog.appendChild(this.heading);
     this.layer.appendChild(this.dialog);
-    options.parent.appendChild(this.layer);
+    options.place.parent.appendChild(this.layer);
     this.layer.addEventListener('click', (event) => {
       if (event.target === this.layer) options.onCancel();
     });
@@ -36,38 +42,28 @@ export class SettingsModal {
   }
 
   get isOpen(): boolean {
-    return !this.layer.hidden;
+    return this.options.place.stack.isOpen(this);
   }
 
-  /** Shows the modal and puts the focus on `focus` (else its first control). */
+  /** Shows the modal and puts the focus on `focus` (else its first control) once it is on top. */
   open(focus?: HTMLElement): void {
-    if (!this.isOpen) {
-      this.returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      for (const node of Array.from(document.body.children)) {
-        if (node instanceof HTMLElement && !node.contains(this.layer) && !node.inert) {
-          node.inert = true;
-          this.madeInert.push(node);
-        }
-      }
-      // The container holding the modal may hold others: only this one stays usable.
-      for (const sibling of Array.from(this.options.parent.children)) {
-        if (sibling instanceof HTMLElement && sibling !== this.layer && !sibling.inert) {
-          sibling.inert = true;
-          this.madeInert.push(sibling);
-        }
-      }
-      this.layer.hidden = false;
+    const { stack } = this.options.place;
+    if (this.isOpen) {
+      if (stack.top() === this) (focus ?? this.initialFocus())?.focus();
+      return;
     }
-    (focus ?? this.focusable()[0])?.focus();
+    this.firstFocus = focus;
+    stack.open(this);
   }
 
   close(): void {
-    if (!this.isOpen) return;
-    this.layer.hidden = true;
-    for (const node of this.madeInert.splice(0)) node.inert = false;
-    const back = this.returnFocus;
-    this.returnFocus = null;
-    if (back?.isConnected) back.focus();
+    this.options.place.stack.close(this);
+  }
+
+  initialFocus(): HTMLElement | null {
+    const wanted = this.firstFocus;
+    this.firstFocus = undefined;
+    return wanted?.isConnected ? wanted : (this.focusable()[0] ?? null);
   }
 
   private focusable(): HTMLElement[] {

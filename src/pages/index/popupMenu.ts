@@ -1,7 +1,7 @@
 // A small positioned menu of text items (refresh, image and zoom menus).
 import { el } from './dom';
 import type { Menu, MenuCoordinator, MenuName } from './menus';
-import type { Point } from './menuPlacement';
+import type { Point, Size } from './menuPlacement';
 import { type FocusTarget, focusItem, handleMenuKey } from './menuKeys';
 
 export interface PopupItem {
@@ -18,11 +18,16 @@ export interface PopupOptions {
   onOpenChange?: (open: boolean) => void;
 }
 
+/** Where the menu goes, given its real size and the window's. */
+export type Placement = (size: Size, win: Size) => Point;
+
 export interface OpenOptions {
   /** Item that takes the focus. Default: the first. */
   focus?: FocusTarget;
   /** Where the focus goes when the menu closes while holding it: its button, or the web view. */
   returnFocus(): void;
+  /** The menu takes the focus once this completes (the web view's field is remembered first). */
+  focusAfter?: Promise<void>;
 }
 
 export class PopupMenu implements Menu {
@@ -31,6 +36,9 @@ export class PopupMenu implements Menu {
   private readonly onClose: (() => void) | undefined;
   private readonly onOpenChange: ((open: boolean) => void) | undefined;
   private returnFocus: (() => void) | undefined;
+  private placement: Placement | undefined;
+  /** Where the focus goes once the opening's wait is over. */
+  private pendingFocus: FocusTarget | undefined;
 
   constructor(
     readonly name: MenuName,
@@ -67,20 +75,45 @@ export class PopupMenu implements Menu {
     if (button) button.textContent = label;
   }
 
-  open(at: Point, how: OpenOptions): void {
+  open(place: Placement, how: OpenOptions): void {
     this.menus.willOpen(this.name);
     this.returnFocus = how.returnFocus;
-    this.element.style.left = `${at.x}px`;
-    this.element.style.top = `${at.y}px`;
+    this.placement = place;
     this.element.hidden = false;
+    this.refit();
     this.onOpenChange?.(true);
     this.menus.changed();
-    focusItem(this.buttons, how.focus ?? 'first');
+    const which = how.focus ?? 'first';
+    if (!how.focusAfter) {
+      focusItem(this.buttons, which);
+      return;
+    }
+    this.pendingFocus = which;
+    void how.focusAfter.then(() => {
+      if (this.pendingFocus === undefined || !this.isOpen()) return;
+      const target = this.pendingFocus;
+      this.pendingFocus = undefined;
+      this.focus(target);
+    });
   }
 
-  /** Puts the focus on an item of the open menu. */
+  /** Places the open menu again by its size now (after items were added to it). */
+  refit(): void {
+    if (!this.isOpen() || !this.placement) return;
+    const size = { width: this.element.offsetWidth, height: this.element.offsetHeight };
+    const at = this.placement(size, { width: window.innerWidth, height: window.innerHeight });
+    this.element.style.left = `${at.x}px`;
+    this.element.style.top = `${at.y}px`;
+  }
+
+  /** Puts the focus on an item of the open menu (the first of all its items, added ones too). */
   focus(which: FocusTarget = 'first'): void {
-    if (this.isOpen()) focusItem(this.buttons, which);
+    if (!this.isOpen()) return;
+    if (this.pendingFocus !== undefined) {
+      this.pendingFocus = which;
+      return;
+    }
+    focusItem(Array.from(this.element.querySelectorAll<HTMLElement>('.popup-item')), which);
   }
 
   isOpen(): boolean {
@@ -89,6 +122,7 @@ export class PopupMenu implements Menu {
 
   close(): void {
     if (this.element.hidden) return;
+    this.pendingFocus = undefined;
     // Only a menu that holds the focus gives it back; one closed by a click elsewhere leaves it there.
     const hadFocus = this.element.contains(document.activeElement);
     this.element.hidden = true;
@@ -97,7 +131,9 @@ export class PopupMenu implements Menu {
     this.menus.changed();
     const returnFocus = this.returnFocus;
     this.returnFocus = undefined;
-    if (hadFocus) returnFocus?.();
+    // A menu closed by another's opening leaves the focus to that one: the web view taking it a
+    // moment later would close the new menu too.
+    if (hadFocus && !this.menus.opening) returnFocus?.();
   }
 
   contains(target: Node): boolean {

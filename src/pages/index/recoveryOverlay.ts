@@ -1,6 +1,9 @@
 // The overlay over the web view when its page cannot be shown: a title, a message, "다시 시도" and a
-// status line. Every failure kind uses this one overlay with its own texts.
+// status line. Every failure kind uses this one overlay with its own texts. It is an alert dialog
+// over the web view: it takes the focus when it appears, keeps it while it stands (the covered page
+// is inert) and gives it back to the web view when it goes.
 import { el } from './dom';
+import { holdInert, releaseInert } from './inertness';
 
 export const DEFAULT_OVERLAY_TITLE = '네트워크 연결 없음';
 export const DEFAULT_OVERLAY_MESSAGE = '인터넷 연결을 확인해주세요.';
@@ -17,10 +20,13 @@ export class RecoveryOverlay {
   constructor(
     private readonly element: HTMLElement,
     onRetry: () => void,
+    /** The covered web view: out of reach while the overlay stands, and the focus's way back. */
+    private readonly covered: { element: HTMLElement; focus(): void },
   ) {
     element.hidden = true;
-    // Announced as one dialog-like region: its title names it, its message describes it.
+    // Announced as one alert dialog: its title names it, its message describes it.
     element.setAttribute('role', 'alertdialog');
+    element.setAttribute('aria-modal', 'true');
     element.setAttribute('aria-labelledby', 'offlineTitle');
     element.setAttribute('aria-describedby', 'offlineMessage');
     const sign = el('div', { className: 'offline-sign' }, '📡');
@@ -38,6 +44,12 @@ export class RecoveryOverlay {
     this.status = el('p', { className: 'offline-status', id: 'offlineStatus' });
     this.status.setAttribute('role', 'status');
     element.replaceChildren(sign, this.title, this.message, this.retryButton, this.status);
+    // Its one action holds the focus: Tab and Shift+Tab stay on it.
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      this.retryButton.focus();
+    });
   }
 
   get isShown(): boolean {
@@ -53,12 +65,21 @@ export class RecoveryOverlay {
     this.title.textContent = title || DEFAULT_OVERLAY_TITLE;
     this.message.textContent = message || DEFAULT_OVERLAY_MESSAGE;
     this.setStatus('', 'pending');
+    if (!this.element.hidden) return;
     this.element.hidden = false;
+    holdInert(this.covered.element);
+    // Under a modal the retry is out of reach; the modal gives the focus back in its own order.
+    this.retryButton.focus();
   }
 
   hide(): void {
-    this.element.hidden = true;
     this.setBusy(false);
+    if (this.element.hidden) return;
+    const hadFocus =
+      this.element.contains(document.activeElement) || document.activeElement === document.body;
+    this.element.hidden = true;
+    releaseInert(this.covered.element);
+    if (hadFocus) this.covered.focus();
   }
 
   setStatus(text: string, tone: StatusTone): void {

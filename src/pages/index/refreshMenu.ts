@@ -48,13 +48,10 @@ export function setupRefreshMenu(
 
   function openMenu(focus: FocusTarget): void {
     const rect = button.getBoundingClientRect();
-    menu.open(
-      placeRefreshMenu(
-        { x: rect.left, y: rect.bottom },
-        { width: window.innerWidth, height: window.innerHeight },
-      ),
-      { focus, returnFocus: () => button.focus() },
-    );
+    menu.open((size, win) => placeRefreshMenu({ x: rect.left, y: rect.bottom }, win, size), {
+      focus,
+      returnFocus: () => button.focus(),
+    });
   }
 
   button.addEventListener('contextmenu', (event) => {

@@ -1,19 +1,22 @@
 // The overlay that covers the page until the web view first finishes loading. It never returns.
 // While it stands, the rest of the page is inert: covered controls take neither clicks nor the
-// keyboard focus, and screen readers hear only the overlay's busy status.
+// keyboard focus, and screen readers hear only the overlay's busy status (and the live region).
+import { holdInert, KEEP_LIVE_ATTRIBUTE, releaseInert } from './inertness';
 
 export const START_OVERLAY_FADE_MS = 300;
 
 export class StartOverlay {
   private dismissed = false;
-  /** Elements this overlay made inert (and no one else had). */
+  /** Elements this overlay holds inert. */
   private readonly madeInert = new Set<HTMLElement>();
   private readonly observer: MutationObserver;
 
   constructor(private readonly element: HTMLElement) {
     const cover = (node: Node): void => {
-      if (!(node instanceof HTMLElement) || node === element || node.inert) return;
-      node.inert = true;
+      if (!(node instanceof HTMLElement) || node === element || node.hasAttribute(KEEP_LIVE_ATTRIBUTE))
+        return;
+      if (this.madeInert.has(node)) return;
+      holdInert(node);
       this.madeInert.add(node);
     };
     for (const child of Array.from(document.body.children)) cover(child);
@@ -29,7 +32,7 @@ export class StartOverlay {
     if (this.dismissed) return;
     this.dismissed = true;
     this.observer.disconnect();
-    for (const node of this.madeInert) node.inert = false;
+    for (const node of this.madeInert) releaseInert(node);
     this.madeInert.clear();
     // Done: screen readers no longer hear the fading "로딩 중...".
     this.element.setAttribute('aria-busy', 'false');

@@ -1,6 +1,6 @@
 // The toast settings modal: how long a toast stays on screen. 0 keeps it until clicked or closed.
 import { el } from './dom';
-import { SettingsModal } from './moreMenuModal';
+import { type ModalPlace, SettingsModal } from './moreMenuModal';
 
 export const TOAST_CHOICES: ReadonlyArray<{ value: number; label: string; description?: string }> = [
   { value: 0, label: '📌 계속 표시', description: '클릭하거나 닫기 전까지 유지' },
@@ -20,13 +20,13 @@ export class ToastSettingsModal {
   private readonly radios: HTMLInputElement[];
 
   constructor(
-    parent: HTMLElement,
+    place: ModalPlace,
     private readonly host: ToastSettingsHost,
   ) {
     this.modal = new SettingsModal({
       id: 'toastSettingsModal',
       title: '토스트 알림 설정',
-      parent,
+      place,
       onCancel: () => this.modal.close(),
     });
     this.modal.dialog.classList.add('toast-dialog');

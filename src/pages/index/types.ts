@@ -5,7 +5,7 @@
 
 // Type-only: nothing of the bridge or the message contract, nor of the modules they name, enters
 // the page's bundle.
-import type { ShellApis } from '../../bridges/shell';
+import type { ShellApis } from '../../bridges/shell/bridge';
 import { exposedGlobals, type ExposedGlobals } from '../bridgeGlobals';
 
 export type * from '../../ipc/payloads';

@@ -1,6 +1,8 @@
 // The update modals and the quitting modal of the shell page. The page decides nothing about
-// updates: it shows what the main process reports and passes the user's choices on.
+// updates: it shows what the main process reports and passes the user's choices on. They stand in
+// the page's modal stack over any settings modal, the quitting notice over them.
 import { el } from './dom';
+import type { ModalRank, ModalStack, StackedModal } from './modalStack';
 import { send } from './requests';
 import type { UpdateAPI, UpdateErrorNotice, UpdateInfo, UpdateProgress } from './types';
 import { progressText, roundPercent } from './updateFormat';
@@ -31,11 +33,24 @@ export const UPDATE_TEXTS = Object.freeze({
 
 type ModalName = 'available' | 'downloading' | 'ready' | 'error';
 
-interface Modal {
-  layer: HTMLElement;
+interface Modal extends StackedModal {
   dialog: HTMLElement;
   /** What Escape does; undefined where the modal cannot be dismissed. */
   dismiss?: () => void;
+}
+
+/** A modal of the stack whose focus starts on its last button (the main choice), else on itself. */
+function stacked(
+  parts: { layer: HTMLElement; dialog: HTMLElement },
+  rank: ModalRank,
+  dismiss?: () => void,
+): Modal {
+  return {
+    ...parts,
+    rank,
+    dismiss,
+    initialFocus: () => focusables(parts.dialog).at(-1) ?? parts.dialog,
+  };
 }
 
 let idCounter = 0;
@@ -94,13 +109,12 @@ export class UpdateModals {
   private readonly errorHeading: HTMLElement;
   private readonly errorMessage: HTMLElement;
   private readonly retryButton: HTMLButtonElement;
-  /** Where the focus was before a modal took it, to give it back when the modals close. */
-  private returnFocus: HTMLElement | undefined;
 
   constructor(
     updateRoot: HTMLElement,
     quitRoot: HTMLElement,
     private readonly api: UpdateAPI,
+    private readonly stack: ModalStack,
   ) {
     // Update available.
     const available = dialogShell(updateRoot, 'update-layer', UPDATE_TEXTS.availableTitle);
@@ -164,13 +178,14 @@ export class UpdateModals {
     const quitText = el('p', {}, UPDATE_TEXTS.quittingBody);
     quitting.body.append(spinner, quitText);
 
+    const dismiss = () => this.closeAll();
     this.modals = {
-      available: { ...available, dismiss: () => this.closeAll() },
-      downloading: { ...downloading },
-      ready: { ...ready, dismiss: () => this.closeAll() },
-      error: { ...error, dismiss: () => this.closeAll() },
+      available: stacked(available, 'update', dismiss),
+      downloading: stacked(downloading, 'update'),
+      ready: stacked(ready, 'update', dismiss),
+      error: stacked(error, 'update', dismiss),
     };
-    this.quit = { ...quitting, text: quitText };
+    this.quit = { ...stacked(quitting, 'quit'), heading: quitting.heading, text: quitText };
     for (const modal of [...Object.values(this.modals), this.quit]) this.trapKeys(modal);
   }
 
@@ -225,9 +240,7 @@ export class UpdateModals {
     const update = reason === 'update';
     this.quit.heading.textContent = update ? UPDATE_TEXTS.applyingTitle : UPDATE_TEXTS.quittingTitle;
     this.quit.text.textContent = update ? UPDATE_TEXTS.applyingBody : UPDATE_TEXTS.quittingBody;
-    this.takeFocus();
-    this.quit.layer.hidden = false;
-    this.quit.dialog.focus();
+    this.stack.open(this.quit);
   }
 
   // ---------------------------------------------------------------- user's choices
@@ -250,37 +263,15 @@ export class UpdateModals {
   }
 
   private show(name: ModalName): void {
-    const modal = this.modals[name];
-    this.takeFocus();
-    modal.layer.hidden = false;
-    // Behind the quitting notice the focus stays with it.
-    if (!this.quit.layer.hidden) return;
-    (focusables(modal.dialog).at(-1) ?? modal.dialog).focus();
-  }
-
-  private takeFocus(): void {
-    const active = document.activeElement;
-    const inside = active instanceof HTMLElement && active.closest('.update-layer, .quit-layer');
-    if (!inside && active instanceof HTMLElement) this.returnFocus = active;
+    this.stack.open(this.modals[name]);
   }
 
   closeAll(): void {
-    const hadFocus = Object.values(this.modals).some((m) => m.layer.contains(document.activeElement));
-    for (const modal of Object.values(this.modals)) modal.layer.hidden = true;
-    if (hadFocus && this.quit.layer.hidden) this.restoreFocus();
+    for (const modal of Object.values(this.modals)) this.stack.close(modal);
   }
 
   private hideQuitting(): void {
-    if (this.quit.layer.hidden) return;
-    this.quit.layer.hidden = true;
-    this.restoreFocus();
-  }
-
-  private restoreFocus(): void {
-    const target = this.returnFocus;
-    this.returnFocus = undefined;
-    if (target?.isConnected) target.focus();
-    else (document.activeElement as HTMLElement | null)?.blur?.();
+    this.stack.close(this.quit);
   }
 
   /** Escape dismisses what can be dismissed; Tab stays inside the dialog. */
@@ -317,9 +308,10 @@ export function setupUpdateModals(
   updateRoot: HTMLElement,
   quitRoot: HTMLElement,
   api: UpdateAPI | undefined,
+  stack: ModalStack,
 ): UpdateModals | undefined {
   if (!api) return undefined;
-  const modals = new UpdateModals(updateRoot, quitRoot, api);
+  const modals = new UpdateModals(updateRoot, quitRoot, api, stack);
   modals.attach();
   return modals;
 }

@@ -13,6 +13,9 @@ export interface ContextMenuParams {
   editFlags?: { canCut?: boolean; canCopy?: boolean; canPaste?: boolean; canSelectAll?: boolean };
 }
 
+/** Longest wait for the guest to take the focus back before an editing command runs anyway. */
+export const EDIT_FOCUS_WAIT_MS = 500;
+
 /** The editing commands the web view runs in its focused frame. */
 export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
 
@@ -128,9 +131,29 @@ export class WebViewHost {
     this.attempt(() => this.element.downloadURL(url), undefined);
   }
 
-  /** Cut, copy, paste or select all in the guest page, where its focus is. */
+  /**
+   * Cut, copy, paste or select all in the guest page, on the field that has its focus there. The
+   * command acts where the focus is, and the guest gets it back from the shell's menu only a moment
+   * after asking: so it runs once the web view reports the focus (or after a short wait).
+   */
   edit(command: EditCommand): void {
-    this.attempt(() => this.element[command](), undefined);
+    const run = (): void => this.attempt(() => this.element[command](), undefined);
+    const active = document.activeElement;
+    if (active === this.element || (active !== null && this.element.contains(active))) {
+      run();
+      return;
+    }
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      this.element.removeEventListener('focus', once);
+      run();
+    };
+    const fallback = setTimeout(once, EDIT_FOCUS_WAIT_MS);
+    this.element.addEventListener('focus', once);
+    this.focus();
   }
 
   async run(code: string): Promise<unknown> {

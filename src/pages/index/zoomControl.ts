@@ -1,5 +1,6 @@
 // The more menu's zoom line: "−", the percentage in force (resets to 100 %) and "＋". The factor is
 // the main process's, one for every window; the line shows what it answers and announces.
+import { announcer } from './announcer';
 import { el } from './dom';
 import type { ZoomAPI } from './types';
 
@@ -8,6 +9,28 @@ export const ZOOM_MAX_FACTOR = 2;
 
 export function zoomPercent(factor: number): string {
   return `${Math.round(factor * 100)}%`;
+}
+
+/**
+ * Speaks each new percentage, whichever window or shortcut changed it: every change reaches every
+ * window through `onChanged`, the page's own steps included.
+ */
+export function announceZoomChanges(zoomAPI: ZoomAPI): void {
+  let shown: number | undefined;
+  const known = (factor: unknown): factor is number => typeof factor === 'number' && Number.isFinite(factor);
+  Promise.resolve()
+    .then(() => zoomAPI.getFactor())
+    .then(
+      (factor) => {
+        if (known(factor) && shown === undefined) shown = factor;
+      },
+      () => undefined,
+    );
+  zoomAPI.onChanged((factor) => {
+    if (!known(factor) || factor === shown) return;
+    shown = factor;
+    announcer().say(`화면 확대/축소 ${zoomPercent(factor)}`);
+  });
 }
 
 export class ZoomControl {

@@ -1,5 +1,5 @@
 // The toast bridge's object as this page sees it, derived from the bridge itself.
-import type { ToastApis } from '../../bridges/toast';
+import type { ToastApis } from '../../bridges/toast/bridge';
 import { exposedGlobals, type ExposedGlobals } from '../bridgeGlobals';
 
 export type * from '../../ipc/payloads';

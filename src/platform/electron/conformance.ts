@@ -46,6 +46,8 @@ export type PowerMonitorConforms = Satisfies<P.PowerMonitorPort, E.PowerMonitor>
 export type NetConforms = Satisfies<P.NetPort, E.Net>;
 export type UpdateClientConforms = Satisfies<P.UpdateClientPort, AppUpdater>;
 export type SystemUpdaterConforms = Satisfies<P.SystemUpdaterPort, E.AutoUpdater>;
+export type CrashReporterConforms = Satisfies<P.CrashReporterPort, E.CrashReporter>;
+export type SystemPreferencesConforms = Satisfies<P.SystemPreferencesPort, E.SystemPreferences>;
 
 // Constructors: Electron types a parent window and a tray image as its own classes, which the
 // port's smaller interfaces cannot be. At run time they always are Electron's objects (every
@@ -77,6 +79,14 @@ type RequestHandlerOf<S> = S extends { setPermissionRequestHandler(handler: infe
 type CheckHandlerOf<S> = S extends { setPermissionCheckHandler(handler: infer H): void }
   ? NonNullable<H>
   : never;
+export type RenderProcessGoneConforms = Satisfies<
+  Parameters<P.AppEvents['render-process-gone']>,
+  [E.Event, E.WebContents, E.RenderProcessGoneDetails]
+>;
+export type ChildProcessGoneConforms = Satisfies<
+  Parameters<P.AppEvents['child-process-gone']>,
+  [E.Event, E.Details]
+>;
 export type WebContentsCreatedConforms = Satisfies<
   Parameters<P.AppEvents['web-contents-created']>,
   [E.Event, E.WebContents]

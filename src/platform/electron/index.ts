@@ -4,6 +4,7 @@ import {
   autoUpdater as systemUpdater,
   BrowserWindow,
   clipboard,
+  crashReporter,
   dialog,
   ipcMain,
   Menu,
@@ -15,9 +16,12 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
   Tray,
 } from 'electron';
 import type { AppUpdater } from 'electron-updater';
+import { readFileSync } from 'node:fs';
+import { certificateTrust, isTrustedCertificate } from './certificateTrust';
 import type { BrowserWindowConstructor, OsName, Platform, TrayConstructor } from '../types';
 import { readMachineId } from '../machineId';
 import { createQuietStateReader, type QuietModuleName } from '../quietState';
@@ -54,7 +58,24 @@ function loadQuietModule(name: QuietModuleName): unknown {
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
+/** A local test site's certificate named by the start switch, accepted for exactly that certificate. */
+function trustLaunchCertificate(argv: readonly string[]): void {
+  const trust = certificateTrust(argv, {
+    isPackaged: app.isPackaged,
+    readFile: (file) => readFileSync(file, 'utf8'),
+  });
+  if (trust.kind === 'refused') console.warn(`[Certificate] trust switch ignored: ${trust.reason}`);
+  if (trust.kind !== 'trust') return;
+  app.on('certificate-error', (event, _contents, _url, _error, certificate, callback) => {
+    // Any other certificate keeps Electron's own refusal.
+    if (!isTrustedCertificate(trust, certificate.data)) return;
+    event.preventDefault();
+    callback(true);
+  });
+}
+
 export function createElectronPlatform(): Platform {
+  trustLaunchCertificate(process.argv);
   return {
     os: process.platform as OsName,
     app,
@@ -84,6 +105,8 @@ export function createElectronPlatform(): Platform {
       return loadUpdater();
     },
     systemUpdater,
+    crashReporter,
+    systemPreferences,
     quietStateReader: (log) => createQuietStateReader(process.platform as OsName, loadQuietModule, log),
   };
 }

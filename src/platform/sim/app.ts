@@ -1,6 +1,7 @@
 // The application shell: ready, the single-instance lock (shared between sim apps through one
 // registry), the quit sequence with its cancellable events, exit, relaunch and login items.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import type {
   AppPathName,
   AppShell,
@@ -61,7 +62,7 @@ export interface SimAppOptions {
   os: OsName;
   version: string;
   isPackaged: boolean;
-  paths: Record<Exclude<AppPathName, 'sessionData'>, string>;
+  paths: Record<Exclude<AppPathName, 'sessionData' | 'crashDumps'>, string>;
   appPath: string;
   argv: readonly string[];
   workingDirectory: string;
@@ -70,6 +71,8 @@ export interface SimAppOptions {
 
 export class SimApp extends EventEmitter implements AppShell {
   readonly isPackaged: boolean;
+  /** The system's screen reader; a test turns it on. */
+  accessibilitySupportEnabled = false;
   readonly commandLine: SimCommandLine;
   readonly argv: readonly string[];
   /** Recorded calls and outcomes. */
@@ -128,14 +131,17 @@ export class SimApp extends EventEmitter implements AppShell {
   }
 
   getPath(name: AppPathName): string {
-    // Session data lives with user data unless it was set on its own.
+    // Session data lives with user data unless it was set on its own; so do crash dumps, in
+    // Crashpad's folder (Electron's default).
     if (name === 'sessionData') return this.paths.get('sessionData') ?? this.getPath('userData');
+    if (name === 'crashDumps')
+      return this.paths.get('crashDumps') ?? join(this.getPath('userData'), 'Crashpad');
     const value = this.paths.get(name);
     if (value === undefined) throw new Error(`Failed to get '${name}' path`);
     return value;
   }
 
-  setPath(name: 'userData' | 'sessionData', value: string): void {
+  setPath(name: 'userData' | 'sessionData' | 'crashDumps', value: string): void {
     this.paths.set(name, value);
   }
 
@@ -236,6 +242,7 @@ export class SimApp extends EventEmitter implements AppShell {
     this.ended = true;
     this.exitCode = code;
     this.releaseSingleInstanceLock();
+    this.windows.hooks.exited?.(code);
   }
 
   relaunch(options?: { args?: string[]; execPath?: string }): void {

@@ -16,19 +16,22 @@ import {
 import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { SimPowerMonitor } from './power';
+import { SimCrashReporter, SimSystemPreferences } from './privacy';
 import { SimQuietState } from './quiet';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
 import { SimSystemUpdater, SimUpdateClient } from './updater';
 import { FeedUpdateClient, type FeedUpdateClientOptions } from '../feed/FeedUpdateClient';
-import type { SimHooks } from './webContents';
+import type { SimHooks } from './hooks';
 import { createBrowserWindowClass, SimBrowserWindow, WindowSystem } from './windows';
 
 export { createSingleInstanceRegistry, SimApp, type SingleInstanceRegistry } from './app';
-export { deferred, type Deferred } from './context';
+export { createEvent, deferred, type Deferred, type SimEvent } from './context';
+export type { CookieStore, PageState, SimHooks } from './hooks';
 export { SimNotification } from './desktop';
 export { SimPowerMonitor } from './power';
+export { SimCrashReporter, SimSystemPreferences, type CrashReporterStart } from './privacy';
 export { SimQuietState } from './quiet';
 export type { DialogAnswer } from './dialogs';
 export { SimDownloadItem, type DownloadSpec } from './downloads';
@@ -43,7 +46,7 @@ export {
   SimNativeImage,
   SimTray,
 } from './tray';
-export { SimWebContents, type SimHooks } from './webContents';
+export { SimWebContents } from './webContents';
 export { SimBrowserWindow } from './windows';
 
 export interface SimPlatformOptions {
@@ -53,7 +56,7 @@ export interface SimPlatformOptions {
   isPackaged?: boolean;
   /** The folder under which the default paths lie (nothing is created there). */
   root?: string;
-  paths?: Partial<Record<Exclude<AppPathName, 'sessionData'>, string>>;
+  paths?: Partial<Record<Exclude<AppPathName, 'sessionData' | 'crashDumps'>, string>>;
   /** The application folder; default the working directory (the repository, with assets/). */
   appPath?: string;
   argv?: string[];
@@ -98,6 +101,10 @@ export interface SimDesktop {
   /** The feed client the program uses when the desktop was given a feed. */
   readonly feedUpdater: FeedUpdateClient | undefined;
   readonly systemUpdater: SimSystemUpdater;
+  /** Records each start of the crash reporter. */
+  readonly crashReporter: SimCrashReporter;
+  /** Answers the camera and microphone questions (macOS). */
+  readonly systemPreferences: SimSystemPreferences;
   /** Menus, with the application menu in force. */
   readonly menu: SimMenuModule;
   /** Every tray icon created, destroyed ones included. */
@@ -124,8 +131,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const root = options.root ?? path.join(nodeOs.tmpdir(), 'halvora-sim');
   const ctx = createContext(os);
   const screen = new SimScreen(options.displays ?? [DEFAULT_DISPLAY], os);
-  const sessions = new SimSessions(ctx);
   const hooks: SimHooks = { ...options.hooks };
+  const sessions = new SimSessions(ctx, hooks);
   const system = new WindowSystem(ctx, screen, sessions, hooks);
   const BrowserWindow = createBrowserWindowClass(system);
   const app = new SimApp(ctx, system, {
@@ -177,6 +184,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const quiet = new SimQuietState();
   const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
+  const crashReporter = new SimCrashReporter(ctx, () => app.getPath('crashDumps'));
+  const systemPreferences = new SimSystemPreferences(ctx);
 
   const platform: Platform = {
     os,
@@ -202,6 +211,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     net,
     autoUpdater: feedUpdater ?? updater,
     systemUpdater,
+    crashReporter,
+    systemPreferences,
     quietStateReader: (log) => quiet.reader(os, log),
   };
   if (options.ready) app.emitReady();
@@ -222,6 +233,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     updater,
     feedUpdater,
     systemUpdater,
+    crashReporter,
+    systemPreferences,
     menu,
     trays,
     notifications,

@@ -25,6 +25,7 @@ import type {
 } from '../types';
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import { SimDownloadItem, type DownloadSpec } from './downloads';
+import type { CookieStore, SimHooks } from './hooks';
 
 function domainMatches(host: string, domain: string): boolean {
   const d = domain.replace(/^\./, '');
@@ -35,7 +36,14 @@ export class SimCookies extends EventEmitter implements CookiesPort {
   private jar: CookiePort[] = [];
   flushCount = 0;
 
+  /** The engine's jar, where a host keeps one; the changes are still told here. */
+  constructor(private readonly store: () => CookieStore | undefined = () => undefined) {
+    super();
+  }
+
   async get(filter: CookiesGetFilter): Promise<CookiePort[]> {
+    const store = this.store();
+    if (store) return store.get(filter);
     const url = filter.url ? new URL(filter.url) : undefined;
     return this.jar
       .filter((c) => {
@@ -54,6 +62,17 @@ export class SimCookies extends EventEmitter implements CookiesPort {
   }
 
   async set(details: CookiesSetDetails): Promise<void> {
+    const store = this.store();
+    if (store) {
+      await store.set(details);
+      const told = {
+        name: details.name ?? '',
+        value: details.value ?? '',
+        sameSite: details.sameSite ?? 'lax',
+      };
+      this.emit('changed', createEvent(), told, 'explicit', false);
+      return;
+    }
     const url = new URL(details.url);
     const cookie: CookiePort = {
       name: details.name ?? '',
@@ -78,6 +97,12 @@ export class SimCookies extends EventEmitter implements CookiesPort {
   }
 
   async remove(url: string, name: string): Promise<void> {
+    const store = this.store();
+    if (store) {
+      await store.remove(url, name);
+      this.emit('changed', createEvent(), { name, value: '', sameSite: 'unspecified' }, 'explicit', true);
+      return;
+    }
     const host = new URL(url).hostname;
     const gone = this.jar.filter((c) => c.name === name && domainMatches(host, c.domain ?? ''));
     this.jar = this.jar.filter((c) => !gone.includes(c));
@@ -85,6 +110,8 @@ export class SimCookies extends EventEmitter implements CookiesPort {
   }
 
   async flushStore(): Promise<void> {
+    // The engine writes its own jar.
+    if (this.store()) return;
     this.flushCount += 1;
   }
 
@@ -174,7 +201,7 @@ export class SimWebRequest implements WebRequestPort {
 }
 
 export class SimSession extends EventEmitter implements SessionPort {
-  readonly cookies = new SimCookies();
+  readonly cookies: SimCookies;
   readonly webRequest: SimWebRequest;
   readonly clearStorageDataCalls: Array<ClearStorageDataOptions | undefined> = [];
   clearCacheCount = 0;
@@ -187,15 +214,18 @@ export class SimSession extends EventEmitter implements SessionPort {
     readonly partition: string,
     /** Where a download without a save path asks the user; none cancels such a download. */
     private readonly saveDialog?: () => SaveDialogHost | undefined,
+    private readonly hooks: SimHooks = {},
   ) {
     super();
     this.webRequest = new SimWebRequest(ctx);
+    this.cookies = new SimCookies(() => this.hooks.cookies?.(this));
   }
 
   async clearStorageData(options?: ClearStorageDataOptions): Promise<void> {
     this.clearStorageDataCalls.push(options);
     const failure = this.clearFailures.shift();
     if (failure) throw failure;
+    if (this.hooks.clearStorageData) return this.hooks.clearStorageData(this, options);
     if (options?.storages && !options.storages.includes('cookies')) return;
     // With an origin only that site's data goes.
     this.cookies.clear(options?.origin === undefined ? undefined : new URL(options.origin).hostname);
@@ -301,7 +331,10 @@ export class SimSessions implements SessionModule {
   /** Set by the desktop once its dialogs exist. */
   saveDialogHost: SaveDialogHost | undefined;
 
-  constructor(private readonly ctx: SimContext) {}
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly hooks: SimHooks = {},
+  ) {}
 
   get defaultSession(): SimSession {
     return this.fromPartition('');
@@ -310,7 +343,7 @@ export class SimSessions implements SessionModule {
   fromPartition(partition: string): SimSession {
     let s = this.byPartition.get(partition);
     if (!s) {
-      s = new SimSession(this.ctx, partition, () => this.saveDialogHost);
+      s = new SimSession(this.ctx, partition, () => this.saveDialogHost, this.hooks);
       this.byPartition.set(partition, s);
     }
     return s;

@@ -11,14 +11,10 @@ import type {
   WindowOpenResponse,
 } from '../types';
 import { createEvent, type SimContext } from './context';
+import type { SimHooks } from './hooks';
 import type { SimSession, SimSessions } from './session';
 
-export interface SimHooks {
-  /** Loads a page, e.g. in a real browser; a rejection is a failed load. */
-  load?(webContents: SimWebContents, url: string): Promise<void>;
-  /** Delivers a message from the main process to the page. */
-  send?(webContents: SimWebContents, channel: string, args: unknown[]): void;
-}
+export type { SimHooks } from './hooks';
 
 export interface SentMessage {
   channel: string;
@@ -161,7 +157,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   getURL(): string {
     this.alive();
-    return this.url;
+    return this.setup.hooks.pageState?.(this)?.url ?? this.url;
   }
 
   reload(): void {
@@ -188,7 +184,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   }
 
   isLoadingMainFrame(): boolean {
-    return this.pendingLoad > 0;
+    return this.setup.hooks.pageState?.(this)?.loading ?? this.pendingLoad > 0;
   }
 
   getZoomFactor(): number {
@@ -200,6 +196,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.alive();
     if (!(factor > 0)) throw new Error('zoomFactor must be a number greater than 0.0');
     this.zoomFactor = factor;
+    this.setup.hooks.zoomChanged?.(this, factor);
   }
 
   // The one way a page's window opens reach the app: Electron has no `new-window` event on web
@@ -233,6 +230,8 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   downloadURL(url: string): void {
     this.alive();
+    const hook = this.setup.hooks.downloadURL;
+    if (hook) return hook(this, url);
     this.session.startDownload({ url }, this);
   }
 
