@@ -30,6 +30,11 @@ const nodeBuiltins = builtinModules
   .filter((name) => !name.startsWith('_'))
   .map((name) => ({ name, message: 'Pages run in a renderer: no Node modules.' }));
 
+/** Import patterns for whole folders of src/, at any depth of "../". */
+function programFolders(names) {
+  return names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+}
+
 /** One `no-restricted-imports` entry; the electron rule is part of every layer's list. */
 function restrict(patterns, { electron = true, paths = [] } = {}) {
   const all = electron ? [electronSubpaths, ...patterns] : patterns;
@@ -73,6 +78,19 @@ export default tseslint.config(
   },
   // Services and the message handlers run on any desktop: the real one, the simulated one, the host.
   layer(['src/domains/**/*.ts', 'src/core/**/*.ts', 'src/ipc/**/*.ts'], [desktopAdapters, browserHost]),
+  // Domains are handed what they need: the handlers and the root that registers them come after.
+  layer(
+    ['src/domains/**/*.ts'],
+    [
+      {
+        group: ['**/ipc/*Handlers', '**/core/App', '**/core/services', '**/core/handlers', '**/core/entry'],
+        message:
+          'Domains never import message handlers or the composition root: the root hands each service what it needs.',
+      },
+      desktopAdapters,
+      browserHost,
+    ],
+  ),
   // Pages run in a renderer: they reach the main process only through their bridge's objects.
   layer(
     ['src/pages/**/*.ts'],
@@ -128,43 +146,26 @@ export default tseslint.config(
     ],
     { electron: false },
   ),
-  // utils is the bottom layer; only the constants module re-exports the channel table and the environment.
+  // utils is the bottom layer: it imports nothing of the program.
   layer(
     ['src/utils/**/*.ts'],
     [
       {
-        group: ['**/core', '**/core/**', '**/ipc', '**/ipc/**', '**/domains', '**/domains/**'],
-        message:
-          'src/utils imports nothing above it; only utils/constants takes the channel table and the environment.',
-      },
-      {
-        group: ['**/platform', '**/platform/**', '**/bridges', '**/bridges/**', '**/pages', '**/pages/**'],
+        group: programFolders(['core', 'ipc', 'domains', 'platform', 'bridges', 'pages']),
         message: 'src/utils imports nothing above it.',
       },
       browserHost,
     ],
   ),
+  // The message contract is shared by every layer, so it takes nothing from any of them.
   layer(
-    ['src/utils/constants.ts'],
+    ['src/ipc/channels.ts', 'src/ipc/payloads.ts'],
     [
       {
-        group: [
-          '**/core/**',
-          '!**/core/config',
-          '**/ipc/**',
-          '!**/ipc/channels',
-          '**/domains',
-          '**/domains/**',
-          '**/platform',
-          '**/platform/**',
-          '**/bridges',
-          '**/bridges/**',
-          '**/pages',
-          '**/pages/**',
-        ],
-        message:
-          'utils/constants takes only the environment (core/config) and the channel table (ipc/channels) from above.',
+        group: programFolders(['core', 'domains', 'platform', 'bridges', 'pages', 'utils']),
+        message: 'The message contract imports nothing but itself: its types live in ipc/payloads.',
       },
+      desktopAdapters,
       browserHost,
     ],
   ),

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createAppState } from '../src/core/appState';
+import { QuitController } from '../src/core/quitController';
 import { bootstrapDataLocation, getDataLocationState } from '../src/domains/location/dataLocationBootstrap';
 import { LocationService } from '../src/domains/location/LocationService';
 import { DATA_LOCATION_FILE_NAMES, shouldCopyEntry } from '../src/domains/location/locationRules';
@@ -91,7 +91,11 @@ async function moveThroughService(targetParent: string): Promise<void> {
   const service = new LocationService(
     sim.platform,
     { getWindow: () => undefined },
-    createAppState(),
+    new QuitController({
+      app: sim.platform.app,
+      dialogs: { confirm: async () => ({ confirmed: false, value: null }) },
+      log: { info: () => undefined, warn: () => undefined },
+    }),
     {
       getInstallMove: () => undefined,
       setInstallMove: () => undefined,

@@ -7,7 +7,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
-import type { ServiceContext } from '../src/core/App';
+import type { ServiceContext } from '../src/core/services';
 import { UpdateService } from '../src/domains/update/UpdateService';
 import { makeCertificate } from './fixture/certificate';
 
@@ -98,7 +98,7 @@ export async function startUpdateFeed(
 /** The update service the host's App builds when it is given a feed. */
 export function localFeedUpdateService(feed: Pick<LocalUpdateFeed, 'baseUrl'>, installWatchdogMs?: number) {
   return (ctx: ServiceContext) =>
-    new UpdateService(ctx.platform, ctx.windowManager, ctx.appState, ctx.store, {
+    new UpdateService(ctx.platform, ctx.windowManager, ctx.appState, ctx.quit, ctx.store, {
       log: ctx.log,
       baseUrl: feed.baseUrl,
       installWatchdogMs,

@@ -1,5 +1,6 @@
-// The run-time record shared by the application object and the services it hands it to, and the
-// timing of the start-up sequence.
+// What the start-up learnt about the last update install, shared by the application object and
+// the update service, and the timing of the start-up sequence. The quitting state has its own
+// owner, the quit controller.
 
 /** An update install that did not complete, as the update service needs it for its notice. */
 export interface InstallRecovery {
@@ -8,13 +9,6 @@ export interface InstallRecovery {
 }
 
 export interface AppState {
-  /** The program is quitting: closing the main window then really closes it. */
-  isQuitting: boolean;
-  /**
-   * The quit under way is the app's own (update install, program move, restart): no page's
-   * beforeunload may hold it up. Set with `beginOwnQuit`, cleared with `quitAbandoned`.
-   */
-  isOwnQuit: boolean;
   /** A version that must not be offered as an update in this run. */
   suppressUpdateVersion: string | undefined;
   installRecovery: InstallRecovery | undefined;
@@ -22,28 +16,9 @@ export interface AppState {
 
 export function createAppState(): AppState {
   return {
-    isQuitting: false,
-    isOwnQuit: false,
     suppressUpdateVersion: undefined,
     installRecovery: undefined,
   };
-}
-
-export type QuitState = Pick<AppState, 'isQuitting' | 'isOwnQuit'>;
-
-/**
- * Call right before a quit the app starts itself (the installer's hand-over, a program move, a
- * restart): the windows really close and no page can veto it, so a hand-over is never undone.
- */
-export function beginOwnQuit(state: QuitState): void {
-  state.isQuitting = true;
-  state.isOwnQuit = true;
-}
-
-/** The quit did not happen after all (an install or move failed): the app runs on as before. */
-export function quitAbandoned(state: QuitState): void {
-  state.isQuitting = false;
-  state.isOwnQuit = false;
 }
 
 /** An install started less than this long ago may still be copying files. */

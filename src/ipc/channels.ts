@@ -147,12 +147,13 @@ type Names = typeof IPC_CHANNELS;
 export type ChannelName = Names[keyof Names];
 
 /**
- * Who may use a channel: `shell` the app's own shell page; `guest` any page inside a web view;
- * `studio` a web view page of the studio site over HTTPS; `toast` the page of the toast window,
- * which the notification centre checks against the one window it created. Events go the other
+ * Who may use a channel: the kind of page that sends it, judged by the main process from the
+ * sending page and frame. `shell` the app's shell page (in the main window or a favourite's
+ * window); `dialog`, `toast` and `location` the app's pages of those windows; `guest` any page
+ * inside a web view; `studio` a web view page of the studio site over HTTPS. Events go the other
  * way and have none.
  */
-export type Audience = 'shell' | 'guest' | 'studio' | 'toast';
+export type Audience = 'shell' | 'dialog' | 'toast' | 'location' | 'guest' | 'studio';
 
 /** Request with an asynchronous answer (ipcRenderer.invoke). */
 export interface Invoke<A extends Audience, Args extends unknown[], Result> {
@@ -297,23 +298,21 @@ export interface IpcContract {
     AppDialogResult | null
   >;
 
-  // The dialog page's registration treats the dialog page as its own page (audience `shell`),
-  // and each request reaches only the dialog that this page shows.
+  // Each request reaches only the dialog that the sending page shows.
   /** The request of the dialog this page shows, or nothing (null). */
-  [IPC_CHANNELS.DIALOG_GET_REQUEST]: Invoke<'shell', [], DialogPageRequest | null>;
-  [IPC_CHANNELS.DIALOG_READY]: Send<'shell', [contentHeight: number]>;
-  [IPC_CHANNELS.DIALOG_SUBMIT]: Send<'shell', [answer: DialogAnswer]>;
+  [IPC_CHANNELS.DIALOG_GET_REQUEST]: Invoke<'dialog', [], DialogPageRequest | null>;
+  [IPC_CHANNELS.DIALOG_READY]: Send<'dialog', [contentHeight: number]>;
+  [IPC_CHANNELS.DIALOG_SUBMIT]: Send<'dialog', [answer: DialogAnswer]>;
 
-  // The location window's requests: `shell` here means the app's own location page, as judged by
-  // the location handlers' own sender rules.
-  [IPC_CHANNELS.LOCATION_GET_INFO]: Invoke<'shell', [], LocationInfo>;
-  [IPC_CHANNELS.LOCATION_CHOOSE_DATA_DIR]: Invoke<'shell', [], LocationResult>;
-  [IPC_CHANNELS.LOCATION_APPLY_DATA_MOVE]: Invoke<'shell', [], LocationResult>;
-  [IPC_CHANNELS.LOCATION_RESET_DATA_DIR]: Invoke<'shell', [], LocationResult>;
-  [IPC_CHANNELS.LOCATION_CHOOSE_INSTALL_DIR]: Invoke<'shell', [], LocationResult>;
-  [IPC_CHANNELS.LOCATION_APPLY_INSTALL_MOVE]: Invoke<'shell', [], LocationResult>;
+  // The location window's requests.
+  [IPC_CHANNELS.LOCATION_GET_INFO]: Invoke<'location', [], LocationInfo>;
+  [IPC_CHANNELS.LOCATION_CHOOSE_DATA_DIR]: Invoke<'location', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_APPLY_DATA_MOVE]: Invoke<'location', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_RESET_DATA_DIR]: Invoke<'location', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_CHOOSE_INSTALL_DIR]: Invoke<'location', [], LocationResult>;
+  [IPC_CHANNELS.LOCATION_APPLY_INSTALL_MOVE]: Invoke<'location', [], LocationResult>;
   /** Answers the setting as stored afterwards. */
-  [IPC_CHANNELS.LOCATION_SET_UNIFIED_DIALOG]: Invoke<'shell', [enabled: boolean], boolean>;
+  [IPC_CHANNELS.LOCATION_SET_UNIFIED_DIALOG]: Invoke<'location', [enabled: boolean], boolean>;
   [IPC_CHANNELS.LOCATION_INSTALL_PROGRESS]: Event<InstallProgress>;
 }
 
@@ -339,6 +338,11 @@ export type ArgsOf<K extends RequestChannel> = IpcContract[K] extends { args: in
 export type ResultOf<K extends InvokeChannel | SyncChannel> = IpcContract[K] extends { result: infer R }
   ? R
   : never;
+/** The request channels of one audience and kind. */
+export type ChannelsFor<A extends Audience, Kind extends string> = {
+  [K in keyof IpcContract]: IpcContract[K] extends { kind: Kind; audience: A } ? K : never;
+}[keyof IpcContract];
+
 export type AudienceOf<K extends RequestChannel> = IpcContract[K] extends {
   audience: infer A extends Audience;
 }

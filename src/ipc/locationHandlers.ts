@@ -1,10 +1,8 @@
 // The location window's requests. Only the location page of the open location window may ask:
-// the page file is checked by the sender rules, the window by the service.
+// the page file is checked by the registrar, the window by the service.
 import type { LocationInfo, LocationResult } from './payloads';
-import type { IpcMainPort } from '../platform/types';
 import { IPC_CHANNELS as CH } from './channels';
-import { filePageMatcher } from './senders';
-import { TypedIpcMain, type IpcLog } from './typedIpc';
+import type { Registrars } from './typedIpc';
 
 export interface LocationRequests {
   isSettingsPage(webContentsId: number): boolean;
@@ -19,16 +17,8 @@ export interface LocationRequests {
 
 const NOT_ALLOWED: LocationResult = Object.freeze({ ok: false, canceled: true });
 
-export function registerLocationHandlers(
-  ipcMain: IpcMainPort,
-  service: LocationRequests,
-  options: { pagePath: string; log: IpcLog; isOwnPage?: (url: string) => boolean },
-): void {
-  const ipc = new TypedIpcMain(
-    ipcMain,
-    { isOwnPage: options.isOwnPage ?? filePageMatcher([options.pagePath]), isStudioPage: () => false },
-    options.log,
-  );
+export function registerLocationHandlers(r: Registrars, service: LocationRequests): void {
+  const ipc = r.location;
   // Anything but the open location window's own page is answered as if it had been cancelled.
   const fromWindow = (event: { sender: { id: number } }): boolean => service.isSettingsPage(event.sender.id);
   const request = (
@@ -40,14 +30,13 @@ export function registerLocationHandlers(
       | typeof CH.LOCATION_APPLY_INSTALL_MOVE,
     run: () => Promise<LocationResult>,
   ) =>
-    ipc.handle(channel, { audience: 'shell', fallback: () => NOT_ALLOWED }, (_input, event) =>
+    ipc.handle(channel, { fallback: () => NOT_ALLOWED }, (_input, event) =>
       fromWindow(event) ? run() : NOT_ALLOWED,
     );
 
   ipc.handle(
     CH.LOCATION_GET_INFO,
     {
-      audience: 'shell',
       fallback: () => {
         throw new Error('not allowed');
       },
@@ -65,7 +54,6 @@ export function registerLocationHandlers(
   ipc.handle(
     CH.LOCATION_SET_UNIFIED_DIALOG,
     {
-      audience: 'shell',
       fallback: () => false,
       // Stored as true only for the boolean true; anything else counts as false.
       parse: ([enabled]) => enabled === true,

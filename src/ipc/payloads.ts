@@ -1,11 +1,56 @@
-// What travels over the channels besides the store's own records: the shapes both ends agree on.
-// Type-only, so that the bridges can import them without pulling in main-process code.
-import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../domains/store/StoreService';
-import type { AppDialogKind, AppDialogResult } from '../domains/dialog/dialogState';
+// What travels over the channels: the shapes both ends agree on, the store's records among them.
+// Imports nothing, so that the bridges, the pages and every domain can take them as types.
 
-export type { AppDialogKind, AppDialogResult, AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
+/** A favourite of the title bar. */
+export interface QuickMenu {
+  id: string;
+  name: string;
+  url: string;
+  isDefault: boolean;
+}
 
-export type { DialogPageRequest } from '../domains/dialog/AppDialogService';
+export interface AutoLoginCredentials {
+  username: string;
+  password: string;
+}
+
+export interface DownloadHistoryEntry {
+  filename: string;
+  path: string;
+  folder: string;
+  timestamp: number;
+}
+
+export type AppDialogKind = 'alert' | 'confirm' | 'prompt';
+export type AppDialogTheme = 'light' | 'dark' | 'system';
+
+/** A dialog request after normalisation, as the dialog page shows it. */
+export interface AppDialogRequest {
+  kind: AppDialogKind;
+  message: string;
+  /** Shown under the message; may be empty. */
+  detail: string;
+  title: string;
+  /** Empty unless the kind is "prompt". */
+  defaultValue: string;
+  /** Host (with a non-default port) of the asking page, or empty. */
+  origin: string;
+  okLabel: string;
+  /** Empty for "alert". */
+  cancelLabel: string;
+  theme: AppDialogTheme;
+}
+
+export interface AppDialogResult {
+  confirmed: boolean;
+  /** Only a confirmed prompt holds a text. */
+  value: string | null;
+}
+
+export interface DialogPageRequest extends AppDialogRequest {
+  /** Offer "이 페이지의 대화상자 그만 보기" (the asking page opens dialogs in quick succession). */
+  offerSuppress: boolean;
+}
 
 /** What the dialog page answers; checked again by the main process. */
 export interface DialogAnswer {

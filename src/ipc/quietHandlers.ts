@@ -2,7 +2,7 @@
 // the more menu's switches. Only the app's own shell page may ask.
 import type { PauseChoiceName, QuietOptions, QuietState } from './payloads';
 import { IPC_CHANNELS as CH } from './channels';
-import { REFUSED, type TypedIpcMain } from './typedIpc';
+import { REFUSED, type Registrars } from './typedIpc';
 
 export interface QuietRequests {
   state(): QuietState;
@@ -29,24 +29,23 @@ export function parseQuietOptions(value: unknown): QuietOptions | undefined {
   return Object.keys(options).length > 0 ? options : undefined;
 }
 
-export function registerQuietHandlers(ipc: TypedIpcMain, quiet: QuietRequests): void {
-  ipc.handle(
+export function registerQuietHandlers(r: Registrars, quiet: QuietRequests): void {
+  r.shell.handle(
     CH.QUIET_GET_STATE,
     {
-      audience: 'shell',
       fallback: () => {
         throw new Error('not allowed');
       },
     },
     () => quiet.state(),
   );
-  ipc.on(CH.QUIET_PAUSE, { audience: 'shell', parse: ([c]) => parsePauseChoice(c) ?? REFUSED }, (choice) =>
+  r.shell.on(CH.QUIET_PAUSE, { parse: ([c]) => parsePauseChoice(c) ?? REFUSED }, (choice) =>
     quiet.pauseFor(choice),
   );
-  ipc.on(CH.QUIET_RESUME, { audience: 'shell' }, () => quiet.resume());
-  ipc.handle(
+  r.shell.on(CH.QUIET_RESUME, {}, () => quiet.resume());
+  r.shell.handle(
     CH.QUIET_SET_OPTIONS,
-    { audience: 'shell', fallback: () => false, parse: ([o]) => parseQuietOptions(o) ?? REFUSED },
+    { fallback: () => false, parse: ([o]) => parseQuietOptions(o) ?? REFUSED },
     (options) => quiet.setOptions(options),
   );
 }

@@ -4,12 +4,17 @@ import { pathToFileURL } from 'node:url';
 import { ENV_CONFIGS, ENV_NAMES, type EnvName } from '../core/config';
 import { isPolicyPopup } from '../domains/web-security/popupMark';
 import type { WebContentsPort, SenderFramePort } from '../platform/types';
+import { getPagePath } from '../utils/paths';
 import type { Audience } from './channels';
 
+/** Which addresses show each kind of page. */
 export interface SenderRules {
-  /** The address is one of the app's own shell pages. */
-  isOwnPage(url: string): boolean;
-  /** The address is a page of the studio site: HTTPS, the default port, a studio host. */
+  /** The app's shell page (the main window and the favourites' windows). */
+  isShellPage(url: string): boolean;
+  isDialogPage(url: string): boolean;
+  isToastPage(url: string): boolean;
+  isLocationPage(url: string): boolean;
+  /** A page of the studio site: HTTPS, the default port, a studio host. */
   isStudioPage(url: string): boolean;
 }
 
@@ -125,6 +130,24 @@ export function studioPageMatcher(options: StudioRuleOptions): (url: string) => 
   };
 }
 
+/**
+ * The app's own page files and the studio hosts (the local environment's names only where the
+ * build may show them); tests replace single rules.
+ */
+export function pageSenderRules(
+  build: { env: EnvName; isPackaged: boolean },
+  overrides: Partial<SenderRules> = {},
+): SenderRules {
+  return {
+    isShellPage: ownPageMatcher(getPagePath('index')),
+    isDialogPage: ownPageMatcher(getPagePath('dialog')),
+    isToastPage: ownPageMatcher(getPagePath('toast')),
+    isLocationPage: ownPageMatcher(getPagePath('location')),
+    isStudioPage: studioPageMatcher({ allowLocal: localNamesCount(build.env, build.isPackaged) }),
+    ...overrides,
+  };
+}
+
 function isGuest(sender: WebContentsPort): boolean {
   return sender.getType() === 'webview' || sender.hostWebContents !== null;
 }
@@ -143,7 +166,13 @@ export function senderAllowed(info: SenderInfo, audience: Audience, rules: Sende
     if (typeof url !== 'string') return false;
     switch (audience) {
       case 'shell':
-        return !isWebContent(sender) && rules.isOwnPage(url);
+        return !isWebContent(sender) && rules.isShellPage(url);
+      case 'dialog':
+        return !isWebContent(sender) && rules.isDialogPage(url);
+      case 'toast':
+        return !isWebContent(sender) && rules.isToastPage(url);
+      case 'location':
+        return !isWebContent(sender) && rules.isLocationPage(url);
       case 'guest':
         return isWebContent(sender);
       case 'studio':

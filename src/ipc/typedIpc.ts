@@ -1,10 +1,12 @@
-// The one way handlers are registered: each is bound to a channel of the contract, answers only the
-// senders of its audience, and sees the payload only after it has been parsed. An unknown sender
+// The one way handlers are registered: one registrar per kind of page, each taking only the
+// channels of its audience, answering only senders of that kind of page, and showing the handler
+// the payload only after it has been parsed. An unknown sender
 // or an unusable payload gets the channel's safe result and a warning; nothing here ever leaves a
 // rejection unhandled.
 import type { IpcMainEventPort, IpcMainInvokeEventPort, IpcMainPort } from '../platform/types';
 import type {
-  AudienceOf,
+  Audience,
+  ChannelsFor,
   EventChannel,
   EventData,
   InvokeChannel,
@@ -24,18 +26,17 @@ export interface IpcLog {
 export const REFUSED: unique symbol = Symbol('refused');
 export type Parser<P> = (args: unknown[]) => P | typeof REFUSED;
 
-interface Common<K extends RequestChannel, P> {
-  audience: AudienceOf<K>;
+interface Common<P> {
   /** Default: no payload is read. */
   parse?: Parser<P>;
 }
 
-export interface InvokeRule<K extends InvokeChannel, P> extends Common<K, P> {
+export interface InvokeRule<K extends InvokeChannel, P> extends Common<P> {
   /** Answered to unknown senders and unusable payloads. */
   fallback: () => ResultOf<K>;
 }
 
-export interface SyncRule<K extends SyncChannel, P> extends Common<K, P> {
+export interface SyncRule<K extends SyncChannel, P> extends Common<P> {
   /** Answered to unknown senders, unusable payloads and failing handlers; sees the raw payload. */
   fallback: (args: unknown[]) => ResultOf<K>;
 }
@@ -64,15 +65,16 @@ function describe(info: SenderInfo): Record<string, unknown> {
   }
 }
 
-export class TypedIpcMain {
+export class PageRegistrar<A extends Audience> {
   constructor(
     private readonly ipcMain: IpcMainPort,
+    readonly audience: A,
     private readonly rules: SenderRules,
     private readonly log: IpcLog,
   ) {}
 
   /** Request with answer. A handler that fails makes the page's request fail with a short code. */
-  handle<K extends InvokeChannel, P = undefined>(
+  handle<K extends InvokeChannel & ChannelsFor<A, 'invoke'>, P = undefined>(
     channel: K,
     rule: InvokeRule<K, P>,
     handler: (input: P, event: IpcMainInvokeEventPort) => Awaitable<ResultOf<K>>,
@@ -91,9 +93,9 @@ export class TypedIpcMain {
   }
 
   /** One-way message; failures are only logged. */
-  on<K extends SendChannel, P = undefined>(
+  on<K extends SendChannel & ChannelsFor<A, 'send'>, P = undefined>(
     channel: K,
-    rule: Common<K, P>,
+    rule: Common<P>,
     handler: (input: P, event: IpcMainEventPort) => void,
   ): void {
     this.ipcMain.on(channel, (event, ...args) => {
@@ -111,7 +113,7 @@ export class TypedIpcMain {
    * Synchronous request: always answered, possibly later (the page waits meanwhile). An answer
    * for a page that has gone is dropped.
    */
-  onSync<K extends SyncChannel, P = undefined>(
+  onSync<K extends SyncChannel & ChannelsFor<A, 'sync'>, P = undefined>(
     channel: K,
     rule: SyncRule<K, P>,
     handler: (input: P, event: IpcMainEventPort) => Awaitable<ResultOf<K>>,
@@ -143,11 +145,11 @@ export class TypedIpcMain {
 
   private admit<K extends RequestChannel, P>(
     channel: K,
-    rule: Common<K, P>,
+    rule: Common<P>,
     event: SenderInfo,
     args: unknown[],
   ): P | typeof REFUSED {
-    if (!senderAllowed(event, rule.audience, this.rules)) {
+    if (!senderAllowed(event, this.audience, this.rules)) {
       this.log.warn('[IPC] Message from an unexpected sender ignored', { channel, ...describe(event) });
       return REFUSED;
     }
@@ -161,6 +163,21 @@ export class TypedIpcMain {
     if (input === REFUSED) this.log.warn('[IPC] Unusable payload ignored', { channel });
     return input;
   }
+}
+
+/** The registrar of each kind of page. */
+export type Registrars = { readonly [A in Audience]: PageRegistrar<A> };
+
+export function createRegistrars(ipcMain: IpcMainPort, rules: SenderRules, log: IpcLog): Registrars {
+  const of = <A extends Audience>(audience: A) => new PageRegistrar(ipcMain, audience, rules, log);
+  return Object.freeze({
+    shell: of('shell'),
+    dialog: of('dialog'),
+    toast: of('toast'),
+    location: of('location'),
+    guest: of('guest'),
+    studio: of('studio'),
+  });
 }
 
 /** Anything that delivers one-way messages to a page: a page's web contents, the window manager. */
@@ -179,4 +196,15 @@ export function sendEvent<K extends EventChannel>(
 ): void {
   if (target.sendToRenderer) target.sendToRenderer(channel, ...data);
   else target.send?.(channel, ...data);
+}
+
+/** A settings write a page asked for: false when the settings file cannot be written. */
+export function savedSetting(log: IpcLog, channel: string, write: () => void): boolean {
+  try {
+    write();
+    return true;
+  } catch (error) {
+    log.warn('[IPC] Setting not saved', { channel, error: errorText(error) });
+    return false;
+  }
 }

@@ -1,32 +1,10 @@
-// Constants the other modules read. The environment-dependent ones are fixed when this module
-// first loads, from the environment resolved for the process.
-import { ENV_CONFIGS, getCurrentEnv, type EnvName } from '../core/config';
+// Constants the other modules read; none depends on the environment of the process.
 import { BUILD_SETTINGS } from './buildSettings';
-
-export const APP_ENV: EnvName = getCurrentEnv();
-
-const CURRENT = ENV_CONFIGS[APP_ENV];
-
-export const DEFAULT_URL: string = CURRENT.counselUrl;
 
 /** Kakao file and image delivery prefixes, tested in order with a plain starts-with. */
 export const KAKAO_DOWNLOAD_URLS: readonly string[] = Object.freeze([...BUILD_SETTINGS.kakaoDownloadUrls]);
 
 export const QUICK_MENU_LIMITS = Object.freeze({ MIN: 0, MAX: 5 } as const);
-
-/** The shape of a quick-menu entry in the settings file. */
-export interface QuickMenuEntry {
-  id: string;
-  name: string;
-  url: string;
-  isDefault: boolean;
-}
-
-export const DEFAULT_QUICK_MENUS: readonly Readonly<QuickMenuEntry>[] = Object.freeze([
-  Object.freeze({ id: '1', name: '병원', url: CURRENT.hospitalUrl, isDefault: false }),
-  Object.freeze({ id: '2', name: '제조사', url: CURRENT.manufacturerUrl, isDefault: false }),
-  Object.freeze({ id: '3', name: '챗봇', url: CURRENT.chatbotUrl, isDefault: false }),
-]);
 
 export const WINDOW_CONFIG = Object.freeze({
   width: 1440,
@@ -57,6 +35,3 @@ export const UPDATE_BASE_URL: string = BUILD_SETTINGS.updateBaseUrl;
 
 /** The subject a Windows installer's Authenticode signature must carry. */
 export const WIN_PUBLISHER_NAME: string = BUILD_SETTINGS.winPublisherName;
-
-/** Message channel names; the table itself lives with the message handlers. */
-export { IPC_CHANNELS } from '../ipc/channels';

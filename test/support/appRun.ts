@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach } from 'vitest';
-import type { JoiningServices, ServiceContext } from '../../src/core/App';
+import type { ServiceContext, ServiceOverrides } from '../../src/core/services';
+import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
+import { FakeNotificationCenter } from './ipcHarness';
 import { getLogService } from '../../src/domains/log/LogService';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import type { SimBrowserWindow, SimMenu, SingleInstanceRegistry } from '../../src/platform/sim';
@@ -65,7 +67,7 @@ export interface LaunchOptions {
   version?: string;
   registry?: SingleInstanceRegistry;
   machineId?: string | (() => Promise<string>);
-  services?: JoiningServices;
+  services?: Omit<ServiceOverrides, 'dialogs'>;
   /** The real app dialog windows instead of the system message box. */
   appDialog?: boolean;
 }
@@ -126,16 +128,19 @@ export function recordingServices() {
     const tray = ctx?.tray.getTray() !== undefined;
     return `windows=${windows},tray=${tray}`;
   };
-  const services: JoiningServices = {
+  const services: Omit<ServiceOverrides, 'dialogs'> = {
     notificationCenter: (c) => {
       ctx = c;
-      return {
-        show: () => undefined,
+      return Object.assign(new FakeNotificationCenter(), {
         initialize: () => events.push(`notifications.initialize ${snapshot()}`),
         destroy: () => events.push(`notifications.destroy ${snapshot()}`),
-      };
+      });
     },
-    downloadHandler: () => ({ setup: () => events.push(`downloads.setup ${snapshot()}`) }),
+    downloadHandler: (c) => ({
+      setup: () => events.push(`downloads.setup ${snapshot()}`),
+      record: new DownloadRecord(c.platform.os, () => false),
+      windowOpenRule: () => undefined,
+    }),
     updateService: () => ({
       checkForUpdates: async () => undefined,
       startDownload: async () => undefined,

@@ -1,6 +1,8 @@
 // One running main process on the simulated desktop with the real message handlers, a settings
 // file in a temporary folder, the main window's shell page and a studio page in its web view,
 // each with a fake renderer. Bridge tests load their bridge against these renderers.
+import { connectQuiet } from '../../src/core/quietWiring';
+import { NotificationQuiet } from '../../src/domains/notification-center/NotificationQuiet';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,13 +12,12 @@ import { StoreService, type StoreCipher } from '../../src/domains/store/StoreSer
 import { TrayManager } from '../../src/domains/tray/TrayManager';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService } from '../../src/domains/zoom/ZoomService';
-import {
-  IpcHandler,
-  type IpcDialogService,
-  type IpcDownloads,
-  type IpcNotificationCenter,
-  type IpcUpdateService,
-} from '../../src/ipc/IpcHandler';
+import { registerHandlers, type HandlerServices } from '../../src/core/handlers';
+import { DownloadHistory } from '../../src/domains/download/DownloadHistory';
+import { DownloadRecord } from '../../src/domains/download/DownloadRecord';
+import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import type { LocationResult } from '../../src/ipc/payloads';
+import type { SenderRules } from '../../src/ipc/senders';
 import type { NotificationPayload } from '../../src/ipc/payloads';
 import {
   createSimPlatform,
@@ -26,6 +27,12 @@ import {
 } from '../../src/platform/sim';
 import type { BaseWindowPort, OsName } from '../../src/platform/types';
 import { connectRenderer, type ConnectOptions, type FakeRenderer } from './fakeRenderer';
+import { testQuit } from './quit';
+
+type IpcNotificationCenter = HandlerServices['notificationCenter'];
+type IpcUpdateService = HandlerServices['updates'];
+type IpcDialogService = HandlerServices['dialogService'];
+type IpcDownloads = HandlerServices['downloads']['record'];
 
 export { noCipher } from './settingsDir';
 
@@ -49,8 +56,30 @@ export const testCipher = (): StoreCipher => ({
   },
 });
 
+/** Records what the shell page asks of the centre; the drop-down and toast messages do nothing. */
 export class FakeNotificationCenter implements IpcNotificationCenter {
   readonly shown: NotificationPayload[] = [];
+  setOpen(): void {}
+  handleNotificationClick(): void {}
+  navigateToGroup(): void {}
+  removeNotification(): void {}
+  removeNotificationById(): void {}
+  clearAll(): void {}
+  getNotifications() {
+    return [];
+  }
+  getCount(): number {
+    return 0;
+  }
+  isToastPage(): boolean {
+    return false;
+  }
+  handleToastHover(): void {}
+  handleToastClick(): void {}
+  handleToastClose(): void {}
+  openToastSettings(): void {}
+  showMore(): void {}
+  fitToastHeight(): void {}
   readonly durations: number[] = [];
   readonly systemToasts: Array<{ title: string; body: string }> = [];
   show(payload: NotificationPayload): void {
@@ -84,12 +113,13 @@ export class FakeUpdateService implements IpcUpdateService {
 /** Records each request; the test settles it through `answer`. */
 export class FakeDialogService implements IpcDialogService {
   readonly requests: Array<{ request: AppDialogRawRequest; parent: BaseWindowPort | undefined }> = [];
-  registered = 0;
   fail = false;
   private pending: Array<(result: AppDialogResult) => void> = [];
-  registerHandlers(): void {
-    this.registered += 1;
+  requestFor(): undefined {
+    return undefined;
   }
+  ready(): void {}
+  submit(): void {}
   show(request: AppDialogRawRequest, parent?: BaseWindowPort): Promise<AppDialogResult> {
     this.requests.push({ request, parent });
     if (this.fail) return Promise.reject(new Error('dialog-window-failed'));
@@ -99,6 +129,22 @@ export class FakeDialogService implements IpcDialogService {
     this.pending.shift()?.(result);
   }
 }
+
+const refusedLocation = async (): Promise<LocationResult> => ({ ok: false, canceled: true });
+
+/** No location window is open: every location request is refused. */
+export const noLocationWindow: HandlerServices['location'] = {
+  isSettingsPage: () => false,
+  getInfo: () => {
+    throw new Error('no location window');
+  },
+  chooseDataDir: refusedLocation,
+  applyDataMove: refusedLocation,
+  resetDataDir: refusedLocation,
+  chooseInstallDir: refusedLocation,
+  applyInstallMove: refusedLocation,
+  setUnifiedDialog: () => false,
+};
 
 export interface HarnessOptions {
   os?: OsName;
@@ -110,10 +156,14 @@ export interface HarnessOptions {
   dialogService?: IpcDialogService;
   /** The download handler's record of saved files. */
   downloads?: IpcDownloads;
-  /** Leave the background notice to its default, a system notification. */
+  /** Leave the background notice to its default, a toast of the notification centre. */
   systemNotice?: boolean;
   /** The settings folder of an earlier run, to start again on the same file. */
   dataDir?: string;
+  /** Saving the file for support; by default the person always cancels. */
+  diagnostics?: HandlerServices['diagnostics'];
+  /** Which addresses show which page, where a test's pages live elsewhere. */
+  senderRules?: Partial<SenderRules>;
 }
 
 export interface Harness {
@@ -122,7 +172,8 @@ export interface Harness {
   zoom: ZoomService;
   windowManager: WindowManager;
   tray: TrayManager;
-  handler: IpcHandler;
+  /** Registers the handlers again, as a second main window's start would. */
+  register(): void;
   main: SimBrowserWindow;
   /** The main window's shell page. */
   shell: FakeRenderer;
@@ -152,28 +203,48 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cipher: options.cipher ?? testCipher,
     log,
   });
-  const appState = { isQuitting: false };
+  const quit = testQuit(sim.platform.app);
   const zoom = new ZoomService(sim.platform, store, { log });
-  const windowManager = new WindowManager(sim.platform, appState, store, zoom, { log });
-  const tray = new TrayManager(sim.platform, windowManager, appState, () => undefined, { store, log });
+  const windowManager = new WindowManager(sim.platform, quit, store, zoom, { log });
+  const tray = new TrayManager(sim.platform, windowManager, quit, () => undefined, { store, log });
   const notices: Array<{ title: string; body: string }> = [];
-  const handler = new IpcHandler(
-    sim.platform,
-    {
+  const record = options.downloads ?? new DownloadRecord(sim.platform.os, () => false);
+  const services: HandlerServices = {
+    platform: sim.platform,
+    log,
+    store,
+    windowManager,
+    zoom,
+    tray,
+    notificationCenter: options.notificationCenter ?? new FakeNotificationCenter(),
+    updates: options.updateService ?? new FakeUpdateService(),
+    dialogService: options.dialogService ?? new FakeDialogService(),
+    location: noLocationWindow,
+    downloads: { record },
+    downloadHistory: new DownloadHistory(store, record, (list) =>
+      windowManager.sendToAllWindows(CH.DOWNLOAD_HISTORY_CHANGED, list),
+    ),
+    diagnostics: options.diagnostics ?? { save: async () => ({ ok: false, canceled: true }) },
+    quiet: connectQuiet({
+      platform: sim.platform,
       store,
-      windowManager,
-      zoom,
+      log,
+      quiet: new NotificationQuiet(sim.platform, store, { log }),
       tray,
-      notificationCenter: options.notificationCenter,
-      updateService: options.updateService,
-      dialogService: options.dialogService,
-      downloads: options.downloads,
-    },
-    options.systemNotice
-      ? { log }
-      : { log, showBackgroundNotice: (title, body) => notices.push({ title, body }) },
-  );
-  handler.register();
+      windowManager,
+    }),
+  };
+  const register = () =>
+    registerHandlers(
+      services,
+      options.systemNotice
+        ? { senderRules: options.senderRules }
+        : {
+            senderRules: options.senderRules,
+            showBackgroundNotice: (title, body) => notices.push({ title, body }),
+          },
+    );
+  register();
   const main = windowManager.createWindow() as SimBrowserWindow;
   tray.create();
   await sim.settle();
@@ -185,7 +256,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     zoom,
     windowManager,
     tray,
-    handler,
+    register,
     main,
     shell: connectRenderer(sim, main.webContents),
     guest: connectRenderer(sim, guestContents, { frameUrl: STUDIO_PAGE }),

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { App, JoiningServices } from '../../src/core/App';
+import type { App } from '../../src/core/App';
+import type { ServiceOverrides } from '../../src/core/services';
 import { MessageBoxAppDialogs } from '../../src/core/appDialogs';
 import { runEntry, type EntryOutcome } from '../../src/core/entry';
 import { setMachineIdSource } from '../../src/domains/crypto/CryptoService';
@@ -33,7 +34,7 @@ export interface StartAppOptions extends SimPlatformOptions {
   /** The simulated computer's folders (its data folder is `userData` inside). */
   root: string;
   /** Services that stand in for the app's own. */
-  overrides?: JoiningServices;
+  overrides?: Omit<ServiceOverrides, 'dialogs'>;
   /**
    * The system message box stands in for the app dialog, so that a test reads and answers the
    * notices and questions directly; the app dialog windows otherwise.

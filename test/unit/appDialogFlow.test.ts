@@ -4,7 +4,6 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppDialogService, type DialogPageRequest } from '../../src/domains/dialog/AppDialogService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { dialogPageRegistrar } from '../../src/ipc/dialogHandlers';
 import { connectRenderer } from '../support/fakeRenderer';
 import { startHarness, STUDIO_HOST, type Harness } from '../support/ipcHarness';
 
@@ -12,26 +11,23 @@ const PAGE = '/opt/halvora/dist/dialog.html';
 
 async function start(): Promise<{ h: Harness; service: AppDialogService }> {
   const ref: { service?: AppDialogService } = {};
+  // The handlers are registered before the service exists here: they reach it once it does.
   const harness = await startHarness({
     dialogService: {
       show: (...args) => ref.service!.show(...args),
-      registerHandlers: () => ref.service?.registerHandlers(),
+      requestFor: (pageId) => ref.service!.requestFor(pageId),
+      ready: (pageId, height) => ref.service!.ready(pageId, height),
+      submit: (pageId, answer) => ref.service!.submit(pageId, answer),
     },
+    senderRules: { isDialogPage: (u) => u === pathToFileURL(PAGE).href },
   });
   const log = { info() {}, warn() {}, error() {} };
   const service = new AppDialogService(harness.sim.platform, {
     log,
     store: () => harness.store,
     pagePath: PAGE,
-    registerPageHandlers: dialogPageRegistrar(
-      harness.sim.platform.ipcMain,
-      log,
-      (u) => u === pathToFileURL(PAGE).href,
-    ),
   });
   ref.service = service;
-  // The handlers were registered before the service existed here: the dialog page's come now.
-  service.registerHandlers();
   return { h: harness, service };
 }
 

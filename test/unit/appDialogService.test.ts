@@ -20,7 +20,9 @@ import {
 } from '../../src/domains/dialog/repeatGuard';
 import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dialog/dialogState';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { dialogPageRegistrar } from '../../src/ipc/dialogHandlers';
+import { registerDialogPageHandlers } from '../../src/ipc/dialogHandlers';
+import { pageSenderRules } from '../../src/ipc/senders';
+import { createRegistrars } from '../../src/ipc/typedIpc';
 import {
   createSimPlatform,
   type SimBrowserWindow,
@@ -69,10 +71,13 @@ function setup(
     store: () => ({ getWebStorage: (key) => stored[key] }),
     pagePath: PAGE,
     preloadPath: '/opt/halvora/dist/dialog-bridge.js',
-    registerPageHandlers: dialogPageRegistrar(sim.platform.ipcMain, log, (url) => url === PAGE_URL),
     ...(options.onStopsChanged ? { onStopsChanged: options.onStopsChanged } : {}),
   });
-  service.registerHandlers();
+  const rules = pageSenderRules(
+    { env: 'prod', isPackaged: false },
+    { isDialogPage: (url) => url === PAGE_URL },
+  );
+  registerDialogPageHandlers(createRegistrars(sim.platform.ipcMain, rules, log), service);
   const main = new sim.platform.BrowserWindow({
     x: 100,
     y: 50,
@@ -447,11 +452,6 @@ describe('the queue and the results', () => {
     await expect(result).resolves.toEqual({ confirmed: true, value: null });
     // Ended: a second answer changes nothing and asks for nothing.
     expect(() => page.ipcRenderer.send(CH.DIALOG_SUBMIT, { confirmed: false })).toThrow();
-  });
-
-  it('registers the dialog page handlers once', () => {
-    const s = setup();
-    expect(() => s.service.registerHandlers()).not.toThrow();
   });
 });
 

@@ -1,10 +1,10 @@
 // Living in the tray and quitting, and a quit that a page holds up, through the whole app.
 import { describe, expect, it, vi } from 'vitest';
-import { QUIT_HELD_PROMPT } from '../../src/core/App';
-import { beginOwnQuit, quitAbandoned, WEB_PARTITION } from '../../src/core/appState';
+import { QUIT_HELD_PROMPT } from '../../src/core/quitController';
+import { WEB_PARTITION } from '../../src/core/appState';
 import { TRAY_LABELS } from '../../src/domains/tray/TrayManager';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
-import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/IpcHandler';
+import { BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
 import { createSingleInstanceRegistry, type SimBrowserWindow } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
 import {
@@ -139,7 +139,7 @@ describe('a quit that a page holds up', () => {
 
   function expectRunningInTray(run: Run): void {
     expect(run.sim.app.ended).toBe(false);
-    expect(run.app?.appState.isQuitting).toBe(false);
+    expect(run.app?.services.quit.isQuitting).toBe(false);
     expect(run.sim.app.hasSingleInstanceLock()).toBe(true);
     expect(run.sim.trays[0]?.isDestroyed()).toBe(false);
     expect(messages()).not.toContain('App cleanup started');
@@ -249,7 +249,7 @@ describe('a quit that a page holds up', () => {
     if (how === 'tray') trayMenu(run).item(TRAY_LABELS.quit).click();
     else if (how === 'menu') run.sim.app.quit();
     else if (run.app) {
-      beginOwnQuit(run.app.appState);
+      run.app.services.quit.beginOwnQuit('update');
       if (how === 'update') run.sim.app.quit();
       else run.sim.app.closeWindowsThenQuit();
     }
@@ -271,9 +271,9 @@ describe('a quit that a page holds up', () => {
     const run = await running();
     await heldPopup(run);
     if (!run.app) throw new Error('not started');
-    beginOwnQuit(run.app.appState);
-    quitAbandoned(run.app.appState);
-    expect(run.app.appState.isQuitting).toBe(false);
+    const { quit } = run.app.services;
+    quit.abandon(quit.beginOwnQuit('update'));
+    expect(quit.isQuitting).toBe(false);
     run.sim.dialogs.answerMessageBox(1);
     await quitFromTray(run);
     expect(messageBoxes(run).map((b) => b.message)).toEqual([QUIT_HELD_PROMPT.message]);

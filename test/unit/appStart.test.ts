@@ -4,7 +4,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { INSTALL_MOVE_INSTALLING_TEXT, type JoiningServices } from '../../src/core/App';
+import { INSTALL_MOVE_INSTALLING_TEXT } from '../../src/core/App';
+import type { ServiceOverrides } from '../../src/core/services';
+import { noLocationWindow } from '../support/ipcHarness';
 import { WEB_PARTITION } from '../../src/core/appState';
 import { getLogService } from '../../src/domains/log/LogService';
 import { CryptoService, getCryptoService, setMachineIdSource } from '../../src/domains/crypto/CryptoService';
@@ -154,12 +156,12 @@ describe('initialisation', () => {
   });
 
   it('a failure before any window is logged, frees the lock and quits', async () => {
-    const services: JoiningServices = {
+    const services: Omit<ServiceOverrides, 'dialogs'> = {
       location: () => ({
+        ...noLocationWindow,
         reportInstallMove: () => {
           throw new Error('install-move-unreadable');
         },
-        registerHandlers: () => undefined,
         openSettingsWindow: () => undefined,
       }),
     };
@@ -176,10 +178,10 @@ describe('initialisation', () => {
   });
 
   it('gives way to a program move still installing: notice, lock freed, quit 1200 ms later, no window', async () => {
-    const services: JoiningServices = {
+    const services: Omit<ServiceOverrides, 'dialogs'> = {
       location: () => ({
+        ...noLocationWindow,
         reportInstallMove: () => ({ yieldToInstaller: true, notice: 'not shown while yielding' }),
-        registerHandlers: () => undefined,
         openSettingsWindow: () => undefined,
       }),
     };

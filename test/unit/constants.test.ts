@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const saved = process.env.APP_ENV;
 
-async function loadConstantsIn(env: string) {
+async function loadDefaultsIn(env: string) {
   process.env.APP_ENV = env;
   vi.resetModules();
-  return import('../../src/utils/constants');
+  return import('../../src/domains/store/storeDefaults');
 }
 
 afterEach(() => {
@@ -14,9 +14,9 @@ afterEach(() => {
   vi.resetModules();
 });
 
-describe('environment-dependent constants', () => {
+describe('environment-dependent settings defaults', () => {
   it('follow the resolved environment, not production', async () => {
-    const c = await loadConstantsIn('stg');
+    const c = await loadDefaultsIn('stg');
     const { ENV_CONFIGS } = await import('../../src/core/config');
     const stg = ENV_CONFIGS.stg;
     expect(c.APP_ENV).toBe('stg');
@@ -29,7 +29,7 @@ describe('environment-dependent constants', () => {
   });
 
   it('cannot be changed by a consumer that edits the defaults it was handed', async () => {
-    const c = await loadConstantsIn('prod');
+    const c = await loadDefaultsIn('prod');
     const first = c.DEFAULT_QUICK_MENUS[0]!;
     expect(() => {
       (first as { url: string }).url = 'https://evil.example';
@@ -43,7 +43,7 @@ describe('KAKAO_DOWNLOAD_URLS', () => {
     prefixes.findIndex((p) => url.startsWith(p));
 
   it('the first prefix is a bare "/dn" path prefix: "/dna..." matches it, "/dx..." matches none', async () => {
-    const { KAKAO_DOWNLOAD_URLS } = await loadConstantsIn('prod');
+    const { KAKAO_DOWNLOAD_URLS } = await import('../../src/utils/constants');
     expect(KAKAO_DOWNLOAD_URLS).toHaveLength(5);
     const first = KAKAO_DOWNLOAD_URLS[0]!;
     expect(first.endsWith('/dn')).toBe(true);

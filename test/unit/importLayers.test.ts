@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { importCycles, importGraph } from '../support/importCycles';
 
 const root = path.resolve(__dirname, '../..');
 let eslint: ESLint;
@@ -47,17 +48,34 @@ const refused: [string, string, RegExp][] = [
     /never import domains/,
   ],
   ['src/bridges/x.ts', "import { createSimPlatform } from '../platform/sim';", /Platform port/],
-  ['src/utils/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';", /only utils\/constants/],
-  ['src/utils/x.ts', "import { getCurrentEnv } from '../core/config';", /only utils\/constants/],
+  ['src/utils/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';", /nothing above/],
+  ['src/utils/x.ts', "import { getCurrentEnv } from '../core/config';", /nothing above/],
   ['src/utils/x.ts', "import type { WindowState } from '../domains/window/windowState';", /nothing above/],
   ['src/utils/x.ts', "import type { Platform } from '../platform/types';", /nothing above/],
+  ['src/utils/constants.ts', "import { getCurrentEnv } from '../core/config';", /nothing above/],
+  ['src/utils/constants.ts', "export { IPC_CHANNELS } from '../ipc/channels';", /nothing above/],
+  ['src/utils/constants.ts', "import { setOpenAtLogin } from '../domains/tray/autoLaunch';", /nothing above/],
+  ['src/utils/constants.ts', "import { validateUrl } from '../ipc/validators';", /nothing above/],
+  ['src/utils/constants.ts', "import { App } from '../core/App';", /nothing above/],
+  ['src/ipc/payloads.ts', "import type { QuickMenu } from '../domains/store/StoreService';", /contract/],
   [
-    'src/utils/constants.ts',
-    "import { setOpenAtLogin } from '../domains/tray/autoLaunch';",
-    /only the environment/,
+    'src/ipc/payloads.ts',
+    "export type { DialogPageRequest } from '../domains/dialog/AppDialogService';",
+    /contract/,
   ],
-  ['src/utils/constants.ts', "import { validateUrl } from '../ipc/validators';", /only the environment/],
-  ['src/utils/constants.ts', "import { App } from '../core/App';", /only the environment/],
+  ['src/ipc/channels.ts', "import { DEFAULT_TOAST_DURATION } from '../utils/constants';", /contract/],
+  ['src/ipc/channels.ts', "import { getCurrentEnv } from '../core/config';", /contract/],
+  [
+    'src/domains/location/x.ts',
+    "import { registerLocationHandlers } from '../../ipc/locationHandlers';",
+    /never import message handlers/,
+  ],
+  [
+    'src/domains/x/y.ts',
+    "import { createServices } from '../../core/services';",
+    /never import message handlers/,
+  ],
+  ['src/domains/x/y.ts', "import type { App } from '../../core/App';", /never import message handlers/],
   ['src/domains/x.ts', `import { app } from '${ELECTRON}';`, /Only src\/platform\/electron/],
   ['src/platform/sim/x.ts', `import { app } from '${ELECTRON}';`, /Only src\/platform\/electron/],
   ['src/platform/sim/x.ts', `import { app } from '${ELECTRON}/main';`, /Only src\/platform\/electron/],
@@ -70,6 +88,9 @@ const allowed: [string, string][] = [
   ['src/domains/x.ts', "import type { Platform } from '../platform/types';"],
   ['src/domains/x/y.ts', "import { readMachineId } from '../../platform/machineId';"],
   ['src/core/x.ts', "import { getLogService } from '../domains/log/LogService';"],
+  ['src/core/x.ts', "import { registerZoomHandlers } from '../ipc/zoomHandlers';"],
+  ['src/domains/x/y.ts', "import type { OwnQuits } from '../../core/quitController';"],
+  ['src/domains/x/y.ts', "import { IPC_CHANNELS } from '../../ipc/channels';"],
   ['src/ipc/x.ts', "import { DEFAULT_TOAST_DURATION } from '../utils/constants';"],
   ['src/pages/index/x.ts', "import type { QuickMenu } from '../../ipc/payloads';"],
   ['src/pages/index/x.ts', "export type * from '../../ipc/payloads';"],
@@ -84,8 +105,8 @@ const allowed: [string, string][] = [
   ['src/bridges/x.ts', `import { contextBridge } from '${ELECTRON}';`],
   ['src/bridges/x.ts', "import { IPC_CHANNELS } from '../ipc/channels';"],
   ['src/bridges/x.ts', "import { getCurrentEnv } from '../core/config';"],
-  ['src/utils/constants.ts', "import { getCurrentEnv } from '../core/config';"],
-  ['src/utils/constants.ts', "export { IPC_CHANNELS } from '../ipc/channels';"],
+  ['src/ipc/channels.ts', "import type { QuickMenu } from './payloads';"],
+  ['src/domains/x/y.ts', "import type { QuickMenu } from '../../ipc/payloads';"],
   ['src/utils/x.ts', "import { BUILD_SETTINGS } from './buildSettings';"],
   ['src/platform/electron/x.ts', `import { app } from '${ELECTRON}';`],
   ['test/unit/x.test.ts', "import { createSimPlatform } from '../../src/platform/sim';"],
@@ -101,5 +122,24 @@ describe('import layers', { timeout: 120_000 }, () => {
 
   it.each(allowed)('%s: allows %s', async (file, line) => {
     expect(await restrictedImports(file, `${line}\n`)).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  it('none in the program', () => {
+    expect(importCycles(importGraph(root, ['src']))).toEqual([]);
+  });
+
+  // The finder itself, on a graph with a circle of three, a self-import and a plain chain.
+  it('finds circles and self-imports, not chains', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a', 'd']],
+      ['d', ['e']],
+      ['e', []],
+      ['f', ['f']],
+    ]);
+    expect(importCycles(graph)).toEqual([['a', 'b', 'c'], ['f']]);
   });
 });

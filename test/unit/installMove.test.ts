@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCertificate } from '../../host/fixture/certificate';
-import { createAppState, type AppState } from '../../src/core/appState';
+import type { QuitController } from '../../src/core/quitController';
 import type { AppDialogs } from '../../src/core/appDialogs';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import type { InstallProgress } from '../../src/ipc/payloads';
@@ -20,6 +20,7 @@ import type { LocationDisk } from '../../src/domains/location/locationDisk';
 import { LocationService, type LocationServiceOptions } from '../../src/domains/location/LocationService';
 import type { InstallMoveRecord } from '../../src/domains/store/StoreService';
 import { createSimPlatform, deferred, type SimDesktop } from '../../src/platform/sim';
+import { quitState, testQuit } from '../support/quit';
 
 const PUBLISHER = 'Halvora Corp.';
 const EXE = 'C:\\Users\\me\\AppData\\Local\\Programs\\Halvora Desktop\\Halvora Desktop.exe';
@@ -150,7 +151,7 @@ interface Rig {
   service: LocationService;
   disk: FakeDisk;
   store: ReturnType<typeof fakeStore>;
-  appState: AppState;
+  quit: QuitController;
   confirm: ReturnType<typeof vi.fn>;
   runner: ReturnType<typeof vi.fn>;
   starter: ReturnType<typeof vi.fn>;
@@ -187,14 +188,14 @@ function rig(
   });
   const disk = fakeDisk();
   const store = fakeStore();
-  const appState = createAppState();
+  const quit = testQuit(sim.platform.app);
   const confirm = vi.fn(async () => ({ confirmed: true, value: null }));
   const dialogs: AppDialogs = { confirm, alert: vi.fn(async () => ({ confirmed: true, value: null })) };
   const runner = vi.fn<ProgramRunner>(async () => `Valid|CN=${PUBLISHER}, O=${PUBLISHER}, C=KR`);
   const starter = vi.fn(async () => undefined);
   const fetch = vi.fn<HttpFetch>(loopbackFetch);
   const log = quietLog();
-  const service = new LocationService(sim.platform, { getWindow: () => undefined }, appState, store, {
+  const service = new LocationService(sim.platform, { getWindow: () => undefined }, quit, store, {
     dialogs,
     log,
     disk,
@@ -229,7 +230,7 @@ function rig(
       send(channel, ...args);
     };
   }
-  return { sim, service, disk, store, appState, confirm, runner, starter, fetch, log, progress, tempRoot };
+  return { sim, service, disk, store, quit, confirm, runner, starter, fetch, log, progress, tempRoot };
 }
 
 async function chosen(r: Rig, picked = 'D:\\Apps'): Promise<void> {
@@ -402,7 +403,7 @@ describe('applyInstallMove', () => {
       { stage: 'installing', percent: 100 },
     ]);
 
-    expect(r.appState).toMatchObject({ isQuitting: true, isOwnQuit: true });
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: true });
     expect(r.sim.app.exitCode).toBeUndefined();
     await vi.waitFor(() => expect(r.sim.app.exitCode).toBe(0), { timeout: 2000 });
   });
@@ -517,7 +518,7 @@ describe('applyInstallMove', () => {
     expect(await r.service.applyInstallMove()).toEqual({ ok: false, message });
     expect(r.log.error).toHaveBeenCalledWith('[Location] Install move failed', { error: code });
     expect(r.store.getInstallMove()).toBeUndefined();
-    expect(r.appState).toMatchObject({ isQuitting: false, isOwnQuit: false });
+    expect(quitState(r.quit)).toEqual({ isQuitting: false, isOwnQuit: false });
     if (code !== 'spawn EACCES') expect(r.starter).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(leftovers()).toEqual([]));
     // The app runs on and may try again.
@@ -563,13 +564,12 @@ describe('applyInstallMove', () => {
     await chosen(r);
     const pending = r.service.applyInstallMove();
     await reached.promise;
-    r.appState.isQuitting = true;
-    r.sim.app.quit();
+    r.quit.requestUserQuit();
     expect(await pending).toEqual({ ok: false, message: GENERAL });
     expect(r.starter).not.toHaveBeenCalled();
     expect(r.runner).not.toHaveBeenCalled();
     expect(r.store.getInstallMove()).toBeUndefined();
-    expect(r.appState.isQuitting).toBe(true);
+    expect(r.quit.isQuitting).toBe(true);
     await vi.waitFor(() => expect(leftovers()).toEqual([]));
   });
 
@@ -671,28 +671,22 @@ describe('removing the old install folder after a good move', () => {
     });
     const store = fakeStore();
     const log = quietLog();
-    const service = new LocationService(
-      sim.platform,
-      { getWindow: () => undefined },
-      createAppState(),
-      store,
-      {
-        dialogs: { confirm: vi.fn(), alert: vi.fn() },
-        log,
-        env: 'prod',
-        dataLocation: {
-          state: () => ({
-            defaultDir: dataDir,
-            activeDir: dataDir,
-            notices: [],
-            fellBack: false,
-            yieldToOtherInstance: false,
-          }),
-          schedule: vi.fn(),
-          hasPendingMove: () => false,
-        },
+    const service = new LocationService(sim.platform, { getWindow: () => undefined }, testQuit(), store, {
+      dialogs: { confirm: vi.fn(), alert: vi.fn() },
+      log,
+      env: 'prod',
+      dataLocation: {
+        state: () => ({
+          defaultDir: dataDir,
+          activeDir: dataDir,
+          notices: [],
+          fellBack: false,
+          yieldToOtherInstance: false,
+        }),
+        schedule: vi.fn(),
+        hasPendingMove: () => false,
       },
-    );
+    });
     return { service, store, log };
   }
 

@@ -4,11 +4,8 @@ import { ENV_CONFIGS } from '../../src/core/config';
 import { TRAY_ITEM_IDS } from '../../src/domains/tray/TrayManager';
 import { DownloadRecord, FILE_GONE_MESSAGE } from '../../src/domains/download/DownloadRecord';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import {
-  BACKGROUND_NOTICE_MAC,
-  BACKGROUND_NOTICE_OTHER,
-  FILE_NOT_ALLOWED_MESSAGE,
-} from '../../src/ipc/IpcHandler';
+import { BACKGROUND_NOTICE_MAC, BACKGROUND_NOTICE_OTHER } from '../../src/ipc/windowHandlers';
+import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/ipc/downloadHandlers';
 import { sendEvent } from '../../src/ipc/typedIpc';
 import type { SimBrowserWindow } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
@@ -373,18 +370,14 @@ describe('window buttons', () => {
     expect(restarted.notices).toHaveLength(1);
   });
 
-  it.each([
-    ['a toast of the notification centre', true],
-    ['a system notification while there is no notification centre', false],
-  ])('the default notice is %s', async (_label, withCenter) => {
-    const center = withCenter ? new FakeNotificationCenter() : undefined;
+  it('the default notice is a toast of the notification centre', async () => {
+    const center = new FakeNotificationCenter();
     const { apis, sim } = await boot({ systemNotice: true, notificationCenter: center });
     await apis.desktopAPI.closeWindow();
-    const notice = ['Halvora Desktop', BACKGROUND_NOTICE_OTHER];
     expect({
-      toasts: center?.systemToasts.map((t) => [t.title, t.body]) ?? [],
+      toasts: center.systemToasts.map((t) => [t.title, t.body]),
       system: sim.notifications.map((n) => [n.title, n.body, n.shown]),
-    }).toEqual(withCenter ? { toasts: [notice], system: [] } : { toasts: [], system: [[...notice, true]] });
+    }).toEqual({ toasts: [['Halvora Desktop', BACKGROUND_NOTICE_OTHER]], system: [] });
   });
 
   it("a child window's close button closes only that window", async () => {
@@ -502,7 +495,6 @@ describe('app dialogs for web pages', () => {
   it('builds the request from the page and the frame the main process knows', async () => {
     const dialogs = new FakeDialogService();
     const { guest, main } = await boot({ dialogService: dialogs });
-    expect(dialogs.registered).toBe(1);
     const answer = guest.ipcRenderer.sendSyncDeferred(CH.SHOW_WEB_DIALOG, 'bogus', 42, 'ignored');
     const prompt = guest.ipcRenderer.sendSyncDeferred(CH.SHOW_WEB_DIALOG, 'prompt', '이름?', '홍길동');
     dialogs.answer({ confirmed: true, value: null });
@@ -537,23 +529,25 @@ describe('app dialogs for web pages', () => {
     expect(logs.filter((l) => l.level !== 'info')).toEqual([]);
   });
 
-  it('the unified-dialog flag follows the setting, and is off without the dialog service', async () => {
+  it('the unified-dialog flag follows the setting', async () => {
     const withService = await boot({ dialogService: new FakeDialogService() });
     expect(withService.guest.ipcRenderer.sendSync(CH.UNIFIED_DIALOG_ENABLED)).toBe(true);
     withService.store.setUnifiedDialogEnabled(false);
     expect(withService.guest.ipcRenderer.sendSync(CH.UNIFIED_DIALOG_ENABLED)).toBe(false);
-
-    const without = await boot();
-    expect(without.guest.ipcRenderer.sendSync(CH.UNIFIED_DIALOG_ENABLED)).toBe(false);
-    expect(without.guest.ipcRenderer.sendSync(CH.SHOW_WEB_DIALOG, 'alert', 'x')).toBeNull();
   });
 });
 
-describe('services that join later', () => {
-  it('without them, their requests fail as an unanswered channel does', async () => {
-    const { apis } = await boot();
-    await expect(apis.updateAPI.checkForUpdates()).rejects.toThrow(/No handler/);
-    await expect(apis.desktopAPI.showNotification({ title: 't', body: 'b' })).rejects.toThrow(/No handler/);
+describe('the services behind the shell page', () => {
+  it('every one is there from the start: its requests reach it', async () => {
+    const updates = new FakeUpdateService();
+    const center = new FakeNotificationCenter();
+    const { apis } = await boot({ updateService: updates, notificationCenter: center });
+    await expect(apis.updateAPI.checkForUpdates()).resolves.toBe(true);
+    await expect(apis.desktopAPI.showNotification({ title: 't', body: 'b' })).resolves.toBe(true);
+    expect([updates.calls, center.shown]).toEqual([
+      ['checkForUpdates'],
+      [{ title: 't', body: 'b', data: {} }],
+    ]);
   });
 
   it.each([
@@ -585,7 +579,7 @@ describe('services that join later', () => {
   });
 
   it('register() twice registers nothing twice', async () => {
-    const { handler } = await boot();
-    expect(() => handler.register()).not.toThrow();
+    const { register } = await boot();
+    expect(() => register()).not.toThrow();
   });
 });

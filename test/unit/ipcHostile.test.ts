@@ -2,7 +2,7 @@
 // result, changes nothing and throws nothing in the main process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/ipc/IpcHandler';
+import { FILE_NOT_ALLOWED_MESSAGE } from '../../src/ipc/downloadHandlers';
 import { IPC_LIMITS } from '../../src/ipc/validators';
 import type { SimWebContents } from '../../src/platform/sim';
 import type { FakeRenderer } from '../support/fakeRenderer';

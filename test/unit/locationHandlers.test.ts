@@ -1,8 +1,11 @@
 // The location window's requests reach the service only from the open location window's page.
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../src/core/appState';
 import { LocationService } from '../../src/domains/location/LocationService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import { registerLocationHandlers } from '../../src/ipc/locationHandlers';
+import { pageSenderRules } from '../../src/ipc/senders';
+import { createRegistrars } from '../../src/ipc/typedIpc';
+import { testQuit } from '../support/quit';
 import { createSimPlatform, type SimWebContents } from '../../src/platform/sim';
 import { getPagePath } from '../../src/utils/paths';
 
@@ -24,15 +27,16 @@ function rig() {
     getWebStorage: () => undefined,
   };
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const service = new LocationService(sim.platform, { getWindow: () => undefined }, createAppState(), store, {
+  const service = new LocationService(sim.platform, { getWindow: () => undefined }, testQuit(), store, {
     dialogs: { confirm: vi.fn(), alert: vi.fn() },
     log,
     env: 'prod',
     dataLocation: { state: () => undefined, schedule: vi.fn(), hasPendingMove: () => false },
   });
-  service.registerHandlers();
-  // A second registration (a new main window) must not register the channels twice.
-  service.registerHandlers();
+  registerLocationHandlers(
+    createRegistrars(sim.platform.ipcMain, pageSenderRules({ env: 'prod', isPackaged: false }), log),
+    service,
+  );
   return { sim, service, log, unified: () => unified };
 }
 

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDialogs } from '../../src/core/appDialogs';
-import { createAppState } from '../../src/core/appState';
 import type { DataLocationState } from '../../src/domains/location/dataLocationBootstrap';
 import { nodeLocationDisk, type LocationDisk } from '../../src/domains/location/locationDisk';
 import { LocationService } from '../../src/domains/location/LocationService';
@@ -12,6 +11,7 @@ import { DATA_MARKER_FILE_NAME } from '../../src/domains/location/locationRules'
 import type { OsName } from '../../src/platform/types';
 import { createSimPlatform } from '../../src/platform/sim';
 import { lockFolder } from '../support/lockedFolder';
+import { quitState, testQuit } from '../support/quit';
 
 let root: string;
 beforeEach(() => {
@@ -71,9 +71,9 @@ function rig(options: RigOptions = {}) {
     getWebStorage: (key: string) => (key === 'app-theme' ? options.theme : undefined),
   };
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const appState = createAppState();
+  const quit = testQuit(sim.platform.app);
   let mainWindow: ReturnType<SimDesktopWindows> | undefined;
-  const service = new LocationService(sim.platform, { getWindow: () => mainWindow }, appState, store, {
+  const service = new LocationService(sim.platform, { getWindow: () => mainWindow }, quit, store, {
     dialogs,
     log,
     env: 'prod',
@@ -86,7 +86,7 @@ function rig(options: RigOptions = {}) {
     confirm,
     schedule,
     log,
-    appState,
+    quit,
     defaultDir,
     activeDir,
     setMainWindow: (w: typeof mainWindow) => (mainWindow = w),
@@ -259,7 +259,7 @@ describe('applying and resetting', () => {
       to: target,
       mode,
     });
-    expect(r.appState).toMatchObject({ isQuitting: true, isOwnQuit: true });
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: true });
     expect(r.sim.app.relaunchCalls).toHaveLength(1);
     await vi.waitFor(() => expect(r.sim.app.exitCode).toBe(0));
   });
@@ -286,7 +286,7 @@ describe('applying and resetting', () => {
     expect(r.log.error).toHaveBeenCalledWith('[Location] Failed to schedule data move', {
       error: 'EACCES: permission denied',
     });
-    expect(r.appState.isQuitting).toBe(false);
+    expect(r.quit.isQuitting).toBe(false);
     expect(r.sim.app.relaunchCalls).toHaveLength(0);
   });
 
@@ -359,7 +359,7 @@ describe('getInfo', () => {
     const service = new LocationService(
       sim.platform,
       { getWindow: () => undefined },
-      createAppState(),
+      testQuit(),
       {} as never,
       {
         dialogs: { confirm: vi.fn(), alert: vi.fn() },

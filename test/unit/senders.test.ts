@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
 import { ENV_CONFIGS, type EnvName } from '../../src/core/config';
-import { fileAddressKey, localNamesCount, ownPageMatcher, studioPageMatcher } from '../../src/ipc/senders';
+import type { Audience } from '../../src/ipc/channels';
+import {
+  fileAddressKey,
+  localNamesCount,
+  ownPageMatcher,
+  pageSenderRules,
+  senderAllowed,
+  studioPageMatcher,
+} from '../../src/ipc/senders';
+import type { SenderFramePort, WebContentsPort } from '../../src/platform/types';
+import { getPagePath, type PageName } from '../../src/utils/paths';
 
 describe('own-page sender check on file addresses', () => {
   it.each([
@@ -71,6 +82,45 @@ describe('own-page sender check on file addresses', () => {
       false,
     );
     expect(fileAddressKey('https://a.example/', 'linux')).toBeUndefined();
+  });
+});
+
+describe('each audience is one kind of sending page', () => {
+  const file = (name: PageName) => pathToFileURL(getPagePath(name)).href;
+  const STUDIO = `https://${ENV_CONFIGS.prod.domain}/counsel`;
+  // [sending page, in a web view, the frame's address]
+  const pages: Array<[string, boolean, string]> = [
+    ['shell', false, file('index')],
+    ['dialog', false, file('dialog')],
+    ['toast', false, file('toast')],
+    ['location', false, file('location')],
+    ['studio guest', true, STUDIO],
+    ['other guest', true, 'https://elsewhere.example/'],
+    ['shell page in a web view', true, file('index')],
+    ['studio page in a window', false, STUDIO],
+  ];
+  const admits: Record<Audience, string[]> = {
+    shell: ['shell'],
+    dialog: ['dialog'],
+    toast: ['toast'],
+    location: ['location'],
+    guest: ['studio guest', 'other guest', 'shell page in a web view'],
+    studio: ['studio guest'],
+  };
+
+  it.each(Object.entries(admits) as Array<[Audience, string[]]>)('%s admits %j', (audience, expected) => {
+    const rules = pageSenderRules({ env: 'prod', isPackaged: true });
+    const admitted = pages
+      .filter(([, guest, url]) => {
+        const sender = {
+          isDestroyed: () => false,
+          getType: () => (guest ? 'webview' : 'window'),
+          hostWebContents: guest ? {} : null,
+        } as unknown as WebContentsPort;
+        return senderAllowed({ sender, senderFrame: { url } as SenderFramePort }, audience, rules);
+      })
+      .map(([name]) => name);
+    expect(admitted).toEqual(expected);
   });
 });
 

@@ -7,9 +7,13 @@ import {
   type CenterWindowManager,
 } from '../../src/domains/notification-center/NotificationCenterService';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
+import { registerNotificationHandlers } from '../../src/ipc/notificationHandlers';
+import { pageSenderRules } from '../../src/ipc/senders';
+import { createRegistrars } from '../../src/ipc/typedIpc';
 import type { NotificationPayload, ToastCard } from '../../src/ipc/payloads';
 import { createSimPlatform, type DisplaySpec, type SimBrowserWindow } from '../../src/platform/sim';
 import type { OsName } from '../../src/platform/types';
+import { getPagePath } from '../../src/utils/paths';
 
 const COUNSEL = 'https://studio.example.com/counsel';
 const LEFT: DisplaySpec = {
@@ -68,6 +72,12 @@ function boot(options: BootOptions = {}) {
     counselUrl: COUNSEL,
   });
   center.initialize();
+  const registrars = createRegistrars(
+    sim.platform.ipcMain,
+    pageSenderRules({ env: 'prod', isPackaged: false }),
+    log,
+  );
+  registerNotificationHandlers(registrars, { center, store, windowManager, log });
 
   const panel = () => center.panelWindow as SimBrowserWindow | undefined;
   const toastWindows = () => sim.windows().filter((w) => w !== main);
@@ -616,9 +626,17 @@ describe('the toast window', () => {
     const toast = run.center.toasts[0]!;
     run.sim.ipc.sendFrom(CH.TOAST_CARD_CLOSE, { sender: run.main!.webContents }, toast.id);
     run.sim.ipc.sendFrom(CH.TOAST_REPORT_HEIGHT, { sender: run.main!.webContents }, 900);
+    // The toast page itself, but in a window the centre did not make.
+    const stray = new run.sim.platform.BrowserWindow({ show: false }) as SimBrowserWindow;
+    await stray.loadFile(getPagePath('toast'));
+    run.sim.ipc.sendFrom(CH.TOAST_CARD_CLOSE, { sender: stray.webContents }, toast.id);
     expect(run.center.toasts).toHaveLength(1);
     expect(run.center.notifications).toHaveLength(1);
-    expect(run.warnings).toContain('[NotificationCenter] Toast message from an unexpected sender ignored');
+    expect(run.warnings).toEqual([
+      '[IPC] Message from an unexpected sender ignored',
+      '[IPC] Message from an unexpected sender ignored',
+      '[NotificationCenter] Toast message from an unexpected sender ignored',
+    ]);
   });
 
   it('10 000 notifications in one second: limits hold and the window is resized once per report', async () => {

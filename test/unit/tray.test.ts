@@ -1,6 +1,7 @@
 // The tray icon and its menu over a real window manager on the simulated desktop.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { QuitController } from '../../src/core/quitController';
 import type { StoreService } from '../../src/domains/store/StoreService';
 import { TRAY_LABELS, TRAY_TOOLTIP, TrayManager } from '../../src/domains/tray/TrayManager';
 import { chooseAutoLaunch } from '../../src/domains/tray/autoLaunch';
@@ -16,13 +17,14 @@ import {
 import type { OsName } from '../../src/platform/types';
 import { getTrayIconPath } from '../../src/utils/paths';
 import { quiet, useSettingsDir } from '../support/settingsDir';
+import { testQuit } from '../support/quit';
 
 const settingsDir = useSettingsDir('halvora-tray-');
 
 interface Setup {
   sim: SimDesktop;
   store: StoreService;
-  appState: { isQuitting: boolean };
+  quit: QuitController;
   windows: WindowManager;
   tray: TrayManager;
   locationOpened: number;
@@ -32,14 +34,14 @@ function setup(options: { os?: OsName; autoLaunch?: boolean; iconPath?: string }
   const sim = createSimPlatform({ os: options.os ?? 'win32', root: settingsDir.path, ready: true });
   const store = settingsDir.openStore();
   if (options.autoLaunch !== undefined) store.setAutoLaunch(options.autoLaunch);
-  const appState = { isQuitting: false };
+  const quit = testQuit(sim.platform.app);
   const zoom = new ZoomService(sim.platform, store, { log: quiet });
-  const windows = new WindowManager(sim.platform, appState, store, zoom, { log: quiet });
-  const result = { sim, store, appState, windows, locationOpened: 0 } as Setup;
+  const windows = new WindowManager(sim.platform, quit, store, zoom, { log: quiet });
+  const result = { sim, store, quit, windows, locationOpened: 0 } as Setup;
   result.tray = new TrayManager(
     sim.platform,
     windows,
-    appState,
+    quit,
     () => {
       result.locationOpened += 1;
     },
@@ -130,7 +132,7 @@ describe('the tray icon', () => {
     s.tray.create();
     let quittingAtQuit: boolean | undefined;
     s.sim.app.on('before-quit', () => {
-      quittingAtQuit = s.appState.isQuitting;
+      quittingAtQuit = s.quit.isQuitting;
     });
     menu(s).item(TRAY_LABELS.quit).click();
     expect(quittingAtQuit).toBe(true);

@@ -22,6 +22,7 @@ import {
 } from '../../src/domains/update/updateState';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { createSimPlatform } from '../../src/platform/sim';
+import { testQuit } from '../support/quit';
 
 const cert = makeCertificateWithNode(['localhost'], 1);
 const INSTALLER = Buffer.alloc(64 * 1024, 3);
@@ -98,7 +99,7 @@ function rig() {
   const quiet = () => undefined;
   const log = { debug: quiet, info: quiet, warn: quiet, error: quiet } as unknown as LogService;
   const appState = createAppState();
-  const service = new UpdateService(sim.platform, windows, appState, store, {
+  const service = new UpdateService(sim.platform, windows, appState, testQuit(sim.platform.app), store, {
     log,
     env: 'prod',
     baseUrl: base,

@@ -3,6 +3,7 @@
 // watchdog, failure and recovery.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState, type AppState } from '../../src/core/appState';
+import type { QuitController } from '../../src/core/quitController';
 import type { LogService } from '../../src/domains/log/LogService';
 import {
   DOWNLOAD_FAILED_TEXT,
@@ -19,6 +20,7 @@ import type { EnvName } from '../../src/core/config';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
 import { createSimPlatform, deferred, type SimBrowserWindow, type SimDesktop } from '../../src/platform/sim';
 import type { OsName, UpdateInfoPort } from '../../src/platform/types';
+import { quitState, testQuit } from '../support/quit';
 
 const NOW = new Date('2026-12-01T09:00:00.000Z').getTime();
 const BASE = 'https://updates.example.com/desktop-app';
@@ -27,6 +29,7 @@ interface Rig {
   sim: SimDesktop;
   service: UpdateService;
   appState: AppState;
+  quit: QuitController;
   sent: Array<{ channel: string; data: unknown }>;
   logs: Array<{ level: string; message: string; data?: unknown }>;
   stored: () => UpdateState;
@@ -71,14 +74,15 @@ function rig(o: RigOptions = {}): Rig {
       state = defaultUpdateState();
     },
   };
-  const service = new UpdateService(sim.platform, windows, appState, store, {
+  const quit = testQuit(sim.platform.app);
+  const service = new UpdateService(sim.platform, windows, appState, quit, store, {
     log: log as unknown as LogService,
     env: o.env ?? 'prod',
     arch: o.arch ?? 'x64',
     baseUrl: BASE,
     ...o.options,
   });
-  return { sim, service, appState, sent, logs, stored: () => state, childCloses: () => closes, win };
+  return { sim, service, appState, quit, sent, logs, stored: () => state, childCloses: () => closes, win };
 }
 
 const info = (version: string): UpdateInfoPort => ({
@@ -386,7 +390,7 @@ describe('installing', () => {
     expect(r.stored()).toMatchObject({ phase: 'installing', targetVersion: '1.0.20', startedAt: NOW + 5000 });
     expect(r.sent).toEqual([{ channel: CH.APP_QUITTING, data: { reason: 'update' } }]);
     expect(r.childCloses()).toBe(1);
-    expect(r.appState).toMatchObject({ isQuitting: true, isOwnQuit: true });
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: true });
     await vi.advanceTimersByTimeAsync(499);
     expect(r.sim.updater.quitAndInstallCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -398,6 +402,24 @@ describe('installing', () => {
     expect(messages(r)).toContain('[UpdateService] Installer is taking over');
   });
 
+  it("the hand-over signal alone makes the quit the app's own: the windows close, no page holds it", async () => {
+    const r = await downloaded({ os: 'darwin' });
+    expect(quitState(r.quit)).toEqual({ isQuitting: false, isOwnQuit: false });
+    r.sim.systemUpdater.emit('before-quit-for-update');
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: true });
+  });
+
+  it('a failed attempt takes back only its own mark: a quit the user asked for meanwhile stands', async () => {
+    const r = await downloaded({ os: 'win32' });
+    r.sim.updater.handover = 'held';
+    r.service.installUpdate();
+    r.quit.noteQuitStarted();
+    r.quit.requestUserQuit();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(r.stored().phase).toBe('failed');
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: false });
+  });
+
   it('on macOS: a signal four minutes later still hands over, and the process exits 1.5 s after it', async () => {
     const r = await downloaded({ os: 'darwin' });
     const exit = vi.spyOn(r.sim.platform.app, 'exit').mockImplementation(() => undefined);
@@ -405,9 +427,8 @@ describe('installing', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(r.sim.updater.quitAndInstallCalls).toEqual([{ isSilent: undefined, isForceRunAfter: undefined }]);
     await vi.advanceTimersByTimeAsync(240_000);
-    r.appState.isQuitting = false; // the signal itself must set it again
     r.sim.systemUpdater.emit('before-quit-for-update');
-    expect(r.appState.isQuitting).toBe(true);
+    expect(quitState(r.quit)).toEqual({ isQuitting: true, isOwnQuit: true });
     r.service.destroy(); // the app's own quit clean-up runs meanwhile
     await vi.advanceTimersByTimeAsync(1499);
     expect(exit).not.toHaveBeenCalled();
@@ -429,9 +450,8 @@ describe('installing', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(errors(r)).toEqual([expect.objectContaining({ isRecovery: true })]);
     expect(r.stored()).toMatchObject({ phase: 'failed', failedAttempts: 1, lastFailedVersion: '1.0.20' });
+    expect(quitState(r.quit)).toEqual({ isQuitting: false, isOwnQuit: false });
     expect(r.appState).toMatchObject({
-      isQuitting: false,
-      isOwnQuit: false,
       installRecovery: { failedVersion: '1.0.20', failedAttempts: 1 },
     });
     // A late signal after the failure changes nothing of the attempt.

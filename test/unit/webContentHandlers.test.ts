@@ -5,8 +5,9 @@ import type { AppDialogRawRequest, AppDialogResult } from '../../src/domains/dia
 import type { DialogSource } from '../../src/domains/dialog/repeatGuard';
 import { popupWebPreferences } from '../../src/domains/web-security/webSecurityRules';
 import { IPC_CHANNELS as CH } from '../../src/ipc/channels';
-import { TypedIpcMain } from '../../src/ipc/typedIpc';
-import { registerWebDialogHandlers, type WebDialogService } from '../../src/ipc/webContentHandlers';
+import { registerWebDialogHandlers, type WebDialogService } from '../../src/ipc/dialogHandlers';
+import { pageSenderRules } from '../../src/ipc/senders';
+import { createRegistrars } from '../../src/ipc/typedIpc';
 import { createSimPlatform, type SimBrowserWindow } from '../../src/platform/sim';
 import type { BaseWindowPort } from '../../src/platform/types';
 import { connectRenderer } from '../support/fakeRenderer';
@@ -34,12 +35,12 @@ function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
   const log = { warn: (message: string) => warnings.push(message) };
   const dialogs = new RecordingDialogs();
   const main = new sim.platform.BrowserWindow({ show: true }) as SimBrowserWindow;
-  const ipc = new TypedIpcMain(
+  const registrars = createRegistrars(
     sim.platform.ipcMain,
-    { isOwnPage: () => false, isStudioPage: () => false },
+    pageSenderRules({ env: 'prod', isPackaged: false }),
     log,
   );
-  registerWebDialogHandlers(ipc, {
+  registerWebDialogHandlers(registrars, {
     dialogs: options.dialogs === false ? undefined : dialogs,
     store: { getUnifiedDialogEnabled: () => options.unified ?? true },
     BrowserWindow: sim.platform.BrowserWindow,

@@ -2,7 +2,8 @@
 // whole application, modal to the window that asked when that window can take it. Every way a
 // dialog can end (a button, the system's close, a crashed or failed page) ends in a result.
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
-import { getBridgePath, getPagePath } from '../../utils/paths';
+import { getPagePath } from '../../utils/paths';
+import { createAppWindow } from '../window/appWindow';
 import type { LogService } from '../log/LogService';
 import { getLogService } from '../log/LogService';
 import { getStoreService } from '../store/StoreService';
@@ -15,6 +16,7 @@ import {
   type AppDialogResult,
 } from './dialogState';
 import { RepeatGuard, type DialogSource, type DialogStop } from './repeatGuard';
+import type { DialogPageRequest } from '../../ipc/payloads';
 import { errorText } from '../../utils/errors';
 
 export const DIALOG_WIDTH = 420;
@@ -27,23 +29,16 @@ export const STORED_THEME_KEY = 'app-theme';
 
 export type { DialogSource };
 
-/** The request as the dialog page gets it: the normalised request plus the repeat offer. */
-export interface DialogPageRequest extends AppDialogRequest {
-  /** Offer "이 페이지의 대화상자 그만 보기" (the asking page opens dialogs in quick succession). */
-  offerSuppress: boolean;
-}
+export type { DialogPageRequest };
 
 /** The request fields besides kind and message: title, detail, okLabel, cancelLabel, theme. */
 export type AppDialogOptions = Omit<AppDialogRawRequest, 'kind' | 'message'>;
 
-export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'nativeTheme' | 'ipcMain' | 'os'>;
+export type DialogPlatform = Pick<Platform, 'BrowserWindow' | 'app' | 'nativeTheme' | 'os'>;
 export type DialogLog = Pick<LogService, 'info' | 'warn' | 'error'>;
 export interface DialogStore {
   getWebStorage(key: string): unknown;
 }
-
-/** Registers the dialog page's three requests; kept apart so that the service stays free of IPC. */
-export type DialogPageRegistrar = (service: AppDialogService) => void;
 
 export interface AppDialogServiceOptions {
   log?: DialogLog;
@@ -51,7 +46,6 @@ export interface AppDialogServiceOptions {
   store?: () => DialogStore | undefined;
   pagePath?: string;
   preloadPath?: string;
-  registerPageHandlers?: DialogPageRegistrar;
   now?: () => number;
   /** Told whenever the sites whose dialogs the user stopped change, so the app can say so. */
   onStopsChanged?: (stops: DialogStop[]) => void;
@@ -98,10 +92,10 @@ export class AppDialogService {
   // The end of the chain: each dialog opens only after the one before it has ended.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly active = new Map<number, ActiveDialog>();
-  private registered = false;
   private readonly log: DialogLog;
   private readonly repeats: RepeatGuard;
   private stopsTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopsListener: ((stops: DialogStop[]) => void) | undefined;
 
   constructor(
     private readonly platform: DialogPlatform,
@@ -125,7 +119,12 @@ export class AppDialogService {
       const wait = Math.max(0, Math.min(...stops.map((s) => s.until)) - now);
       this.stopsTimer = setTimeout(() => this.stopsChanged(this.repeats.activeStops()), wait);
     }
-    this.options.onStopsChanged?.(stops);
+    (this.stopsListener ?? this.options.onStopsChanged)?.(stops);
+  }
+
+  /** Who hears of the stops from now on, in place of the one given at construction. */
+  setStopsListener(listener: (stops: DialogStop[]) => void): void {
+    this.stopsListener = listener;
   }
 
   runsOn(platform: DialogPlatform): boolean {
@@ -158,12 +157,6 @@ export class AppDialogService {
    */
   confirm(message: string, options?: AppDialogOptions, parent?: BaseWindowPort): Promise<AppDialogResult> {
     return this.show({ ...options, kind: 'confirm', message }, parent);
-  }
-
-  registerHandlers(): void {
-    if (this.registered) return;
-    this.registered = true;
-    this.options.registerPageHandlers?.(this);
   }
 
   // ---------------------------------------------------------------- the dialog page's requests
@@ -223,7 +216,7 @@ export class AppDialogService {
     const owner = usableParent(parent);
     let win: BrowserWindowPort;
     try {
-      win = new this.platform.BrowserWindow({
+      win = createAppWindow(this.platform, 'dialog', {
         width: DIALOG_WIDTH,
         height: DIALOG_MIN_HEIGHT,
         useContentSize: true,
@@ -238,14 +231,7 @@ export class AppDialogService {
         backgroundColor: dark ? DIALOG_BACKGROUND_DARK : DIALOG_BACKGROUND_LIGHT,
         // Without a visible parent it must not hide behind other windows (the main one may be in the tray).
         ...(owner ? { parent: owner, modal: true } : { alwaysOnTop: true }),
-        webPreferences: {
-          preload: this.options.preloadPath ?? getBridgePath('dialog'),
-          contextIsolation: true,
-          nodeIntegration: false,
-          sandbox: true,
-          devTools: false,
-          spellcheck: false,
-        },
+        ...(this.options.preloadPath ? { preload: this.options.preloadPath } : {}),
       });
     } catch (error) {
       this.log.error('[AppDialog] Failed to create dialog window', { error: errorText(error) });

@@ -2,6 +2,7 @@
 // bounded request, turn the dialog page's answer into a result that can be trusted, and say what
 // the page's alert, confirm and prompt return. Page values are untrusted: kinds come from fixed
 // lists, every text is cut, and of the origin only the host is kept.
+import type { AppDialogKind, AppDialogRequest, AppDialogResult, AppDialogTheme } from '../../ipc/payloads';
 
 export const DEFAULT_DIALOG_TITLE = 'Halvora Desktop';
 export const DEFAULT_OK_LABEL = '확인';
@@ -11,8 +12,7 @@ export const MAX_TITLE_LENGTH = 100;
 export const MAX_LABEL_LENGTH = 24;
 export const MAX_VALUE_LENGTH = 1000;
 
-export type AppDialogKind = 'alert' | 'confirm' | 'prompt';
-export type AppDialogTheme = 'light' | 'dark' | 'system';
+export type { AppDialogKind, AppDialogRequest, AppDialogResult, AppDialogTheme };
 
 /** What callers may pass; every field is optional and of any type. */
 export interface AppDialogRawRequest {
@@ -25,28 +25,6 @@ export interface AppDialogRawRequest {
   okLabel?: unknown;
   cancelLabel?: unknown;
   theme?: unknown;
-}
-
-export interface AppDialogRequest {
-  kind: AppDialogKind;
-  message: string;
-  /** Shown under the message; may be empty. */
-  detail: string;
-  title: string;
-  /** Empty unless the kind is "prompt". */
-  defaultValue: string;
-  /** Host (with a non-default port) of the asking page, or empty. */
-  origin: string;
-  okLabel: string;
-  /** Empty for "alert". */
-  cancelLabel: string;
-  theme: AppDialogTheme;
-}
-
-export interface AppDialogResult {
-  confirmed: boolean;
-  /** Only a confirmed prompt holds a text. */
-  value: string | null;
 }
 
 /** What the page's alert (undefined), confirm (boolean) or prompt (text, or null when cancelled) returns. */

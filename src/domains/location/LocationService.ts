@@ -3,20 +3,19 @@
 // start, from a move recorded in the pointer file.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppState } from '../../core/appState';
-import { beginOwnQuit, quitAbandoned } from '../../core/appState';
+import type { OwnQuits, OwnQuitToken } from '../../core/quitController';
 import type { AppDialogs } from '../../core/appDialogs';
 import { getCurrentEnv } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
-import { registerLocationHandlers } from '../../ipc/locationHandlers';
 import type { InstallProgress, LocationInfo, LocationResult } from '../../ipc/payloads';
 import type { BaseWindowPort, BrowserWindowPort, Platform } from '../../platform/types';
 import { UPDATE_BASE_URL, WIN_PUBLISHER_NAME } from '../../utils/constants';
 import { errorText } from '../../utils/errors';
-import { getBridgePath, getPagePath } from '../../utils/paths';
+import { getPagePath } from '../../utils/paths';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
-import { keepAppTitle, type WindowManager } from '../window/WindowManager';
+import type { WindowManager } from '../window/WindowManager';
+import { createAppWindow } from '../window/appWindow';
 import { getDataLocationState, scheduleDataMove, type DataLocationState } from './dataLocationBootstrap';
 import {
   downloadInstaller,
@@ -85,8 +84,6 @@ export interface LocationServiceOptions {
   feedBaseUrl?: string;
   publisherName?: string;
   now?: () => number;
-  /** Which addresses are the location page (the browser host serves pages elsewhere). */
-  isOwnPage?: (url: string) => boolean;
 }
 
 export interface InstallMoveReport {
@@ -110,7 +107,6 @@ export class LocationService {
   private settingsWindow: BrowserWindowPort | undefined;
   private choice: Choice | undefined;
   private busy = false;
-  private handlersRegistered = false;
   // Aborts the installer download when the user quits meanwhile.
   private downloadAbort: AbortController | undefined;
   private readonly log: LocationLog;
@@ -127,7 +123,7 @@ export class LocationService {
   constructor(
     private readonly platform: Platform,
     private readonly windowManager: Pick<WindowManager, 'getWindow'>,
-    private readonly appState: AppState,
+    private readonly quit: OwnQuits,
     private readonly store: Pick<
       StoreService,
       | 'getInstallMove'
@@ -274,7 +270,7 @@ export class LocationService {
     this.busy = true;
     const from = this.currentInstallDir();
     let downloadDir: string | undefined;
-    let markedQuitting = false;
+    let ownQuit: OwnQuitToken | undefined;
     const abort = new AbortController();
     this.downloadAbort = abort;
     try {
@@ -298,7 +294,7 @@ export class LocationService {
       );
       if (!trusted) throw new Error('signature-invalid');
       // The user may have quit while the signature was checked: no installer behind their back.
-      if (this.appState.isQuitting) throw new Error('quit-during-download');
+      if (this.quit.isQuitting) throw new Error('quit-during-download');
 
       const args = buildInstallerArgs(choice.dir);
       if (args === undefined) throw new Error('invalid install directory');
@@ -308,13 +304,12 @@ export class LocationService {
       await this.startProgram(download.file, args, { verbatim: true });
 
       // Closing the main window now ends the program; the installer waits for it to end.
-      beginOwnQuit(this.appState);
-      markedQuitting = true;
+      ownQuit = this.quit.beginOwnQuit('install-move');
       setTimeout(() => this.platform.app.quit(), INSTALL_QUIT_DELAY_MS);
       return ok();
     } catch (error) {
       this.busy = false;
-      if (markedQuitting) quitAbandoned(this.appState);
+      if (ownQuit) this.quit.abandon(ownQuit);
       this.store.clearInstallMove();
       if (downloadDir !== undefined && path.basename(downloadDir).startsWith(INSTALLER_TEMP_PREFIX)) {
         removeInBackground(downloadDir);
@@ -483,7 +478,7 @@ export class LocationService {
   }
 
   restartApp(): void {
-    beginOwnQuit(this.appState);
+    this.quit.beginOwnQuit('restart');
     this.platform.app.relaunch();
     this.platform.app.quit();
   }
@@ -494,17 +489,6 @@ export class LocationService {
   }
 
   // ------------------------------------------------------------------ the window
-
-  /** The location page's requests; once, before any window exists. */
-  registerHandlers(): void {
-    if (this.handlersRegistered) return;
-    this.handlersRegistered = true;
-    registerLocationHandlers(this.platform.ipcMain, this, {
-      pagePath: getPagePath('location'),
-      log: this.log,
-      ...(this.options.isOwnPage ? { isOwnPage: this.options.isOwnPage } : {}),
-    });
-  }
 
   private openWindow(): BrowserWindowPort | undefined {
     const win = this.settingsWindow;
@@ -532,8 +516,9 @@ export class LocationService {
     } catch {
       parent = undefined;
     }
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'location', {
       title: TEXT.windowTitle,
+      keepTitle: true,
       width: LOCATION_WINDOW_SIZE.width,
       height: LOCATION_WINDOW_SIZE.height,
       useContentSize: true,
@@ -542,16 +527,8 @@ export class LocationService {
       autoHideMenuBar: true,
       show: false,
       ...(parent ? { parent } : {}),
-      webPreferences: {
-        preload: getBridgePath('location'),
-        contextIsolation: true,
-        nodeIntegration: false,
-        sandbox: true,
-        devTools: false,
-      },
     });
     this.settingsWindow = win;
-    keepAppTitle(win);
     win.setMenu(null);
     const page = win.webContents;
     page.on('will-navigate', (event) => event.preventDefault());

@@ -3,9 +3,9 @@
 // that stand in for the system's notifications. Everything runs on the main event loop; a pending
 // timer holds only an id and does nothing once its record or toast has gone.
 import { getCounselUrl } from '../../core/config';
-import { IPC_CHANNELS as CH, type ArgsOf, type SendChannel } from '../../ipc/channels';
+import { IPC_CHANNELS as CH } from '../../ipc/channels';
 import type { NotificationPayload, NotificationRecord } from '../../ipc/payloads';
-import type { IpcMainEventPort, Platform } from '../../platform/types';
+import type { Platform, WebContentsPort } from '../../platform/types';
 import { DEFAULT_TOAST_DURATION } from '../../utils/constants';
 import type { LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
@@ -55,7 +55,7 @@ export interface ToastRecord {
 
 export type NotificationCenterPlatform = Pick<
   Platform,
-  'os' | 'app' | 'BrowserWindow' | 'screen' | 'ipcMain' | 'Notification'
+  'os' | 'app' | 'BrowserWindow' | 'screen' | 'Notification'
 >;
 export type CenterWindowManager = Pick<WindowManager, 'getWindow' | 'sendToRenderer' | 'activate'>;
 export type CenterStore = Pick<StoreService, 'getToastDuration' | 'setToastDuration'>;
@@ -101,7 +101,6 @@ export class NotificationCenterService {
   private readonly random: () => number;
   private readonly unread: UnreadCountSink | undefined;
   private readonly quiet: ToastGate | undefined;
-  private handlersRegistered = false;
   private panelCloseTimer: ReturnType<typeof setTimeout> | undefined;
   private stateTimer: ReturnType<typeof setTimeout> | undefined;
   private lastStateSentAt = Number.NEGATIVE_INFINITY;
@@ -141,20 +140,6 @@ export class NotificationCenterService {
   // ---------------------------------------------------------------- lifecycle
 
   initialize(): void {
-    if (this.handlersRegistered) return;
-    this.handlersRegistered = true;
-    this.onToastPage(CH.TOAST_CARD_HOVER, ([id, hovered]) => {
-      if (typeof id === 'string' && typeof hovered === 'boolean') this.handleToastHover(id, hovered);
-    });
-    this.onToastPage(CH.TOAST_CARD_CLICK, ([id, groupKey]) => {
-      if (typeof id === 'string' && typeof groupKey === 'string') this.handleToastClick(id, groupKey);
-    });
-    this.onToastPage(CH.TOAST_CARD_CLOSE, ([id]) => {
-      if (typeof id === 'string') this.handleToastClose(id);
-    });
-    this.onToastPage(CH.TOAST_OPEN_SETTINGS, () => this.openToastSettings());
-    this.onToastPage(CH.TOAST_SHOW_MORE, () => this.showMore());
-    this.onToastPage(CH.TOAST_REPORT_HEIGHT, ([height]) => this.panel.fitHeight(height));
     this.quiet?.start();
     this.log.info('[NotificationCenter] Initialized');
   }
@@ -172,21 +157,13 @@ export class NotificationCenterService {
   }
 
   /** The toast page's messages count only from the toast window this service created. */
-  private onToastPage<K extends SendChannel>(channel: K, handler: (args: Partial<ArgsOf<K>>) => void): void {
-    this.platform.ipcMain.on(channel, (event: IpcMainEventPort, ...args: unknown[]) => {
-      if (!this.panel.isOwnPage(event.sender)) {
-        this.log.warn('[NotificationCenter] Toast message from an unexpected sender ignored', { channel });
-        return;
-      }
-      try {
-        handler(args as Partial<ArgsOf<K>>);
-      } catch (error) {
-        this.log.warn('[NotificationCenter] Toast message handler failed', {
-          channel,
-          error: errorText(error),
-        });
-      }
-    });
+  isToastPage(sender: WebContentsPort | undefined): boolean {
+    return this.panel.isOwnPage(sender);
+  }
+
+  /** The toast page's reported height. */
+  fitToastHeight(reported: unknown): void {
+    this.panel.fitHeight(reported);
   }
 
   // ---------------------------------------------------------------- the list
@@ -651,13 +628,13 @@ export class NotificationCenterService {
     return this.panel.window;
   }
 
-  private openToastSettings(): void {
+  openToastSettings(): void {
     if (!this.windowManager.getWindow()) return;
     this.windowManager.activate();
     this.windowManager.sendToRenderer(CH.OPEN_TOAST_SETTINGS);
   }
 
-  private showMore(): void {
+  showMore(): void {
     if (this.windowManager.getWindow()) {
       this.windowManager.activate();
       this.windowManager.sendToRenderer(CH.NC_OPEN_FROM_TOAST);

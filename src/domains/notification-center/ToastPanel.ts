@@ -5,7 +5,8 @@
 import type { EventChannel } from '../../ipc/channels';
 import type { EventArgs } from '../../ipc/typedIpc';
 import type { BrowserWindowPort, Platform, Rectangle, WebContentsPort } from '../../platform/types';
-import { getBridgePath, getPagePath } from '../../utils/paths';
+import { getPagePath } from '../../utils/paths';
+import { createAppWindow } from '../window/appWindow';
 import { errorText } from '../../utils/errors';
 
 export const TOAST_WIDTH = 320;
@@ -83,7 +84,7 @@ export class ToastPanel {
   ensure(): BrowserWindowPort {
     const existing = this.window;
     if (existing) return existing;
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'toast', {
       width: TOAST_WIDTH,
       height: TOAST_INITIAL_HEIGHT,
       useContentSize: true,
@@ -101,13 +102,6 @@ export class ToastPanel {
       // Never focused, so on macOS every click is a first click: it must reach the card at once.
       acceptFirstMouse: true,
       hasShadow: false,
-      webPreferences: {
-        preload: getBridgePath('toast'),
-        contextIsolation: true,
-        nodeIntegration: false,
-        sandbox: true,
-        devTools: !this.platform.app.isPackaged,
-      },
     });
     this.win = win;
     this.pending = [];

@@ -2,13 +2,9 @@
 // that a damaged or older file never fails a read. Authentication material is kept only as
 // machine-bound cipher text; what does not decrypt here reads as absent.
 import { JsonStore, type AtomicWriteOptions, type StoreLog } from './jsonStore';
-import {
-  APP_ENV,
-  DEFAULT_QUICK_MENUS,
-  DEFAULT_TOAST_DURATION,
-  DEFAULT_URL,
-  type QuickMenuEntry,
-} from '../../utils/constants';
+import { DEFAULT_TOAST_DURATION } from '../../utils/constants';
+import { APP_ENV, DEFAULT_QUICK_MENUS, DEFAULT_URL } from './storeDefaults';
+import type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu } from '../../ipc/payloads';
 import { getCryptoService, rawFromCipherText } from '../crypto/CryptoService';
 import { SnapshotFiles } from './snapshotFiles';
 import { getLogService, getSettledDataDir } from '../log/LogService';
@@ -19,24 +15,12 @@ import { errorText } from '../../utils/errors';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
-export type QuickMenu = QuickMenuEntry;
+export type { AutoLoginCredentials, DownloadHistoryEntry, QuickMenu };
 
 export interface InstallMoveRecord {
   from: string;
   to: string;
   startedAt: number;
-}
-
-export interface AutoLoginCredentials {
-  username: string;
-  password: string;
-}
-
-export interface DownloadHistoryEntry {
-  filename: string;
-  path: string;
-  folder: string;
-  timestamp: number;
 }
 
 /** Every key of the settings file, as stored. */

@@ -75,8 +75,9 @@ export type TrayStore = Pick<
 >;
 export type TrayLog = Pick<LogService, 'warn'>;
 
-export interface TrayAppState {
-  isQuitting: boolean;
+/** The tray's quit entry is the user's quit. */
+export interface TrayQuit {
+  requestUserQuit(): void;
 }
 
 export interface TrayManagerOptions {
@@ -98,7 +99,7 @@ export class TrayManager {
   constructor(
     private readonly platform: TrayPlatform,
     private readonly windowManager: TrayWindows,
-    private readonly appState: TrayAppState,
+    private readonly quitting: TrayQuit,
     private readonly onOpenLocationSettings: () => void,
     options: TrayManagerOptions = {},
   ) {
@@ -267,8 +268,7 @@ export class TrayManager {
   }
 
   private quit(): void {
-    // Set first, so that the quit really closes the main window instead of hiding it.
-    this.appState.isQuitting = true;
-    this.platform.app.quit();
+    // Marked before the quit, so that it really closes the main window instead of hiding it.
+    this.quitting.requestUserQuit();
   }
 }

@@ -3,7 +3,8 @@
 // offered again; one whose install failed gets the recovery notice), downloads and installs only
 // on the user's word, and turns an install whose hand-over never comes into a usable app again.
 import type { Platform, UpdateInfoPort, UpdateProgressInfo } from '../../platform/types';
-import { beginOwnQuit, quitAbandoned, type AppState } from '../../core/appState';
+import type { AppState } from '../../core/appState';
+import type { OwnQuits, OwnQuitToken } from '../../core/quitController';
 import { getCurrentEnv, type EnvName } from '../../core/config';
 import { IPC_CHANNELS } from '../../ipc/channels';
 import type { UpdateErrorNotice, UpdateInfo } from '../../ipc/payloads';
@@ -97,6 +98,7 @@ export class UpdateService {
   private installStartedAt = 0;
   private onReadyToQuit: (() => void) | undefined;
 
+  private ownQuit: OwnQuitToken | undefined;
   private readonly log: LogService;
   private readonly env: EnvName;
   private readonly arch: string;
@@ -106,6 +108,7 @@ export class UpdateService {
     private readonly platform: UpdatePlatform,
     private readonly windows: UpdateWindows,
     private readonly appState: AppState,
+    private readonly quit: OwnQuits,
     private readonly store: UpdateStore,
     private readonly options: UpdateServiceOptions = {},
   ) {
@@ -381,7 +384,7 @@ export class UpdateService {
     if (this.installStart) clearTimeout(this.installStart);
     this.removeInstallQuitHook();
 
-    beginOwnQuit(this.appState);
+    this.beginOwnQuit();
     try {
       this.store.setUpdateState(markInstalling(this.store.getUpdateState(), version, Date.now()));
     } catch (error) {
@@ -454,7 +457,8 @@ export class UpdateService {
     this.installStart = undefined;
     this.removeInstallQuitHook();
     this.isDownloading = false;
-    quitAbandoned(this.appState);
+    if (this.ownQuit) this.quit.abandon(this.ownQuit);
+    this.ownQuit = undefined;
     let failed;
     try {
       failed = markFailed(this.store.getUpdateState());
@@ -536,9 +540,12 @@ export class UpdateService {
     if (!page.isLoadingMainFrame() && page.getURL() !== '') proceed();
   }
 
-  private readonly onHandOverSignal = (): void => {
-    beginOwnQuit(this.appState);
-  };
+  private readonly onHandOverSignal = (): void => this.beginOwnQuit();
+
+  /** The install's own quit: one mark for the attempt, taken back only if the attempt fails. */
+  private beginOwnQuit(): void {
+    this.ownQuit ??= this.quit.beginOwnQuit('update');
+  }
 
   destroy(): void {
     this.destroyed = true;

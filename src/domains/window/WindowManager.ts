@@ -11,11 +11,11 @@ import type {
   WebContentsPort,
   WebPreferencesPort,
 } from '../../platform/types';
-import type { AppState } from '../../core/appState';
-import { getCurrentEnv } from '../../core/config';
+import type { QuittingState } from '../../core/quitController';
 import { IPC_CHANNELS, type EventChannel, type EventData } from '../../ipc/channels';
 import { WINDOW_CONFIG } from '../../utils/constants';
-import { getHtmlPath, getShellBridgePath } from '../../utils/paths';
+import { getHtmlPath } from '../../utils/paths';
+import { createAppWindow, keepAppTitle } from './appWindow';
 import { getLogService, type LogService } from '../log/LogService';
 import type { StoreService } from '../store/StoreService';
 import type { ZoomService } from '../zoom/ZoomService';
@@ -64,7 +64,7 @@ export type WindowPlatform = Pick<
 export type WindowStateStore = Pick<StoreService, 'getWindowState' | 'setWindowState'>;
 export type WindowZoom = Pick<ZoomService, 'applyToWebPreferences' | 'registerHost' | 'registerGuest'>;
 /** The part of the shared run-time record read here. */
-export type QuittingState = Pick<Readonly<AppState>, 'isQuitting'>;
+export type { QuittingState };
 /** An event's data as the page's subscription receives it; none for an event without data. */
 export type EventArgs<K extends EventChannel> = [EventData<K>] extends [void] ? [] : [data: EventData<K>];
 export type ServiceLog = Pick<LogService, 'info' | 'warn' | 'error'>;
@@ -73,13 +73,7 @@ export interface WindowManagerOptions {
   log?: ServiceLog;
 }
 
-/**
- * A window whose title the app sets keeps it: Electron otherwise renames a window after the
- * `<title>` of every page it shows. For every window the app titles, not only these.
- */
-export function keepAppTitle(win: BaseWindowPort): void {
-  win.on('page-title-updated', (event: PortEvent) => event.preventDefault());
-}
+export { keepAppTitle };
 
 function alive(win: BrowserWindowPort | undefined): win is BrowserWindowPort {
   return win !== undefined && !win.isDestroyed();
@@ -109,7 +103,7 @@ export class WindowManager {
 
   constructor(
     private readonly platform: WindowPlatform,
-    private readonly appState: QuittingState,
+    private readonly quitting: QuittingState,
     private readonly store: WindowStateStore,
     private readonly zoom: WindowZoom,
     options: WindowManagerOptions = {},
@@ -125,7 +119,7 @@ export class WindowManager {
       return this.mainWindow;
     }
     const state = this.readState();
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'shell', {
       ...this.commonOptions(),
       ...this.initialBounds(state),
       show: false,
@@ -155,7 +149,7 @@ export class WindowManager {
     });
 
     win.on('close', (event: PortEvent) => {
-      if (this.appState.isQuitting) {
+      if (this.quitting.isQuitting) {
         this.saveWindowState();
         return;
       }
@@ -235,7 +229,7 @@ export class WindowManager {
    */
   closeFromPage(win: BrowserWindowPort): CloseOutcome {
     if (win.isDestroyed()) return 'closed';
-    if (win === this.getWindow() && !this.appState.isQuitting) {
+    if (win === this.getWindow() && !this.quitting.isQuitting) {
       this.moveToTray();
       return 'tray';
     }
@@ -286,15 +280,15 @@ export class WindowManager {
 
   openNewWindow(url: string, title?: string): BrowserWindowPort {
     const size = this.childSize();
-    const win = new this.platform.BrowserWindow({
+    const win = createAppWindow(this.platform, 'shell', {
       ...this.commonOptions(),
       width: size.width,
       height: size.height,
       show: true,
       title: typeof title === 'string' && title.trim() !== '' ? title : CHILD_WINDOW_DEFAULT_TITLE,
+      // The favourite's name, not the title of whatever page it shows.
+      keepTitle: true,
     });
-    // The favourite's name, not the title of whatever page it shows.
-    keepAppTitle(win);
     this.wirePage(win);
     this.applyMinimumSize(win);
     this.childWindows.add(win);
@@ -361,21 +355,7 @@ export class WindowManager {
   // ---------------------------------------------------------------- creation
 
   private commonOptions(): BrowserWindowOptions {
-    return {
-      frame: false,
-      backgroundColor: BACKGROUND_COLOR,
-      webPreferences: {
-        preload: getShellBridgePath(),
-        contextIsolation: true,
-        nodeIntegration: false,
-        // The shell bridge resolves the environment with the program's own configuration module.
-        sandbox: false,
-        webviewTag: true,
-        // The shell bridge hands out the saved login: no DevTools on the app's pages for users.
-        devTools: !this.platform.app.isPackaged,
-        additionalArguments: [`--app-env=${getCurrentEnv()}`],
-      },
-    };
+    return { frame: false, backgroundColor: BACKGROUND_COLOR };
   }
 
   private initialBounds(state: WindowState): Partial<BrowserWindowOptions> {
@@ -496,7 +476,7 @@ export class WindowManager {
   }
 
   private shellPageFailed(win: BrowserWindowPort, reason: string): void {
-    if (win.isDestroyed() || this.appState.isQuitting) return;
+    if (win.isDestroyed() || this.quitting.isQuitting) return;
     const page = win.webContents;
     if (page.isDestroyed()) return;
     const last = this.pageRecoveredAt.get(page);

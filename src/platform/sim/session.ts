@@ -25,7 +25,21 @@ import type {
 } from '../types';
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import { SimDownloadItem, type DownloadSpec } from './downloads';
-import type { CookieStore, SimHooks } from './hooks';
+
+/** A cookie jar kept outside the simulation (the engine's own). */
+export interface CookieStore {
+  get(filter: CookiesGetFilter): Promise<CookiePort[]>;
+  set(details: CookiesSetDetails): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+}
+
+/** What a host takes over of a session (see `SimHooks`). */
+export interface SessionHooks {
+  /** The session's cookie jar, when the engine keeps it; undefined: the simulated jar. */
+  cookies?(session: SimSession): CookieStore | undefined;
+  /** Clears the session's data in the engine, once the simulated session has recorded the call (and not failed). */
+  clearStorageData?(session: SimSession, options: ClearStorageDataOptions | undefined): Promise<void>;
+}
 
 function domainMatches(host: string, domain: string): boolean {
   const d = domain.replace(/^\./, '');
@@ -214,7 +228,7 @@ export class SimSession extends EventEmitter implements SessionPort {
     readonly partition: string,
     /** Where a download without a save path asks the user; none cancels such a download. */
     private readonly saveDialog?: () => SaveDialogHost | undefined,
-    private readonly hooks: SimHooks = {},
+    private readonly hooks: SessionHooks = {},
   ) {
     super();
     this.webRequest = new SimWebRequest(ctx);
@@ -333,7 +347,7 @@ export class SimSessions implements SessionModule {
 
   constructor(
     private readonly ctx: SimContext,
-    private readonly hooks: SimHooks = {},
+    private readonly hooks: SessionHooks = {},
   ) {}
 
   get defaultSession(): SimSession {

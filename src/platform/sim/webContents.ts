@@ -11,10 +11,27 @@ import type {
   WindowOpenResponse,
 } from '../types';
 import { createEvent, type SimContext } from './context';
-import type { SimHooks } from './hooks';
 import type { SimSession, SimSessions } from './session';
 
-export type { SimHooks } from './hooks';
+/** What the engine shows of a page: its committed address and whether it is loading. */
+export interface PageState {
+  url: string;
+  loading: boolean;
+}
+
+/** What a host takes over of a page (see `SimHooks`). */
+export interface WebContentsHooks {
+  /** Loads a page, e.g. in a real browser; a rejection is a failed load. */
+  load?(webContents: SimWebContents, url: string): Promise<void>;
+  /** Delivers a message from the main process to the page. */
+  send?(webContents: SimWebContents, channel: string, args: unknown[]): void;
+  /** The page's `downloadURL`: the host fetches the file; without it the session starts a simulated download. */
+  downloadURL?(webContents: SimWebContents, url: string): void;
+  /** The page's address and loading state as the engine has them; undefined: the simulated ones. */
+  pageState?(webContents: SimWebContents): PageState | undefined;
+  /** The page's zoom was set (already recorded). */
+  zoomChanged?(webContents: SimWebContents, factor: number): void;
+}
 
 export interface SentMessage {
   channel: string;
@@ -24,7 +41,7 @@ export interface SentMessage {
 interface WebContentsSetup {
   session: SimSession;
   sessions: SimSessions;
-  hooks: SimHooks;
+  hooks: WebContentsHooks;
   type: 'window' | 'webview';
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;

@@ -14,7 +14,8 @@ import type {
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import type { SimScreen } from './screen';
 import type { SimSessions } from './session';
-import { destroyedError, SimWebContents, type SimHooks } from './webContents';
+import type { SimHooks } from './hooks';
+import { destroyedError, SimWebContents } from './webContents';
 
 /** The windows of one simulated desktop. */
 export class WindowSystem {
