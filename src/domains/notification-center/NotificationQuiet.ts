@@ -196,9 +196,11 @@ export class NotificationQuiet {
   private arm(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const paused = this.pause !== undefined;
-    if (!paused && this.held === 0) return;
-    const untilEnd = this.pause?.until != null ? this.pause.until - this.now() : Infinity;
+    const until = this.pause?.until;
+    // Until turned back on: nothing ends by itself, and what is held waits for that.
+    if (until === null) return;
+    if (until === undefined && this.held === 0) return;
+    const untilEnd = until === undefined ? Infinity : until - this.now();
     const wait = Math.max(0, Math.min(QUIET_CHECK_MS, untilEnd));
     this.timer = setTimeout(() => {
       this.timer = undefined;
