@@ -50,6 +50,28 @@ async function buildIfChanged() {
   writeFileSync(stamp, inputs);
 }
 
+/**
+ * The browser packages, asked of dpkg only when its records changed since they were last found
+ * complete (dpkg rewrites its status file on every install and removal).
+ */
+function ensureBrowserPackages(statusFile = '/var/lib/dpkg/status') {
+  // A browser named by its path needs no packages, and says nothing about them.
+  if (process.env.HALVORA_CHROMIUM_PATH) return;
+  const stamp = path.join(root, '.cache', 'browser-packages.txt');
+  let seen;
+  try {
+    seen = String(statSync(statusFile).mtimeMs);
+  } catch {
+    // No dpkg: nothing to remember.
+  }
+  if (seen !== undefined && existsSync(stamp) && readFileSync(stamp, 'utf8') === seen) return;
+  // Ends the process when the packages cannot be had.
+  ensureDebianPackages();
+  if (seen === undefined) return;
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, seen);
+}
+
 ensureDeps();
 await buildIfChanged();
 
@@ -65,13 +87,17 @@ if (runtime.electron) {
 }
 
 // A display that cannot be opened is no display: the host runs without one.
-const env = { ...process.env };
-if (runtime.noDisplay) delete env.DISPLAY;
+if (runtime.noDisplay) delete process.env.DISPLAY;
 const without = runtime.noDisplay ? '; it runs without a display' : '';
 console.log(
   `Starting Halvora Desktop on the browser host, as Electron cannot start here: ${reason}${without}.`,
 );
-ensureDebianPackages();
-const result = await runChild(process.execPath, [path.join(root, 'scripts/host.mjs'), ...args], env);
-if (result.error !== undefined) console.error(`The browser host could not start: ${result.error}`);
-process.exit(result.error === undefined ? result.code : 1);
+ensureBrowserPackages();
+// In this process: a second Node would cost its own start. The host ends the process itself.
+try {
+  const { runHost } = await import('./host.mjs');
+  await runHost();
+} catch (error) {
+  console.error(`The browser host could not start: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}

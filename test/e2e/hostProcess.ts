@@ -24,17 +24,27 @@ export function requireBuild(): void {
 }
 
 let bundle: Promise<string> | undefined;
+let bundled = false;
+const bundleFile = () => path.join(ROOT, 'dist-host', `host-e2e-${process.pid}.cjs`);
 
-/** One host bundle per test process, beside the bridges (its folder is the program root). */
+/**
+ * One host bundle per test process, beside the bridges (its folder is the program root). Made
+ * again when a file run earlier in the same process took it away when it ended.
+ */
 export function hostBundle(): Promise<string> {
-  bundle ??= bundleHost({
-    outfile: path.join(ROOT, 'dist-host', `host-e2e-${process.pid}.cjs`),
-  }) as Promise<string>;
+  if (bundled && !existsSync(bundleFile())) {
+    bundle = undefined;
+    bundled = false;
+  }
+  bundle ??= (bundleHost({ outfile: bundleFile() }) as Promise<string>).then((file) => {
+    bundled = true;
+    return file;
+  });
   return bundle;
 }
 
 export function removeHostBundle(): void {
-  rmSync(path.join(ROOT, 'dist-host', `host-e2e-${process.pid}.cjs`), { force: true });
+  rmSync(bundleFile(), { force: true });
 }
 
 export function tempDataDir(label: string): string {
