@@ -55,7 +55,10 @@ module.exports = async () => {
       grantFileProtocolExtraPrivileges: false,
       // Flipping breaks the ad-hoc signature an unsigned arm64 app needs; only macOS can redo it.
       resetAdHocDarwinSignature: process.platform === 'darwin',
-    }, // A production dependency missing from the package fails the build instead of the app's start.
+    },
+    // Native modules cannot load from inside the archive.
+    asarUnpack: ['**/*.node'],
+    // A production dependency missing from the package fails the build instead of the app's start.
     allowMissingDependencies: false,
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],

@@ -389,6 +389,11 @@ export class BrowserHost implements HostContext {
       },
       { label: '잠자기 후 깨우기', run: () => this.sim.powerMonitor.resume() },
       {
+        label: '시스템 방해 금지',
+        on: () => this.sim.quiet.get().doNotDisturb,
+        run: () => this.sim.quiet.set({ doNotDisturb: !this.sim.quiet.get().doNotDisturb }),
+      },
+      {
         label: '다른 컴퓨터로 바꾸기',
         run: () => {
           // The next run is on another computer: the app starts again over the same folder.

@@ -103,8 +103,20 @@ export class HostControl {
     this.trayMenu().tray.click();
   }
 
-  clickTrayItem(label: string): void {
-    this.trayMenu().menu.item(label).click();
+  /** An item of the tray's menu, or with `subLabel` an item of that item's submenu. */
+  clickTrayItem(label: string, subLabel?: string): void {
+    const item = this.trayMenu().menu.item(label);
+    if (subLabel === undefined) item.click();
+    else if (item.submenu) item.submenu.item(subLabel).click();
+    else throw new Error(`tray item '${label}' has no submenu`);
+  }
+
+  /** The system's Do Not Disturb or a full-screen app in front, as its native modules report it. */
+  setSystemQuiet(state: { doNotDisturb?: boolean; fullScreenApp?: boolean }): void {
+    const pick = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+    const next = { doNotDisturb: pick(state?.doNotDisturb), fullScreenApp: pick(state?.fullScreenApp) };
+    this.host.sim.quiet.set(Object.fromEntries(Object.entries(next).filter(([, v]) => v !== undefined)));
+    this.host.log(`[host] system quiet state: ${JSON.stringify(this.host.sim.quiet.get())}`);
   }
 
   /** What the tray window shows (under a display; null without one). */
@@ -269,6 +281,7 @@ export const CONTROL_OPERATIONS = [
   'trayState',
   'workAreas',
   'focusedWindowId',
+  'setSystemQuiet',
 ] as const satisfies ReadonlyArray<keyof HostControl>;
 
 export type ControlOperation = (typeof CONTROL_OPERATIONS)[number];

@@ -4,7 +4,7 @@
 // labels come from the app, never markup.
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import type { SimDesktop, SimTray } from '../src/platform/sim';
+import type { SimDesktop, SimMenu, SimMenuItem, SimTray } from '../src/platform/sim';
 import type { Rectangle } from '../src/platform/types';
 import { findXWindow, reserveRightEdge, setKeptAbove } from './xWindows';
 
@@ -27,7 +27,13 @@ export interface TrayView {
   toolTip: string;
   /** The icon is a picture drawn at run time (the unread dot), not the icon file. */
   dotted: boolean;
-  items: Array<{ label: string; type: string; checked: boolean; enabled: boolean }>;
+  /** A submenu's items follow it, one level deeper. */
+  items: Array<{ label: string; type: string; checked: boolean; enabled: boolean; depth: number }>;
+}
+
+/** The menu's items with each submenu's items after it: the window shows them all at once. */
+function flatItems(menu: SimMenu | null | undefined, depth = 0): Array<{ item: SimMenuItem; depth: number }> {
+  return (menu?.items ?? []).flatMap((item) => [{ item, depth }, ...flatItems(item.submenu, depth + 1)]);
 }
 
 /** What the window shows of the newest tray icon still there. */
@@ -38,11 +44,12 @@ export function trayView(sim: SimDesktop): TrayView {
     shown: true,
     toolTip: tray.toolTip,
     dotted: isDrawn(tray.image),
-    items: (tray.contextMenu?.items ?? []).map((i) => ({
+    items: flatItems(tray.contextMenu).map(({ item: i, depth }) => ({
       label: i.label,
       type: i.type,
       checked: i.checked,
       enabled: i.enabled,
+      depth,
     })),
   };
 }
@@ -98,11 +105,12 @@ const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
   #badge:empty { display: none; }
   #badge { position: absolute; top: -4px; right: -6px; min-width: 14px; padding: 0 3px; border-radius: 7px;
            background: #e5484d; color: #fff; font-size: 10px; line-height: 14px; text-align: center; }
-  #tip { flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  #tip { flex: 1; overflow-wrap: anywhere; font-size: 12px; }
   ul { list-style: none; margin: 0; padding: 4px 0; }
   li button { width: 100%; text-align: left; border: 0; background: none; padding: 6px 12px; font: inherit; cursor: pointer; }
   li button:hover:enabled { background: #e3e8ef; }
   li.separator { border-top: 1px solid #ddd; margin: 4px 0; }
+  li.submenu { padding: 6px 12px; color: #555; }
   #host { border-top: 2px dashed #b4541a; background: #fff7ef; }
   #host h2 { margin: 0; padding: 6px 12px 0; font-size: 11px; font-weight: 600; color: #8a3d10; }
 </style></head>
@@ -178,6 +186,10 @@ export class TrayWindow {
               const li = document.createElement('li');
               if (item.type === 'separator') {
                 li.className = 'separator';
+              } else if (item.type === 'submenu') {
+                // A heading: its items follow, indented.
+                li.className = 'submenu';
+                li.textContent = `${item.label} ▸`;
               } else {
                 const button = document.createElement('button');
                 button.type = 'button';
@@ -190,6 +202,7 @@ export class TrayWindow {
                     index,
                   );
                 });
+                button.style.paddingLeft = `${12 + item.depth * 16}px`;
                 li.append(button);
               }
               menu.append(li);
@@ -239,7 +252,7 @@ export class TrayWindow {
       tray.click();
       return;
     }
-    const item = tray.contextMenu?.items[index];
+    const item = flatItems(tray.contextMenu)[index]?.item;
     if (!item) return;
     this.log(`[tray] "${item.label}" chosen in the tray window`);
     item.click();

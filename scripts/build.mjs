@@ -17,6 +17,9 @@ import { buildSettingsDefine } from './buildSettings.mjs';
 import { writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
 const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
+// Native modules of one system each, optional dependencies required by name at run time: bundling
+// would lose their .node files.
+const QUIET_MODULES = ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state'];
 
 export async function build({ quiet = false } = {}) {
   const dist = path.join(root, 'dist');
@@ -51,7 +54,7 @@ export async function build({ quiet = false } = {}) {
         outfile: path.join(dist, 'main.js'),
         platform: 'node',
         format: 'cjs',
-        external: ['electron', 'electron-updater'],
+        external: ['electron', 'electron-updater', ...QUIET_MODULES],
       }),
     );
   }

@@ -9,7 +9,7 @@ import { setMachineIdSource } from '../domains/crypto/CryptoService';
 import { reconcileOnStartup } from '../domains/update/updateState';
 import { finishDataMove, getDataLocationState } from '../domains/location/dataLocationBootstrap';
 import { installWebSecurity } from '../domains/web-security/WebSecurity';
-import { chooseAutoLaunch, setOpenAtLogin } from '../domains/tray/autoLaunch';
+import { chooseAutoLaunch, setOpenAtLogin, startsHidden } from '../domains/tray/autoLaunch';
 import { appMenuTemplate } from '../domains/window/appMenu';
 import type { AppDialogs } from './appDialogs';
 import {
@@ -277,7 +277,10 @@ export class App {
     });
 
     registerHandlers(this.services);
-    this.services.mainWindow.create();
+    // Started by the login item with the quiet start chosen: the window stays in the tray.
+    const hidden = startsHidden(this.platform, this.services.store);
+    if (hidden) this.log.info('Started at login: the main window stays in the tray');
+    this.services.mainWindow.create(hidden);
 
     // Next turn, so that the window can show first.
     this.later(0, () => this.runDeferredSteps());
@@ -294,7 +297,9 @@ export class App {
     const { quit, tray, store, updates } = this.services;
     if (quit.isQuitting) return;
     this.step('tray', () => tray.create());
-    this.step('start-at-login', () => setOpenAtLogin(this.platform, store.getAutoLaunch(), this.log));
+    this.step('start-at-login', () =>
+      setOpenAtLogin(this.platform, store.getAutoLaunch(), this.log, store.getStartHiddenAtLogin()),
+    );
     this.step('update service', () => updates.initialize());
     this.step('install recovery', () => updates.showPendingRecovery());
     this.step('start-up notices', () => this.showStartupNotices());
@@ -343,7 +348,10 @@ export class App {
     // A dialog closed by the quit is no answer: ask again next start.
     if (quit.isQuitting) return;
     if (confirmed) {
-      chooseAutoLaunch({ platform: this.platform, store, log: this.log, tray }, true);
+      chooseAutoLaunch(
+        { platform: this.platform, store, log: this.log, tray, startHidden: store.getStartHiddenAtLogin() },
+        true,
+      );
       return;
     }
     try {

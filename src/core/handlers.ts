@@ -18,6 +18,7 @@ import { registerStoreHandlers, type SettingsStore } from '../ipc/storeHandlers'
 import { registerUpdateHandlers, type UpdateRequests } from '../ipc/updateHandlers';
 import { registerWindowHandlers, type WindowHandlerDeps } from '../ipc/windowHandlers';
 import { registerZoomHandlers } from '../ipc/zoomHandlers';
+import { registerQuietHandlers, type QuietRequests } from '../ipc/quietHandlers';
 import type { Services } from './services';
 
 /** What the handlers call: the services of the composition root, or stand-ins in tests. */
@@ -38,6 +39,7 @@ export interface HandlerServices {
   downloadHistory: DownloadHandlerDeps['history'];
   diagnostics: DiagnosticsRequests;
   updates: UpdateRequests;
+  quiet: QuietRequests;
 }
 
 export interface HandlerOptions {
@@ -87,4 +89,5 @@ export function registerHandlers(s: HandlerServices, options: HandlerOptions = {
     log,
   });
   registerLocationHandlers(r, s.location);
+  registerQuietHandlers(r, s.quiet);
 }

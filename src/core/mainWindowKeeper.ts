@@ -27,9 +27,12 @@ export class MainWindowKeeper {
     this.perWindow.push(setup);
   }
 
-  /** The window-creation step: the main window, then the services that serve it. */
-  create(): void {
-    this.windowManager.createWindow();
+  /**
+   * The window-creation step: the main window, then the services that serve it. `hidden`: the
+   * start itself stays in the tray; a window made again later always shows.
+   */
+  create(hidden = false): void {
+    this.windowManager.createWindow({ hidden: hidden && !this.created });
     this.created = true;
     for (const setup of this.perWindow) setup();
   }

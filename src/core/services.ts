@@ -22,6 +22,9 @@ import { getAppDialogService, type AppDialogService } from '../domains/dialog/Ap
 import { dialogStopsText } from '../domains/dialog/dialogTexts';
 import { NotificationCenterService } from '../domains/notification-center/NotificationCenterService';
 import { UnreadCount } from '../domains/notification-center/UnreadCount';
+import { NotificationQuiet } from '../domains/notification-center/NotificationQuiet';
+import type { QuietRequests } from '../ipc/quietHandlers';
+import { connectQuiet } from './quietWiring';
 import type { LocationRequests } from '../ipc/locationHandlers';
 import type { NotificationCenter } from '../ipc/notificationHandlers';
 import type { UpdateRequests } from '../ipc/updateHandlers';
@@ -82,6 +85,8 @@ export interface Services {
   updates: UpdatePort;
   crashMonitor: CrashMonitor;
   diagnostics: DiagnosticsService;
+  /** The pause of the notifications and the quiet options, as the tray and the shell page ask. */
+  quiet: QuietRequests;
 }
 
 /** What a replacement service may use: everything built before it. */
@@ -134,16 +139,8 @@ export function createServices(platform: Platform, overrides: ServiceOverrides =
     },
   );
   const ctx: ServiceContext = { ...early, tray };
-  const notificationCenter =
-    overrides.notificationCenter?.(ctx) ??
-    new NotificationCenterService(platform, windowManager, store, {
-      log,
-      unread: new UnreadCount(platform, {
-        log,
-        mainWindow: () => windowManager.getWindow(),
-        tray: () => tray.getTray(),
-      }),
-    });
+  const quiet = new NotificationQuiet(platform, store, { log });
+  const notificationCenter = overrides.notificationCenter?.(ctx) ?? buildNotificationCenter(ctx, quiet);
   const downloads =
     overrides.downloadHandler?.(ctx) ??
     new DownloadHandler(platform, windowManager, {
@@ -176,5 +173,19 @@ export function createServices(platform: Platform, overrides: ServiceOverrides =
     updates,
     crashMonitor,
     diagnostics,
+    quiet: connectQuiet({ platform, store, log, quiet, tray, windowManager }),
   };
+}
+
+/** The centre with the unread count on the tray, Dock and taskbar, holding toasts while quiet. */
+function buildNotificationCenter(ctx: ServiceContext, quiet: NotificationQuiet): NotificationCenterService {
+  const { platform, windowManager, store, log, tray } = ctx;
+  const unread = new UnreadCount(platform, {
+    log,
+    mainWindow: () => windowManager.getWindow(),
+    tray: () => tray.getTray(),
+    paused: () => quiet.status().paused,
+  });
+  quiet.onChange(() => unread.refreshTray());
+  return new NotificationCenterService(platform, windowManager, store, { log, unread, quiet });
 }

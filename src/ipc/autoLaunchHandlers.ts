@@ -8,7 +8,11 @@ import { parseBoolean } from './validators';
 export interface AutoLaunchDeps extends Pick<AutoLaunchChoice, 'platform' | 'tray'> {
   store: Pick<
     StoreService,
-    'getAutoLaunch' | 'setAutoLaunch' | 'getAutoLaunchPromptDismissed' | 'setAutoLaunchPromptDismissed'
+    | 'getAutoLaunch'
+    | 'setAutoLaunch'
+    | 'getAutoLaunchPromptDismissed'
+    | 'setAutoLaunchPromptDismissed'
+    | 'getStartHiddenAtLogin'
   >;
   log: IpcLog;
 }
@@ -20,7 +24,11 @@ export function registerAutoLaunchHandlers(r: Registrars, deps: AutoLaunchDeps):
     CH.SET_AUTO_LAUNCH,
     { fallback: () => false, parse: ([v]) => parseBoolean(v) ?? REFUSED },
     // A choice in the settings answers the start-up question too. False when it could not be stored.
-    (enabled) => chooseAutoLaunch({ platform: deps.platform, store, log, tray: deps.tray }, enabled),
+    (enabled) =>
+      chooseAutoLaunch(
+        { platform: deps.platform, store, log, tray: deps.tray, startHidden: store.getStartHiddenAtLogin() },
+        enabled,
+      ),
   );
   r.shell.handle(CH.GET_AUTO_LAUNCH_PROMPT_DISMISSED, { fallback: () => false }, () =>
     store.getAutoLaunchPromptDismissed(),

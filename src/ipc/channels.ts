@@ -17,7 +17,10 @@ import type {
   NotificationClicked,
   NotificationPayload,
   NotificationRecord,
+  PauseChoiceName,
   QuickMenu,
+  QuietOptions,
+  QuietState,
   ToastCard,
   ToastCardRef,
   ToastCardUpdate,
@@ -94,6 +97,11 @@ export const IPC_CHANNELS = Object.freeze({
   NC_STATE_CHANGED: 'notification-center:state-changed',
   NC_DIALOG_STOPS: 'notification-center:dialog-stops',
   NC_OPEN_FROM_TOAST: 'notification-center:open-from-toast',
+  QUIET_GET_STATE: 'notification-center:quiet-get-state',
+  QUIET_PAUSE: 'notification-center:quiet-pause',
+  QUIET_RESUME: 'notification-center:quiet-resume',
+  QUIET_SET_OPTIONS: 'notification-center:quiet-set-options',
+  QUIET_STATE_CHANGED: 'notification-center:quiet-state-changed',
   // toastAPI of the toast page
   TOAST_ADD_CARD: 'toast:add-card',
   TOAST_UPDATE_CARD: 'toast:update-card',
@@ -248,6 +256,11 @@ export interface IpcContract {
   /** The line saying which sites' dialogs the user stopped, "" when none. */
   [IPC_CHANNELS.NC_DIALOG_STOPS]: Event<string>;
   [IPC_CHANNELS.NC_OPEN_FROM_TOAST]: Event<void>;
+  [IPC_CHANNELS.QUIET_GET_STATE]: Invoke<'shell', [], QuietState>;
+  [IPC_CHANNELS.QUIET_PAUSE]: Send<'shell', [choice: PauseChoiceName]>;
+  [IPC_CHANNELS.QUIET_RESUME]: Send<'shell', []>;
+  [IPC_CHANNELS.QUIET_SET_OPTIONS]: Invoke<'shell', [options: QuietOptions], boolean>;
+  [IPC_CHANNELS.QUIET_STATE_CHANGED]: Event<QuietState>;
 
   [IPC_CHANNELS.TOAST_ADD_CARD]: Event<ToastCard>;
   [IPC_CHANNELS.TOAST_UPDATE_CARD]: Event<ToastCardUpdate>;

@@ -95,6 +95,8 @@ export interface ToastCard {
   title: string;
   body: string;
   isSystemToast: boolean;
+  /** The summary of held notifications: a click opens the notification drop-down. */
+  opensList?: boolean;
 }
 
 export interface ToastCardUpdate {
@@ -199,4 +201,28 @@ export interface InstallProgress {
   stage: InstallStage;
   /** Whole number, 0 to 100. */
   percent: number;
+}
+
+/** How long toasts pause: 30 minutes, an hour, until nine in the morning, until turned back on. */
+export type PauseChoiceName = '30m' | '1h' | 'morning' | 'manual';
+
+/** The pause and the quiet options, as the shell page shows them. */
+export interface QuietState {
+  paused: boolean;
+  /** The pause's end in ms, or null for "until turned back on" (and when not paused). */
+  until: number | null;
+  /** "오후 3:30까지 알림을 멈췄어요"; empty when not paused. */
+  text: string;
+  followSystem: boolean;
+  quietWhenFullScreen: boolean;
+  /** The quiet start at login is offered on this system (Windows). */
+  startHiddenOffered: boolean;
+  startHiddenAtLogin: boolean;
+}
+
+/** Options the shell page changes; absent ones stay. */
+export interface QuietOptions {
+  followSystem?: boolean;
+  quietWhenFullScreen?: boolean;
+  startHiddenAtLogin?: boolean;
 }

@@ -19,7 +19,7 @@ export type NativeModuleLoader = (name: QuietModuleName) => unknown;
 export type QuietModuleName =
   'windows-notification-state' | 'windows-focus-assist' | 'macos-notification-state';
 
-interface QuietLog {
+export interface QuietLog {
   warn(message: string, data?: unknown): void;
 }
 

@@ -2,6 +2,8 @@
 // Member names and signatures are Electron's, so Electron's own objects satisfy it (see
 // electron/conformance.ts); the simulated desktop (sim/) implements it for tests and the browser host.
 
+import type { QuietLog, SystemQuietState } from './quietState';
+
 export type OsName = 'win32' | 'darwin' | 'linux';
 
 export type AppPathName =
@@ -37,6 +39,12 @@ export interface Point {
 
 export interface LoginItemSettingsPort {
   openAtLogin: boolean;
+}
+
+/** Windows compares the registered command with these (default: this program, no arguments). */
+export interface LoginItemSettingsQuery {
+  path?: string;
+  args?: string[];
 }
 
 export interface LoginItemSettingsInput {
@@ -104,7 +112,7 @@ export interface AppShell extends PortEmitter<AppEvents> {
   relaunch(options?: { args?: string[]; execPath?: string }): void;
   readonly commandLine: CommandLinePort;
   setAppUserModelId(id: string): void;
-  getLoginItemSettings(): LoginItemSettingsPort;
+  getLoginItemSettings(options?: LoginItemSettingsQuery): LoginItemSettingsPort;
   setLoginItemSettings(settings: LoginItemSettingsInput): void;
   /** The number on the Dock icon (macOS) or launcher; 0 removes it. */
   setBadgeCount(count?: number): boolean;
@@ -941,4 +949,9 @@ export interface Platform {
   readonly systemUpdater: SystemUpdaterPort;
   readonly crashReporter: CrashReporterPort;
   readonly systemPreferences: SystemPreferencesPort;
+  /**
+   * A reader of the system's quiet state (see quietState.ts): through the optional native modules
+   * of Windows and macOS, loaded on first use; a module that cannot load is said once in `log`.
+   */
+  quietStateReader(log: QuietLog): () => Promise<SystemQuietState>;
 }

@@ -12,6 +12,15 @@ const pages = useShellPages();
 function installFakeCenter(initial: unknown[]): void {
   if (window.top !== window) return;
   const w = window as unknown as Record<string, unknown>;
+  w.__quietState ??= {
+    paused: false,
+    until: null,
+    text: '',
+    followSystem: true,
+    quietWhenFullScreen: false,
+    startHiddenOffered: true,
+    startHiddenAtLogin: false,
+  };
   const calls: Array<{ op: string; args: unknown[] }> = [];
   const subs: Record<string, Array<(data: unknown) => void>> = {};
   w.__ncCalls = calls;
@@ -36,6 +45,14 @@ function installFakeCenter(initial: unknown[]): void {
     removeNotification: send('removeNotification'),
     removeNotificationById: send('removeNotificationById'),
     clearAll: send('clearAll'),
+    getQuietState: () => Promise.resolve(w.__quietState),
+    onQuietStateChanged: on('quiet'),
+    pause: send('pause'),
+    resume: send('resume'),
+    setQuietOptions: (options: unknown) => {
+      calls.push({ op: 'setQuietOptions', args: [options] });
+      return Promise.resolve(true);
+    },
   });
 }
 
@@ -387,6 +404,89 @@ describe('accessibility of the drop-down', () => {
       await expectAccessible(shell.page, `notification drop-down, ${scheme}`, { exclude: ['webview'] });
     },
   );
+});
+
+describe('the pause at the foot of the drop-down and the quiet options', () => {
+  const PAUSED = {
+    paused: true,
+    until: null,
+    text: '오후 3:30까지 알림을 멈췄어요',
+    followSystem: true,
+    quietWhenFullScreen: false,
+    startHiddenOffered: true,
+    startHiddenAtLogin: false,
+  };
+  const quiet = (shell: ShellPage, data: unknown) =>
+    shell.page.evaluate(
+      (d) => (window as unknown as { __ncEmit(n: string, d: unknown): void }).__ncEmit('quiet', d),
+      data,
+    );
+  const visibleTexts = (shell: ShellPage) =>
+    shell.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.nc-pause button, .nc-pause-status')]
+        .filter((n) => n.offsetParent !== null && n.textContent !== '')
+        .map((n) => n.textContent),
+    );
+
+  it('offers the four lengths, asks for the one chosen, and stays open', async () => {
+    const shell = await openShell();
+    await shell.page.click('.nc-bell');
+    expect(await visibleTexts(shell)).toEqual(['알림 일시 중지']);
+    await shell.page.click('.nc-pause-toggle');
+    expect(await shell.page.getAttribute('.nc-pause-toggle', 'aria-expanded')).toBe('true');
+    expect(await visibleTexts(shell)).toEqual([
+      '알림 일시 중지',
+      '30분',
+      '1시간',
+      '내일 아침까지',
+      '다시 켤 때까지',
+    ]);
+    await shell.page.click('.nc-pause-choice >> text=내일 아침까지');
+    expect((await ncCalls(shell)).filter((c) => c.op === 'pause')).toEqual([
+      { op: 'pause', args: ['morning'] },
+    ]);
+    expect((await drawn(shell)).open).toBe(true);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'while paused: says until when and turns back on; axe finds no violation (%s)',
+    async (scheme) => {
+      const shell = await openShell([], { colorScheme: scheme });
+      await quiet(shell, PAUSED);
+      await shell.page.click('.nc-bell');
+      expect(await visibleTexts(shell)).toEqual(['오후 3:30까지 알림을 멈췄어요', '알림 다시 켜기']);
+      expect(await shell.page.getAttribute('.nc-pause-status', 'role')).toBe('status');
+      await expectAccessible(shell.page, `paused drop-down, ${scheme}`, { exclude: ['webview'] });
+      await shell.page.click('.nc-pause-resume');
+      expect((await ncCalls(shell)).filter((c) => c.op === 'resume')).toHaveLength(1);
+      await quiet(shell, { ...PAUSED, paused: false, text: '' });
+      expect(await visibleTexts(shell)).toEqual(['알림 일시 중지']);
+    },
+  );
+
+  it('the more menu shows the quiet options as stored and asks for a change', async () => {
+    const shell = await openShell();
+    await shell.page.click('#moreButton');
+    const switches = () =>
+      shell.page.evaluate(() =>
+        ['moreStartHidden', 'moreFollowSystemQuiet', 'moreQuietFullScreen'].map((id) => {
+          const n = document.getElementById(id)!;
+          return [n.hidden ? 'hidden' : n.textContent?.trim(), n.getAttribute('aria-checked')];
+        }),
+      );
+    expect(await switches()).toEqual([
+      ['🌙로그인할 때 창 없이 시작', 'false'],
+      ['🔕시스템 방해 금지 따르기', 'true'],
+      ['🖥️전체 화면일 때 알림 멈추기', 'false'],
+    ]);
+    await expectAccessible(shell.page, 'more menu with the quiet options', { exclude: ['webview'] });
+    await shell.page.click('#moreQuietFullScreen');
+    expect((await ncCalls(shell)).filter((c) => c.op === 'setQuietOptions')).toEqual([
+      { op: 'setQuietOptions', args: [{ quietWhenFullScreen: true }] },
+    ]);
+    await quiet(shell, { ...PAUSED, paused: false, startHiddenOffered: false });
+    expect((await switches())[0]).toEqual(['hidden', 'false']);
+  });
 });
 
 describe('sites whose dialogs are stopped', () => {

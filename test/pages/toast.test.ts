@@ -222,6 +222,18 @@ describe('what the toast page reports', () => {
     expect(await calls(page, 'cardClick')).toEqual([]);
   });
 
+  it('a click on the summary of held notifications opens the drop-down, as the more button does', async () => {
+    const page = await openToast();
+    await emit(page, 'add', {
+      ...card('s', { groupKey: '', isSystemToast: true, title: '일시 중지 중에 새 알림 3개', body: '' }),
+      opensList: true,
+    });
+    expect(await page.getAttribute('.card', 'class')).toContain('clickable');
+    await page.click('.card-title');
+    expect(await calls(page, 'showMore')).toHaveLength(1);
+    expect(await calls(page, 'cardClick')).toEqual([]);
+  });
+
   it('removal slides the card out, ignores a second removal, and reports the height after it is gone', async () => {
     const page = await openToast({ clock: true });
     // Time moves only when the test says so.

@@ -1,6 +1,8 @@
 // One running main process on the simulated desktop with the real message handlers, a settings
 // file in a temporary folder, the main window's shell page and a studio page in its web view,
 // each with a fake renderer. Bridge tests load their bridge against these renderers.
+import { connectQuiet } from '../../src/core/quietWiring';
+import { NotificationQuiet } from '../../src/domains/notification-center/NotificationQuiet';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -223,6 +225,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       windowManager.sendToAllWindows(CH.DOWNLOAD_HISTORY_CHANGED, list),
     ),
     diagnostics: options.diagnostics ?? { save: async () => ({ ok: false, canceled: true }) },
+    quiet: connectQuiet({
+      platform: sim.platform,
+      store,
+      log,
+      quiet: new NotificationQuiet(sim.platform, store, { log }),
+      tray,
+      windowManager,
+    }),
   };
   const register = () =>
     registerHandlers(

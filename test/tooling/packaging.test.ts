@@ -142,6 +142,20 @@ describe('npm run dist, offline for Linux --dir', () => {
     expect(needed.filter((name) => !entries.has(`node_modules/${name}/package.json`))).toEqual([]);
   });
 
+  it("unpacks the quiet state's native modules beside the archive, where they can load", () => {
+    // Built here as empty modules (their sources are of Windows or macOS only); the files go
+    // where the system's loader can reach them all the same.
+    const unpacked = path.join(path.dirname(archive), 'app.asar.unpacked', 'node_modules');
+    const nativeFiles = [
+      'windows-notification-state/build/Release/notificationstate.node',
+      'windows-focus-assist/build/Release/focusassist.node',
+    ];
+    expect(nativeFiles.filter((f) => !existsSync(path.join(unpacked, f)))).toEqual([]);
+    for (const name of ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state']) {
+      expect(entries.has(`node_modules/${name}/package.json`)).toBe(true);
+    }
+  });
+
   it('leaves out what the shipped app never loads', () => {
     const unwanted = [...entries].filter(
       (e) =>

@@ -11,6 +11,7 @@ import {
   type ResultOf,
   type SendChannel,
 } from '../../ipc/channels';
+import type { PauseChoiceName, QuietOptions } from '../../ipc/payloads';
 
 /** What the bridge needs of Electron's ipcRenderer. */
 export interface RendererIpc {
@@ -137,6 +138,11 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
     onStateChanged: subscribe(CH.NC_STATE_CHANGED),
     onOpenFromToast: subscribe(CH.NC_OPEN_FROM_TOAST),
     onDialogStops: subscribe(CH.NC_DIALOG_STOPS),
+    getQuietState: () => invoke(CH.QUIET_GET_STATE),
+    pause: (choice: PauseChoiceName) => send(CH.QUIET_PAUSE, choice),
+    resume: () => send(CH.QUIET_RESUME),
+    setQuietOptions: (options: QuietOptions) => invoke(CH.QUIET_SET_OPTIONS, options),
+    onQuietStateChanged: subscribe(CH.QUIET_STATE_CHANGED),
   };
 
   const platform = { isMac: os === 'darwin', isWindows: os === 'win32', isLinux: os === 'linux' };

@@ -23,6 +23,8 @@ import {
 import { resolveTargetUrl, type NotificationTarget } from './target';
 import { ToastPanel } from './ToastPanel';
 import { errorText } from '../../utils/errors';
+import type { QuietReason } from './quietRules';
+import { heldSummaryText } from './notificationTexts';
 import { ARRIVAL_BURST_MS, arrivalAnnouncement } from '../../utils/announcement';
 
 /** Regular toasts on screen at most, and the group count above which the more button shows. */
@@ -48,6 +50,8 @@ export interface ToastRecord {
   remainingTime: number;
   timerStartedAt: number;
   isSystemToast?: boolean;
+  /** The summary after a pause: a click opens the drop-down. */
+  opensList?: boolean;
 }
 
 export type NotificationCenterPlatform = Pick<
@@ -66,6 +70,18 @@ export interface NotificationCenterOptions {
   random?: () => number;
   /** The unread count outside the window: told of every change of the list and every arrival. */
   unread?: UnreadCountSink;
+  /** Holds the toasts back while paused or while the system is quiet; without it toasts always show. */
+  quiet?: ToastGate;
+}
+
+/** What the centre asks before a toast (see NotificationQuiet). */
+export interface ToastGate {
+  /** Once the platform is ready. */
+  start(): void;
+  destroy(): void;
+  reason(): QuietReason | undefined | Promise<QuietReason | undefined>;
+  hold(): void;
+  onHeldReleased: (count: number) => void;
 }
 
 export interface UnreadCountSink {
@@ -85,6 +101,7 @@ export class NotificationCenterService {
   private readonly counselUrl: string;
   private readonly random: () => number;
   private readonly unread: UnreadCountSink | undefined;
+  private readonly quiet: ToastGate | undefined;
   private panelCloseTimer: ReturnType<typeof setTimeout> | undefined;
   private stateTimer: ReturnType<typeof setTimeout> | undefined;
   private lastStateSentAt = Number.NEGATIVE_INFINITY;
@@ -105,6 +122,8 @@ export class NotificationCenterService {
     this.counselUrl = options.counselUrl ?? getCounselUrl();
     this.random = options.random ?? Math.random;
     this.unread = options.unread;
+    this.quiet = options.quiet;
+    if (this.quiet) this.quiet.onHeldReleased = (count) => this.showSummaryToast(count);
     this.toastDuration = readDuration(store);
     this.panel = new ToastPanel(platform, {
       log: this.log,
@@ -122,6 +141,7 @@ export class NotificationCenterService {
   // ---------------------------------------------------------------- lifecycle
 
   initialize(): void {
+    this.quiet?.start();
     this.log.info('[NotificationCenter] Initialized');
   }
 
@@ -133,6 +153,7 @@ export class NotificationCenterService {
     this.stateTimer = undefined;
     for (const timer of this.newFlagTimers) clearTimeout(timer);
     this.newFlagTimers.clear();
+    this.quiet?.destroy();
     this.log.info('[NotificationCenter] Destroyed');
   }
 
@@ -166,14 +187,14 @@ export class NotificationCenterService {
     });
     this.notifications = insertRecord(this.notifications, record);
     this.sendNotificationsToRenderer();
-    try {
-      this.unread?.arrived();
-    } catch (error) {
-      this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
-    }
-    if (!this.isNotificationCenterOpen) this.showToast(record, false);
+    const reason = this.quietReason();
+    if (reason instanceof Promise) {
+      void reason.then((r) => {
+        // Gone from the list meanwhile (removed, cleared): nothing left to show.
+        if (this.notifications.some((n) => n.id === record.id)) this.present(record, r);
+      });
+    } else this.present(record, reason);
     this.forgetUnlistedGroups();
-    this.announceArrival(record.title);
     const timer = setTimeout(() => {
       this.newFlagTimers.delete(timer);
       const kept = this.notifications.find((n) => n.id === record.id);
@@ -182,6 +203,32 @@ export class NotificationCenterService {
       this.sendNotificationsToRenderer();
     }, NEW_FLAG_MS);
     this.newFlagTimers.add(timer);
+  }
+
+  private quietReason(): QuietReason | undefined | Promise<QuietReason | undefined> {
+    try {
+      return this.quiet?.reason();
+    } catch (error) {
+      this.log.warn('[NotificationCenter] Quiet state unreadable', { error: errorText(error) });
+      return undefined;
+    }
+  }
+
+  /** The arrival outside the list (the taskbar's flash, the toast), unless held back. */
+  private present(record: NotificationRecord, reason: QuietReason | undefined): void {
+    if (reason !== undefined) {
+      // Held only when it would have toasted: with the drop-down open it is seen already.
+      if (!this.isNotificationCenterOpen) this.quiet?.hold();
+      return;
+    }
+    try {
+      this.unread?.arrived();
+    } catch (error) {
+      this.log.warn('[NotificationCenter] Unread count could not be shown', { error: errorText(error) });
+    }
+    if (!this.isNotificationCenterOpen) this.showToast(record, false);
+    // The screen reader's notice stands in for the toast: held back with it.
+    this.announceArrival(record.title);
   }
 
   setOpen(open: boolean): void {
@@ -405,6 +452,41 @@ export class NotificationCenterService {
     });
     this.startToastTimer(toast);
     this.log.info('[NotificationCenter] System toast shown', { toastId: id });
+    return id;
+  }
+
+  /**
+   * The one toast after a pause or the system's quiet: how many came in meanwhile. Its click opens
+   * the drop-down; it lasts as regular toasts do. Nothing held is shown one by one afterwards.
+   */
+  showSummaryToast(count: number): string | undefined {
+    if (count <= 0 || this.isNotificationCenterOpen) return undefined;
+    const now = Date.now();
+    const id = `system-toast-${now}-${randomTail(this.random(), 9)}`;
+    const text = heldSummaryText(count);
+    const toast: ToastRecord = {
+      id,
+      timer: undefined,
+      notification: { id, groupKey: '', title: text, body: '', timestamp: now, isNew: false },
+      isHovered: false,
+      createdAt: now,
+      remainingTime: this.toastDuration,
+      timerStartedAt: 0,
+      isSystemToast: true,
+      opensList: true,
+    };
+    this.toasts.push(toast);
+    this.cancelPanelClose();
+    this.panel.send(CH.TOAST_ADD_CARD, {
+      id,
+      groupKey: '',
+      title: text,
+      body: '',
+      isSystemToast: true,
+      opensList: true,
+    });
+    if (this.toastDuration > 0) this.startToastTimer(toast);
+    this.log.info('[NotificationCenter] Summary toast shown', { toastId: id, count });
     return id;
   }
 

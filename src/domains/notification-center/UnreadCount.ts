@@ -5,6 +5,7 @@
 import type { BrowserWindowPort, NativeImagePort, Platform, TrayPort } from '../../platform/types';
 import { getTrayIconPath } from '../../utils/paths';
 import { TRAY_TOOLTIP } from '../tray/TrayManager';
+import { TRAY_PAUSED_NOTE } from '../tray/trayTexts';
 import { drawCountBadge, withDot } from './badgeImage';
 import { errorText } from '../../utils/errors';
 import { unreadDescription } from './notificationTexts';
@@ -13,8 +14,12 @@ export const OVERLAY_SIZE = 16;
 /** The tray picture's size on macOS, as the tray draws it. */
 const MAC_TRAY_SIZE = 18;
 
-export function unreadTooltip(count: number): string {
-  return `${TRAY_TOOLTIP} - ${unreadDescription(count)}`;
+/** The tray's tooltip: the name, that notifications are paused, the unread count when marked. */
+export function trayTooltip(count: number, paused: boolean): string {
+  const parts = [TRAY_TOOLTIP];
+  if (paused) parts.push(TRAY_PAUSED_NOTE);
+  if (count > 0) parts.push(unreadDescription(count));
+  return parts.join(' - ');
 }
 
 export type UnreadPlatform = Pick<Platform, 'os' | 'app' | 'nativeImage' | 'Notification'>;
@@ -25,12 +30,15 @@ export interface UnreadCountOptions {
   tray: () => TrayPort | undefined;
   /** Default: the program's tray icon. */
   trayIconPath?: string;
+  /** Whether notifications are paused, for the tooltip. */
+  paused?: () => boolean;
 }
 
 export class UnreadCount {
   private count = 0;
   private flashed = false;
   private trayMarked = false;
+  private pausedShown = false;
   private readonly watched = new WeakSet<BrowserWindowPort>();
   private trayImages: { plain: NativeImagePort; dotted: NativeImagePort } | undefined;
   private dockAllowed = false;
@@ -72,6 +80,11 @@ export class UnreadCount {
     this.guard('tray', () => this.updateTray(win));
   }
 
+  /** The pause began or ended: the tooltip says so. */
+  refreshTray(): void {
+    this.guard('tray', () => this.updateTray(this.watchMainWindow()));
+  }
+
   /** A notification has arrived. */
   arrived(): void {
     const win = this.watchMainWindow();
@@ -101,18 +114,23 @@ export class UnreadCount {
     if (!tray || tray.isDestroyed()) return;
     const hidden = !win || !win.isVisible();
     const mark = hidden && this.count > 0;
+    const paused = this.options.paused?.() === true;
     if (mark) {
       const images = this.loadTrayImages();
       if (!this.trayMarked && images) tray.setImage(images.dotted);
-      tray.setToolTip(unreadTooltip(this.count));
+      tray.setToolTip(trayTooltip(this.count, paused));
       this.trayMarked = true;
+      this.pausedShown = paused;
       return;
     }
-    if (!this.trayMarked) return;
-    this.trayMarked = false;
-    const images = this.loadTrayImages();
-    if (images) tray.setImage(images.plain);
-    tray.setToolTip(TRAY_TOOLTIP);
+    if (!this.trayMarked && paused === this.pausedShown) return;
+    this.pausedShown = paused;
+    if (this.trayMarked) {
+      this.trayMarked = false;
+      const images = this.loadTrayImages();
+      if (images) tray.setImage(images.plain);
+    }
+    tray.setToolTip(trayTooltip(0, paused));
   }
 
   private loadTrayImages(): { plain: NativeImagePort; dotted: NativeImagePort } | undefined {

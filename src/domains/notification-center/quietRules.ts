@@ -3,7 +3,9 @@
 // service reads the clock, the store and the platform.
 import type { SystemQuietState } from '../../platform/quietState';
 
-export type PauseChoice = '30m' | '1h' | 'morning' | 'manual';
+import type { PauseChoiceName } from '../../ipc/payloads';
+
+export type PauseChoice = PauseChoiceName;
 
 export const PAUSE_CHOICES: readonly PauseChoice[] = ['30m', '1h', 'morning', 'manual'];
 

@@ -38,6 +38,14 @@ export interface StoreSchema {
   toastDuration: number;
   autoLaunch: boolean;
   autoLaunchPromptDismissed: boolean;
+  /** Start at login without the window (Windows: the login item's own flag tells such a start). */
+  startHiddenAtLogin: boolean;
+  /** A pause of the toasts with its end (`until`, ms, or null: until turned back on). */
+  notificationPause: { until: number | null } | null;
+  /** Hold toasts while the system is quiet (Do Not Disturb, Focus, Focus Assist); on by default. */
+  followSystemQuiet: boolean;
+  /** Hold toasts while an app runs full screen in front; off by default. */
+  quietWhenFullScreen: boolean;
   downloadHistory: DownloadHistoryEntry[];
   /** Authentication key name → cipher text of its value. */
   authStorage: Record<string, string>;
@@ -256,6 +264,39 @@ export class StoreService {
 
   setAutoLaunchPromptDismissed(dismissed: boolean): void {
     this.store.set('autoLaunchPromptDismissed', dismissed);
+  }
+
+  getStartHiddenAtLogin(): boolean {
+    return this.store.get('startHiddenAtLogin') === true;
+  }
+
+  setStartHiddenAtLogin(enabled: boolean): void {
+    this.store.set('startHiddenAtLogin', enabled);
+  }
+
+  /** The stored pause, unchecked: the notification rules read it back. */
+  getNotificationPause(): unknown {
+    return this.store.get('notificationPause');
+  }
+
+  setNotificationPause(pause: { until: number | null } | null): void {
+    this.store.set('notificationPause', pause);
+  }
+
+  getFollowSystemQuiet(): boolean {
+    return this.store.get('followSystemQuiet') !== false;
+  }
+
+  setFollowSystemQuiet(enabled: boolean): void {
+    this.store.set('followSystemQuiet', enabled);
+  }
+
+  getQuietWhenFullScreen(): boolean {
+    return this.store.get('quietWhenFullScreen') === true;
+  }
+
+  setQuietWhenFullScreen(enabled: boolean): void {
+    this.store.set('quietWhenFullScreen', enabled);
   }
 
   getUnifiedDialogEnabled(): boolean {

@@ -12,17 +12,47 @@ import { getLogService, type LogService } from '../log/LogService';
 import { getStoreService, type StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
 import { chooseAutoLaunch } from './autoLaunch';
-import { TRAY_LABELS } from './trayTexts';
+import { TRAY_LABELS, TRAY_PAUSED_NOTE } from './trayTexts';
 import { errorText } from '../../utils/errors';
+import type { PauseChoice } from '../notification-center/quietRules';
 
 export const TRAY_TOOLTIP = 'Halvora Desktop';
 
 export const TRAY_ITEM_IDS = Object.freeze({
   open: 'open',
+  pause: 'pause',
+  pauseStatus: 'pause-status',
+  resume: 'resume',
   autoLaunch: 'auto-launch',
+  startHidden: 'start-hidden',
   locationSettings: 'location-settings',
   quit: 'quit',
 } as const);
+
+/** The tooltip's note while notifications are paused. */
+
+/** The pause's choices as the menus offer them, in order. */
+export const PAUSE_CHOICE_LABELS: ReadonlyArray<readonly [PauseChoice, string]> = [
+  ['30m', '30분'],
+  ['1h', '1시간'],
+  ['morning', '내일 아침까지'],
+  ['manual', '다시 켤 때까지'],
+];
+
+/** What the tray needs of the notification pause and the quiet start. */
+export interface TrayQuiet {
+  status(): { paused: boolean; text: string };
+  pauseFor(choice: PauseChoice): void;
+  resume(): void;
+  onChange(listener: () => void): unknown;
+}
+
+export interface TrayStartHidden {
+  /** Offered only where a start at login can be told from another start. */
+  offered: boolean;
+  get(): boolean;
+  set(enabled: boolean): void;
+}
 
 // The menu bar shows the icon at this size, in its own colours.
 const MAC_ICON_SIZE = 18;
@@ -31,7 +61,7 @@ export type TrayPlatform = Pick<Platform, 'os' | 'app' | 'Tray' | 'Menu' | 'nati
 export type TrayWindows = Pick<WindowManager, 'isVisible' | 'focus' | 'show' | 'activate'>;
 export type TrayStore = Pick<
   StoreService,
-  'getAutoLaunch' | 'setAutoLaunch' | 'setAutoLaunchPromptDismissed'
+  'getAutoLaunch' | 'setAutoLaunch' | 'setAutoLaunchPromptDismissed' | 'getStartHiddenAtLogin'
 >;
 export type TrayLog = Pick<LogService, 'warn'>;
 
@@ -53,6 +83,8 @@ export class TrayManager {
   private readonly store: TrayStore;
   private readonly log: TrayLog;
   private readonly iconPath: string;
+  private quiet: TrayQuiet | undefined;
+  private startHidden: TrayStartHidden | undefined;
 
   constructor(
     private readonly platform: TrayPlatform,
@@ -70,7 +102,7 @@ export class TrayManager {
   create(): TrayPort {
     if (this.tray && !this.tray.isDestroyed()) return this.tray;
     const tray = new this.platform.Tray(this.loadIcon());
-    tray.setToolTip(TRAY_TOOLTIP);
+    tray.setToolTip(this.quiet?.status().paused ? `${TRAY_TOOLTIP} - ${TRAY_PAUSED_NOTE}` : TRAY_TOOLTIP);
     tray.on('click', () => {
       if (this.windowManager.isVisible()) this.windowManager.focus();
       else this.windowManager.show();
@@ -83,6 +115,19 @@ export class TrayManager {
   /** Shows `enabled` at the tick item; before `create` only the value is kept. */
   updateAutoLaunchMenu(enabled: boolean): void {
     this.autoLaunchEnabled = enabled === true;
+    this.buildMenu();
+  }
+
+  /** The pause's items and the quiet start's tick; the menu follows every change of the pause. */
+  useQuiet(quiet: TrayQuiet, startHidden?: TrayStartHidden): void {
+    this.quiet = quiet;
+    this.startHidden = startHidden;
+    quiet.onChange(() => this.buildMenu());
+    this.buildMenu();
+  }
+
+  /** Draws the menu again: a choice made elsewhere (the shell page) shows at its tick. */
+  refreshMenu(): void {
     this.buildMenu();
   }
 
@@ -124,6 +169,7 @@ export class TrayManager {
         click: () => this.windowManager.activate(),
       },
       { type: 'separator' },
+      ...this.pauseItems(),
       {
         id: TRAY_ITEM_IDS.autoLaunch,
         label: TRAY_LABELS.autoLaunch,
@@ -132,6 +178,7 @@ export class TrayManager {
         // The platform has flipped the tick already: its new state is the wanted value.
         click: (item: MenuItemPort) => this.chooseAutoLaunch(item.checked),
       },
+      ...this.startHiddenItems(),
       {
         id: TRAY_ITEM_IDS.locationSettings,
         label: TRAY_LABELS.locationSettings,
@@ -144,10 +191,62 @@ export class TrayManager {
     tray.setContextMenu(this.platform.Menu.buildFromTemplate(template));
   }
 
+  private pauseItems(): MenuItemOptions[] {
+    const quiet = this.quiet;
+    if (!quiet) return [];
+    const status = quiet.status();
+    const items: MenuItemOptions[] = status.paused
+      ? [
+          { id: TRAY_ITEM_IDS.pauseStatus, label: status.text, type: 'normal', enabled: false },
+          {
+            id: TRAY_ITEM_IDS.resume,
+            label: TRAY_LABELS.resume,
+            type: 'normal',
+            click: () => quiet.resume(),
+          },
+        ]
+      : [
+          {
+            id: TRAY_ITEM_IDS.pause,
+            label: TRAY_LABELS.pause,
+            type: 'submenu',
+            submenu: PAUSE_CHOICE_LABELS.map(([choice, label]) => ({
+              id: `${TRAY_ITEM_IDS.pause}-${choice}`,
+              label,
+              type: 'normal' as const,
+              click: () => quiet.pauseFor(choice),
+            })),
+          },
+        ];
+    return [...items, { type: 'separator' }];
+  }
+
+  private startHiddenItems(): MenuItemOptions[] {
+    const option = this.startHidden;
+    if (!option?.offered) return [];
+    return [
+      {
+        id: TRAY_ITEM_IDS.startHidden,
+        label: TRAY_LABELS.startHidden,
+        type: 'checkbox',
+        checked: option.get(),
+        click: (item: MenuItemPort) => option.set(item.checked),
+      },
+    ];
+  }
+
   private chooseAutoLaunch(enabled: boolean): void {
     this.autoLaunchEnabled = enabled;
     // A choice made here answers the start-up question for good; the tick has flipped already.
-    chooseAutoLaunch({ platform: this.platform, store: this.store, log: this.log }, enabled);
+    chooseAutoLaunch(
+      {
+        platform: this.platform,
+        store: this.store,
+        log: this.log,
+        startHidden: this.store.getStartHiddenAtLogin(),
+      },
+      enabled,
+    );
   }
 
   private openLocationSettings(): void {

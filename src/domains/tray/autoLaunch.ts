@@ -9,11 +9,43 @@ export interface AutoLaunchLog {
   warn(message: string, data?: unknown): void;
 }
 
-/** Opens the program at login exactly when `enabled`; answers whether the system took it. */
-export function setOpenAtLogin(platform: AutoLaunchPlatform, enabled: boolean, log?: AutoLaunchLog): boolean {
+/**
+ * The switch the Windows login item starts the program with: only such a start may stay in the
+ * tray. macOS cannot tell it reliably (see the README), so the quiet start is Windows only.
+ */
+export const LOGIN_START_SWITCH = 'started-at-login';
+
+export function startHiddenOffered(os: Platform['os']): boolean {
+  return os === 'win32';
+}
+
+/** This start came from the login item and the person chose to start without the window. */
+export function startsHidden(
+  platform: AutoLaunchPlatform,
+  store: { getAutoLaunch(): boolean; getStartHiddenAtLogin(): boolean },
+): boolean {
+  return (
+    startHiddenOffered(platform.os) &&
+    store.getAutoLaunch() &&
+    store.getStartHiddenAtLogin() &&
+    platform.app.commandLine.hasSwitch(LOGIN_START_SWITCH)
+  );
+}
+
+/**
+ * Opens the program at login exactly when `enabled`, on Windows with the login switch when it is
+ * to start without the window; answers whether the system took it.
+ */
+export function setOpenAtLogin(
+  platform: AutoLaunchPlatform,
+  enabled: boolean,
+  log?: AutoLaunchLog,
+  startHidden = false,
+): boolean {
   if (platform.os === 'linux') return false;
   try {
-    platform.app.setLoginItemSettings({ openAtLogin: enabled === true });
+    const args = startHidden && startHiddenOffered(platform.os) ? [`--${LOGIN_START_SWITCH}`] : undefined;
+    platform.app.setLoginItemSettings({ openAtLogin: enabled === true, ...(args ? { args } : {}) });
     return true;
   } catch (error) {
     log?.warn('Failed to change start-at-login', {
@@ -35,6 +67,8 @@ export interface AutoLaunchChoice {
   log?: AutoLaunchLog;
   /** The tray's tick item; left out when the choice was made there (its tick has flipped). */
   tray?: { updateAutoLaunchMenu(enabled: boolean): void };
+  /** The stored choice to start without the window (Windows), carried by the login item. */
+  startHidden?: boolean;
 }
 
 /**
@@ -56,7 +90,7 @@ export function chooseAutoLaunch(choice: AutoLaunchChoice, enabled: boolean): bo
       message: errorText(error),
     });
   }
-  setOpenAtLogin(choice.platform, wanted, choice.log);
+  setOpenAtLogin(choice.platform, wanted, choice.log, choice.startHidden === true);
   try {
     choice.tray?.updateAutoLaunchMenu(wanted);
   } catch (error) {
@@ -65,4 +99,32 @@ export function chooseAutoLaunch(choice: AutoLaunchChoice, enabled: boolean): bo
     });
   }
   return stored;
+}
+
+export interface StartHiddenChoice {
+  platform: AutoLaunchPlatform;
+  store: {
+    getAutoLaunch(): boolean;
+    setStartHiddenAtLogin(enabled: boolean): void;
+  };
+  log?: AutoLaunchLog;
+}
+
+/**
+ * The choice to start at login without the window: stored, and carried by the login item when
+ * start-at-login is on. Answers whether it was stored.
+ */
+export function chooseStartHidden(choice: StartHiddenChoice, enabled: boolean): boolean {
+  const wanted = enabled === true && startHiddenOffered(choice.platform.os);
+  try {
+    choice.store.setStartHiddenAtLogin(wanted);
+  } catch (error) {
+    choice.log?.warn('Failed to store the quiet start choice', {
+      enabled: wanted,
+      message: errorText(error),
+    });
+    return false;
+  }
+  if (choice.store.getAutoLaunch()) setOpenAtLogin(choice.platform, true, choice.log, wanted);
+  return true;
 }

@@ -2,10 +2,16 @@
 
 export const TRAY_LABELS = Object.freeze({
   open: '열기',
+  pause: '알림 일시 중지',
+  resume: '알림 다시 켜기',
   autoLaunch: '시스템 시작 시 자동 실행',
+  startHidden: '로그인할 때 창 없이 시작',
   locationSettings: '설치·데이터 위치…',
   quit: '종료',
 } as const);
+
+/** The tooltip's note while notifications are paused. */
+export const TRAY_PAUSED_NOTE = '알림 일시 중지 중';
 
 /** Asked once, a little after the first start, whether the program starts with the computer. */
 export const AUTO_LAUNCH_PROMPT = Object.freeze({

@@ -82,6 +82,8 @@ export class WindowManager {
   private mainWindow: BrowserWindowPort | undefined;
   private windowStateTimer: ReturnType<typeof setTimeout> | undefined;
   private restoreFullScreenOnShow = false;
+  /** A window started hidden that was maximised when last closed. */
+  private maximizeOnShow = false;
   // The listener that hides the main window once it has left full screen (macOS), while pending.
   private pendingHideAfterFullScreen: (() => void) | undefined;
   private displayListenerAttached = false;
@@ -108,7 +110,8 @@ export class WindowManager {
     this.log = options.log ?? getLogService();
   }
 
-  createWindow(): BrowserWindowPort {
+  /** `hidden`: a start at login without the window; the page loads, the tray or a launch shows it. */
+  createWindow(options: { hidden?: boolean } = {}): BrowserWindowPort {
     if (alive(this.mainWindow)) {
       // A second main window would double every handler wired to it.
       this.log.warn('[WindowManager] Main window already exists; not creating another');
@@ -128,6 +131,11 @@ export class WindowManager {
 
     win.once('ready-to-show', () => {
       if (win.isDestroyed()) return;
+      if (options.hidden) {
+        // Maximising would show it: that waits for the first show.
+        this.maximizeOnShow = state.maximized;
+        return;
+      }
       if (this.platform.os === 'darwin' && state.fullscreen) {
         // Entering full screen does not show a hidden window; showing first also avoids an empty space.
         win.show();
@@ -167,6 +175,10 @@ export class WindowManager {
       win.show();
       win.setFullScreen(true);
       return;
+    }
+    if (this.maximizeOnShow) {
+      this.maximizeOnShow = false;
+      win.maximize();
     }
     win.show();
   }

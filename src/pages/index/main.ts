@@ -10,6 +10,7 @@ import { ModalStack } from './modalStack';
 import { setupNavigation } from './navigation';
 import { setupNewWindowRequests } from './newWindow';
 import { setupNotifications } from './notifications';
+import { setupNotificationPause } from './notificationPause';
 import { QuickMenuStrip } from './quickMenu';
 import { FavouritesModal } from './favouritesModal';
 import { LoadRecovery } from './loadRecovery';
@@ -83,7 +84,10 @@ function attachListeners(ctx: ShellContext): void {
   downloads.load().catch((err: unknown) => console.warn('[downloads] start failed', err));
   const notificationCenterAPI = ctx.globals.notificationCenterAPI;
   // Without the centre there is nothing to show: no bell rather than one that does nothing.
-  if (notificationCenterAPI) setupNotifications(byId('notificationControl'), notificationCenterAPI, menus);
+  if (notificationCenterAPI) {
+    setupNotifications(byId('notificationControl'), notificationCenterAPI, menus);
+    setupNotificationPause(byId('notificationPanel'), notificationCenterAPI);
+  }
   webview.on('did-finish-load', () => ctx.startOverlay.dismiss());
   ctx.recovery.start();
   webview.on('focus', () => menus.closeAll());
@@ -94,7 +98,7 @@ function attachListeners(ctx: ShellContext): void {
 
 /** The more menu with its theme, start-at-login switch and the two settings modals. */
 function setupSettings(ctx: ShellContext): void {
-  const { desktopAPI, zoomAPI, appConfig } = ctx.globals;
+  const { desktopAPI, zoomAPI, appConfig, notificationCenterAPI } = ctx.globals;
   const place = { parent: byId('settingsModals'), stack: ctx.modals };
   const favourites = new FavouritesModal(place, {
     appConfig,
@@ -123,9 +127,22 @@ function setupSettings(ctx: ShellContext): void {
       saveDiagnostics: () => {
         if (desktopAPI) send('saveDiagnostics', () => desktopAPI.saveDiagnostics());
       },
+      setQuietOption: (option, enabled) => {
+        if (notificationCenterAPI)
+          send('setQuietOptions', () => notificationCenterAPI.setQuietOptions({ [option]: enabled }));
+      },
     },
   );
   if (zoomAPI) announceZoomChanges(zoomAPI);
+  if (notificationCenterAPI) {
+    notificationCenterAPI.onQuietStateChanged((state) => more.setQuietOptions(state));
+    Promise.resolve()
+      .then(() => notificationCenterAPI.getQuietState())
+      .then(
+        (state) => more.setQuietOptions(state),
+        (err: unknown) => console.warn('[quiet] reading failed', err),
+      );
+  }
   ctx.theme.start().catch((err: unknown) => console.warn('[theme] start failed', err));
   if (!desktopAPI) return;
   Promise.resolve()

@@ -1,4 +1,5 @@
-// The more button and its menu: zoom, the two settings modals, start at login and the theme.
+// The more button and its menu: zoom, the two settings modals, start at login (and, on Windows,
+// without the window), the notifications' quiet options and the theme.
 import { el } from './dom';
 import type { Menu, MenuCoordinator } from './menus';
 import { type FocusTarget, focusItem, handleMenuKey, linkMenuButton } from './menuKeys';
@@ -18,7 +19,22 @@ export interface MoreMenuActions {
   setAutoLaunch(enabled: boolean): void;
   /** Saves the file for support; the main process asks where and tells how it went. */
   saveDiagnostics(): void;
+  /** One quiet option, asked with the switch's new state. */
+  setQuietOption?(option: QuietOption, enabled: boolean): void;
 }
+
+export type QuietOption = 'startHiddenAtLogin' | 'followSystem' | 'quietWhenFullScreen';
+
+const QUIET_SWITCHES: ReadonlyArray<{ option: QuietOption; id: string; sign: string; text: string }> = [
+  { option: 'startHiddenAtLogin', id: 'moreStartHidden', sign: '🌙', text: '로그인할 때 창 없이 시작' },
+  { option: 'followSystem', id: 'moreFollowSystemQuiet', sign: '🔕', text: '시스템 방해 금지 따르기' },
+  {
+    option: 'quietWhenFullScreen',
+    id: 'moreQuietFullScreen',
+    sign: '🖥️',
+    text: '전체 화면일 때 알림 멈추기',
+  },
+];
 
 function signed(sign: string, text: string): HTMLSpanElement[] {
   const s = el('span', { className: 'more-sign' }, sign);
@@ -32,6 +48,7 @@ export class MoreMenu implements Menu {
   readonly panel: HTMLDivElement;
   private readonly items: HTMLElement[] = [];
   private readonly autoLaunch: HTMLButtonElement;
+  private readonly quietSwitches = new Map<QuietOption, HTMLButtonElement>();
   private readonly themeButtons = new Map<string, HTMLButtonElement>();
   private readonly setExpanded: (open: boolean) => void;
 
@@ -88,11 +105,27 @@ export class MoreMenu implements Menu {
       this.setAutoLaunch(next);
       actions.setAutoLaunch(next);
     });
-    this.autoLaunch.setAttribute('role', 'menuitemcheckbox');
-    const toggle = el('span', { className: 'more-switch' });
-    toggle.setAttribute('aria-hidden', 'true');
-    this.autoLaunch.appendChild(toggle);
-    this.setAutoLaunch(false);
+    const asSwitch = (button: HTMLButtonElement): HTMLButtonElement => {
+      button.setAttribute('role', 'menuitemcheckbox');
+      const toggle = el('span', { className: 'more-switch' });
+      toggle.setAttribute('aria-hidden', 'true');
+      button.appendChild(toggle);
+      markSwitch(button, false);
+      return button;
+    };
+    asSwitch(this.autoLaunch);
+    for (const { option, id, sign, text } of QUIET_SWITCHES) {
+      const button = asSwitch(
+        item(id, sign, text, () => {
+          const next = button.getAttribute('aria-checked') !== 'true';
+          markSwitch(button, next);
+          actions.setQuietOption?.(option, next);
+        }),
+      );
+      // Shown once the main process says it has them (the quiet start only where it can be told).
+      button.hidden = true;
+      this.quietSwitches.set(option, button);
+    }
 
     const themeGroup = el('div', { className: 'more-theme', id: 'moreTheme' });
     themeGroup.setAttribute('role', 'group');
@@ -122,7 +155,16 @@ export class MoreMenu implements Menu {
       actions.saveDiagnostics(),
     );
 
-    this.panel.append(favourites, toasts, this.autoLaunch, divider(), themeGroup, divider(), diagnostics);
+    this.panel.append(
+      favourites,
+      toasts,
+      this.autoLaunch,
+      ...this.quietSwitches.values(),
+      divider(),
+      themeGroup,
+      divider(),
+      diagnostics,
+    );
     layer.appendChild(this.panel);
 
     this.setExpanded = linkMenuButton(this.button, 'moreMenu', (focus) => this.open(focus));
@@ -139,8 +181,20 @@ export class MoreMenu implements Menu {
   }
 
   setAutoLaunch(enabled: boolean): void {
-    this.autoLaunch.setAttribute('aria-checked', String(enabled));
-    this.autoLaunch.classList.toggle('on', enabled);
+    markSwitch(this.autoLaunch, enabled);
+  }
+
+  /** The quiet options as stored; the quiet start shows only where it is offered. */
+  setQuietOptions(state: {
+    followSystem: boolean;
+    quietWhenFullScreen: boolean;
+    startHiddenOffered: boolean;
+    startHiddenAtLogin: boolean;
+  }): void {
+    for (const [option, button] of this.quietSwitches) {
+      button.hidden = option === 'startHiddenAtLogin' && !state.startHiddenOffered;
+      markSwitch(button, state[option] === true);
+    }
   }
 
   open(focus: FocusTarget): void {
@@ -177,4 +231,9 @@ export class MoreMenu implements Menu {
       if (check) check.textContent = current ? '✓' : '';
     }
   }
+}
+
+function markSwitch(button: HTMLButtonElement, enabled: boolean): void {
+  button.setAttribute('aria-checked', String(enabled));
+  button.classList.toggle('on', enabled);
 }

@@ -24,7 +24,10 @@ interface Card {
   leaving: boolean;
 }
 
-type Api = Pick<ToastAPI, 'cardClick' | 'cardClose' | 'cardHover' | 'openSettings' | 'reportHeight'>;
+type Api = Pick<
+  ToastAPI,
+  'cardClick' | 'cardClose' | 'cardHover' | 'openSettings' | 'reportHeight' | 'showMore'
+>;
 
 export class ToastStack {
   private readonly cards = new Map<string, Card>();
@@ -42,11 +45,12 @@ export class ToastStack {
     const id = data.id;
     const groupKey = textOf(data.groupKey);
     const isSystem = data.isSystemToast === true;
+    const opensList = data.opensList === true;
     // A card sent again replaces the old one rather than leaving a twin behind.
     this.cards.get(id)?.node.remove();
 
     const node = el('li', { className: 'card entering' });
-    if (groupKey !== '' && !isSystem) node.classList.add('clickable');
+    if ((groupKey !== '' && !isSystem) || opensList) node.classList.add('clickable');
     const header = el('div', { className: 'card-header' });
     const title = el('p', { className: 'card-title' }, textOf(data.title));
     const actions = el('div', { className: 'card-actions' });
@@ -86,7 +90,12 @@ export class ToastStack {
       if (!card.leaving) this.api.cardHover(id, false);
     });
     node.addEventListener('click', () => {
-      if (card.leaving || isSystem || groupKey === '') return;
+      if (card.leaving) return;
+      if (opensList) {
+        this.api.showMore();
+        return;
+      }
+      if (isSystem || groupKey === '') return;
       this.api.cardClick(id, groupKey);
     });
     this.cards.set(id, card);

@@ -24,6 +24,7 @@ import { readFileSync } from 'node:fs';
 import { certificateTrust, isTrustedCertificate } from './certificateTrust';
 import type { BrowserWindowConstructor, OsName, Platform, TrayConstructor } from '../types';
 import { readMachineId } from '../machineId';
+import { createQuietStateReader, type QuietModuleName } from '../quietState';
 import './conformance';
 
 // Loaded on first use: the entry sets the engine switches and the user-model id before any
@@ -38,6 +39,23 @@ function loadUpdater(): AppUpdater {
     updater.autoInstallOnAppQuit = false;
   }
   return updater;
+}
+
+// By literal name, so that the bundler leaves each to the package (they are external there) and
+// nothing loads before the first notification asks. Optional dependencies of their own system: on
+// any other, or when their native build is missing, the require throws and the reader says
+// "not quiet".
+function loadQuietModule(name: QuietModuleName): unknown {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  switch (name) {
+    case 'windows-notification-state':
+      return require('windows-notification-state') as unknown;
+    case 'windows-focus-assist':
+      return require('windows-focus-assist') as unknown;
+    case 'macos-notification-state':
+      return require('macos-notification-state') as unknown;
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 /** A local test site's certificate named by the start switch, accepted for exactly that certificate. */
@@ -89,5 +107,6 @@ export function createElectronPlatform(): Platform {
     systemUpdater,
     crashReporter,
     systemPreferences,
+    quietStateReader: (log) => createQuietStateReader(process.platform as OsName, loadQuietModule, log),
   };
 }

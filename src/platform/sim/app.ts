@@ -8,6 +8,7 @@ import type {
   CommandLinePort,
   LoginItemSettingsInput,
   LoginItemSettingsPort,
+  LoginItemSettingsQuery,
   OsName,
 } from '../types';
 import { createEvent, deferred, type SimContext } from './context';
@@ -253,14 +254,21 @@ export class SimApp extends EventEmitter implements AppShell {
   }
 
   /**
-   * Windows compares the registered command with this program and no arguments (the port asks
-   * with no options), so an item set with other arguments reads as off there.
+   * Windows compares the registered command with the path and arguments asked about (default:
+   * this program, no arguments), so an item set with other arguments reads as off there
+   * (Electron's `docs/api/app.md`, `getLoginItemSettings`).
    */
-  getLoginItemSettings(): LoginItemSettingsPort {
+  getLoginItemSettings(options: LoginItemSettingsQuery = {}): LoginItemSettingsPort {
     const item = this.loginItem;
     if (!item) return { openAtLogin: false };
     if (this.options.os !== 'win32') return { openAtLogin: true };
-    return { openAtLogin: item.path === this.getPath('exe') && item.args.length === 0 };
+    const args = options.args ?? [];
+    return {
+      openAtLogin:
+        item.path === (options.path ?? this.getPath('exe')) &&
+        item.args.length === args.length &&
+        item.args.every((a, i) => a === args[i]),
+    };
   }
 
   /** The number the Dock icon (or Linux launcher) shows; 0 when none. */

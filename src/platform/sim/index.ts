@@ -17,6 +17,7 @@ import { SimDialogs } from './dialogs';
 import { SimIpcMain } from './ipc';
 import { SimPowerMonitor } from './power';
 import { SimCrashReporter, SimSystemPreferences } from './privacy';
+import { SimQuietState } from './quiet';
 import { DEFAULT_DISPLAY, ReadyScreen, SimScreen, type DisplaySpec } from './screen';
 import { ReadySessions, SimSessions } from './session';
 import { createTrayClass, SimMenuModule, simNativeImage, SimTray } from './tray';
@@ -31,6 +32,7 @@ export type { CookieStore, PageState, SimHooks } from './hooks';
 export { SimNotification } from './desktop';
 export { SimPowerMonitor } from './power';
 export { SimCrashReporter, SimSystemPreferences, type CrashReporterStart } from './privacy';
+export { SimQuietState } from './quiet';
 export type { DialogAnswer } from './dialogs';
 export { SimDownloadItem, type DownloadSpec } from './downloads';
 export type { IpcSender } from './ipc';
@@ -92,6 +94,8 @@ export interface SimDesktop {
   readonly nativeTheme: SimNativeTheme;
   /** Makes the system wake (`resume()`) or unlock (`unlockScreen()`). */
   readonly powerMonitor: SimPowerMonitor;
+  /** The system's Do Not Disturb and full-screen state, as its native modules report them. */
+  readonly quiet: SimQuietState;
   readonly net: SimNet;
   readonly updater: SimUpdateClient;
   /** The feed client the program uses when the desktop was given a feed. */
@@ -177,6 +181,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
   const clipboard = new SimClipboard();
   const nativeTheme = new SimNativeTheme(options.darkMode ?? false);
   const powerMonitor = new SimPowerMonitor(ctx);
+  const quiet = new SimQuietState();
   const net = new SimNet(options.online ?? true, options.fetch ?? ((input, init) => fetch(input, init)), ctx);
   const machineId = options.machineId ?? 'sim-machine-id';
   const crashReporter = new SimCrashReporter(ctx, () => app.getPath('crashDumps'));
@@ -208,6 +213,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     systemUpdater,
     crashReporter,
     systemPreferences,
+    quietStateReader: (log) => quiet.reader(os, log),
   };
   if (options.ready) app.emitReady();
 
@@ -222,6 +228,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimDesktop 
     clipboard,
     nativeTheme,
     powerMonitor,
+    quiet,
     net,
     updater,
     feedUpdater,
