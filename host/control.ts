@@ -152,8 +152,9 @@ export class HostControl {
     return this.host.holdsRequestSecret(text);
   }
 
-  /** The next save dialog answers this path; null cancels it. */
+  /** The next save dialog answers this path (and only it: an answer left unused before is dropped); null cancels it. */
   answerNextSave(filePath: string | null): void {
+    this.host.sim.dialogs.clearSaveAnswers();
     this.host.sim.dialogs.answerSave(filePath);
   }
 

@@ -67,6 +67,11 @@ export class SimDialogs implements DialogPort {
 
   // ---- test controls
 
+  /** Forgets the save answers no dialog has taken yet. */
+  clearSaveAnswers(): void {
+    this.queues.save.length = 0;
+  }
+
   /** The next save dialog answers this path; null cancels it. */
   answerSave(answer: string | null | DialogAnswer<'save'>): void {
     this.queues.save.push(
