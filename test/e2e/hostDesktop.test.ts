@@ -86,15 +86,27 @@ describe('`npm start` in a terminal', () => {
     const collect = (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let ended = false;
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => {
+        ended = true;
+        resolve(code);
+      }),
+    );
     const deadline = Date.now() + 60_000;
-    while (!lines.some((l) => l.includes('is running on the browser host')) && Date.now() < deadline)
+    while (
+      !ended &&
+      !lines.some((l) => l.includes('is running on the browser host')) &&
+      Date.now() < deadline
+    )
       await new Promise((r) => setTimeout(r, 100));
     // Long enough for the app's start-up to have printed whatever it would.
-    await new Promise((r) => setTimeout(r, 1500));
-    process.kill(-child.pid!, 'SIGINT');
+    if (!ended) await new Promise((r) => setTimeout(r, 1500));
+    // A start that ended by itself is told by its lines below, not by a failed kill.
+    if (!ended) process.kill(-child.pid!, 'SIGINT');
     const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('running'), 20_000))]);
     if (code === 'running') process.kill(-child.pid!, 'SIGKILL');
+    expect(ended, lines.join('\n')).toBe(true);
     expect(lines.slice(0, 2), lines.join('\n')).toEqual([
       'Starting Halvora Desktop on the browser host, as Electron cannot start here: the display :47391 cannot be opened; it runs without a display.',
       expect.stringMatching(/^Halvora Desktop is running on the browser host .*Ctrl-C quits\.$/),
