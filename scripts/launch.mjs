@@ -145,7 +145,8 @@ export async function chooseRuntime(env = process.env) {
     hasCli: existsSync(electronCli()),
     hasBinary: electronBinaryPath() !== null,
   });
-  if (plan.next === 'host') return { electron: false, reason: plan.reason };
+  // Asked whatever else keeps Electron from running: the host itself must not open windows on a
+  // display that has gone.
   if (
     process.platform === 'linux' &&
     env.DISPLAY &&
@@ -153,6 +154,7 @@ export async function chooseRuntime(env = process.env) {
     !(await displayOpens(env.DISPLAY))
   )
     return { electron: false, reason: `the display ${env.DISPLAY} cannot be opened`, noDisplay: true };
+  if (plan.next === 'host') return { electron: false, reason: plan.reason };
   if (plan.next === 'fetch') {
     const marker = fetchMarkerFile();
     const remembered = existsSync(marker) ? rememberedFetchFailure(readFileSync(marker, 'utf8')) : null;
