@@ -1,53 +1,14 @@
 // `npm start`: the app in Electron wherever Electron can start, otherwise on the browser host
 // (the same main-process code on the simulated desktop, its pages in Debian's Chromium). The build
 // runs only when its inputs changed since the last one.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDebianPackages, ensureDeps, root } from './ensureDeps.mjs';
 import { chooseRuntime, electronCli, runChild } from './launch.mjs';
 
-// What the build reads: the program, the host's page shim, the build scripts and settings.
-const BUILD_INPUTS = [
-  'src',
-  'host/renderer',
-  'scripts/build.mjs',
-  'scripts/buildSettings.mjs',
-  'build-settings.json',
-  'package-lock.json',
-];
-const BUILD_OUTPUTS = ['dist/main.js', 'dist/index.html', 'dist-host/shell-bridge.js'];
-
-/** Sizes and times of every build input, and the settings the environment gives the build. */
-function buildInputs(base = root, env = process.env) {
-  const seen = {};
-  const walk = (rel) => {
-    const full = path.join(base, rel);
-    let s;
-    try {
-      s = statSync(full);
-    } catch {
-      seen[rel] = 'missing';
-      return;
-    }
-    if (s.isDirectory()) for (const name of readdirSync(full).sort()) walk(path.join(rel, name));
-    else seen[rel] = `${s.size}:${s.mtimeMs}`;
-  };
-  for (const rel of BUILD_INPUTS) walk(rel);
-  const settings = Object.entries(env)
-    .filter(([k]) => k === 'APP_ENV' || k.startsWith('HALVORA_'))
-    .sort(([a], [b]) => a.localeCompare(b));
-  return JSON.stringify({ seen, settings });
-}
-
 async function buildIfChanged() {
-  const stamp = path.join(root, '.cache', 'build-inputs.json');
-  const inputs = buildInputs();
-  const built = BUILD_OUTPUTS.every((f) => existsSync(path.join(root, f)));
-  if (built && existsSync(stamp) && readFileSync(stamp, 'utf8') === inputs) return;
-  const { build } = await import('./build.mjs');
-  await build({ quiet: true });
-  mkdirSync(path.dirname(stamp), { recursive: true });
-  writeFileSync(stamp, inputs);
+  const { build, buildIsCurrent } = await import('./build.mjs');
+  if (!buildIsCurrent()) await build({ quiet: true });
 }
 
 /**
