@@ -39,13 +39,13 @@ export function canNotarize(env = process.env) {
 
 /** What a release of this platform still lacks, as lines to print; empty when nothing. */
 export function missingForRelease(platform, env = process.env) {
-  const spec = SIGNING_ENV[platform];
-  if (!spec) return [`no release is made for ${platform}`];
+  const needs = SIGNING_ENV[platform];
+  if (!needs) return [`no release is made for ${platform}`];
   const missing = [];
   const describe = (groups) => groups.map((g) => g.join(' + ')).join(', or ');
-  if (!complete(spec.sign, env)) missing.push(`signing: ${describe(spec.sign)}`);
-  if (spec.notarize.length > 0 && !complete(spec.notarize, env)) {
-    missing.push(`notarisation: ${describe(spec.notarize)}`);
+  if (!complete(needs.sign, env)) missing.push(`signing: ${describe(needs.sign)}`);
+  if (needs.notarize.length > 0 && !complete(needs.notarize, env)) {
+    missing.push(`notarisation: ${describe(needs.notarize)}`);
   }
   return missing;
 }

@@ -7,22 +7,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
 import type { TrayView } from '../../host/trayWindow';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir, tempDataDir } from './hostProcess';
 import { displayUnavailable, startDisplay, type XDisplay } from './xDisplay';
 
 const SITE = 'https://local-studio.halvora.localhost';
 const COUNSEL = `${SITE}/counsel`;
-const dataDir = tempDataDir('notify');
-const unavailable = displayUnavailable();
 // Without the start-at-login question, whose dialog would take the focus.
-mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'userData', 'config.json'),
-  JSON.stringify({ autoLaunchPromptDismissed: true }),
-);
-const shotsDir = process.env.HOST_SCREENSHOTS_DIR
-  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
-  : path.join(dataDir, 'shots');
+const { dataDir, shotsDir } = seededDataDir('notify');
+const unavailable = displayUnavailable();
 let host: HostProcess;
 let mainId: number;
 

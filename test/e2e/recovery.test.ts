@@ -1,24 +1,16 @@
 // The shell page's recovery on the browser host: a site that stops answering, a page that stays
 // blank or never finishes, a crashed guest, the network going away, a wake from sleep; then the
 // theme that every window follows (the site that stops answering and the zoom are journeys).
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostProcess, removeHostBundle, tempDataDir } from './hostProcess';
+import { HostProcess, removeHostBundle, seededDataDir } from './hostProcess';
 
 const STUDIO = 'https://local-studio.halvora.localhost';
 const COUNSEL = `${STUDIO}/counsel`;
-const dataDir = tempDataDir('recovery');
 // The start-at-login question answered before: its dialog window is not what these tests open.
-mkdirSync(path.join(dataDir, 'userData'), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'userData', 'config.json'),
-  JSON.stringify({ autoLaunchPromptDismissed: true }),
-);
 // The pictures of the overlay and the more menu (the README's are made with HOST_SCREENSHOTS_DIR=docs).
-const shotsDir = process.env.HOST_SCREENSHOTS_DIR
-  ? path.resolve(process.env.HOST_SCREENSHOTS_DIR)
-  : path.join(dataDir, 'shots');
+const { dataDir, shotsDir } = seededDataDir('recovery');
 mkdirSync(shotsDir, { recursive: true });
 const started: HostProcess[] = [];
 let host: HostProcess;

@@ -12,9 +12,9 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = path.resolve(path.dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = path.resolve(path.dirname(from), specifier);
   return [`${base}.ts`, base, path.join(base, 'index.ts')].find(
     (candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile(),
   );

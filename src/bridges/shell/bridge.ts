@@ -2,15 +2,8 @@
 // the channel table. Requests go through invoke, one-way operations through send, and
 // subscriptions hand the page's callback only the message's data, never the IPC event.
 import { ENV_CONFIGS, getCurrentEnv, type EnvName } from '../../core/config';
-import {
-  IPC_CHANNELS as CH,
-  type ArgsOf,
-  type EventChannel,
-  type EventData,
-  type InvokeChannel,
-  type ResultOf,
-  type SendChannel,
-} from '../../ipc/channels';
+import { IPC_CHANNELS as CH, type ArgsOf } from '../../ipc/channels';
+import { typedMessages } from '../typedMessages';
 import type { PauseChoiceName, QuietOptions } from '../../ipc/payloads';
 
 /** What the bridge needs of Electron's ipcRenderer. */
@@ -51,17 +44,7 @@ export function createShellApis(ipc: RendererIpc, options: ShellBridgeOptions = 
   const os = options.platform ?? (typeof process !== 'undefined' ? process.platform : '');
   const config = ENV_CONFIGS[options.env ?? getCurrentEnv()];
 
-  const invoke = <K extends InvokeChannel>(channel: K, ...args: ArgsOf<K>) =>
-    ipc.invoke(channel, ...args) as Promise<ResultOf<K>>;
-  const send = <K extends SendChannel>(channel: K, ...args: ArgsOf<K>) => {
-    ipc.send(channel, ...args);
-  };
-  const subscribe =
-    <K extends EventChannel>(channel: K) =>
-    (callback: (data: EventData<K>) => void) => {
-      if (typeof callback !== 'function') return;
-      ipc.on(channel, (_event, data) => callback(data as EventData<K>));
-    };
+  const { invoke, send, subscribe } = typedMessages(ipc);
 
   const desktopAPI = {
     getQuickMenus: () => invoke(CH.GET_QUICK_MENUS),

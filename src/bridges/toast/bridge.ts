@@ -1,13 +1,8 @@
 // The toast page's bridge: one object, `toastAPI`. The page hears of cards through the on*
 // subscriptions (which hand it only the message's data) and reports hovering, clicks and its
 // height one way; it reaches nothing else of the system.
-import {
-  IPC_CHANNELS as CH,
-  type ArgsOf,
-  type EventChannel,
-  type EventData,
-  type SendChannel,
-} from '../../ipc/channels';
+import { IPC_CHANNELS as CH } from '../../ipc/channels';
+import { typedMessages } from '../typedMessages';
 
 /** What the bridge needs of Electron's ipcRenderer. */
 export interface ToastRendererIpc {
@@ -20,15 +15,7 @@ export interface ToastContextBridge {
 }
 
 export function createToastApis(ipc: ToastRendererIpc) {
-  const send = <K extends SendChannel>(channel: K, ...args: ArgsOf<K>) => {
-    ipc.send(channel, ...args);
-  };
-  const subscribe =
-    <K extends EventChannel>(channel: K) =>
-    (callback: (data: EventData<K>) => void) => {
-      if (typeof callback !== 'function') return;
-      ipc.on(channel, (_event, data) => callback(data as EventData<K>));
-    };
+  const { send, subscribe } = typedMessages(ipc);
 
   const toastAPI = {
     onAddCard: subscribe(CH.TOAST_ADD_CARD),
