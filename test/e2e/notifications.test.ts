@@ -4,7 +4,7 @@
 // HOST_SCREENSHOTS_DIR names a folder for the screenshots (docs/ keeps the published ones).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowInfo } from '../../host/control';
 import type { TrayView } from '../../host/trayWindow';
 import { HostProcess, removeHostBundle, seededDataDir, tempDataDir } from './hostProcess';
@@ -35,7 +35,13 @@ async function toastTitles(): Promise<string[]> {
 
 async function dropDownTitles(): Promise<string[]> {
   return host.evaluate(mainId, 'page', () =>
-    [...document.querySelectorAll('.nc-group-title')].map((n) => n.textContent ?? ''),
+    [...document.querySelectorAll('.nc-group-title')].map((n) =>
+      // The title's own text, without the words of the new-entry mark before it.
+      [...n.childNodes]
+        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .map((c) => c.textContent)
+        .join(''),
+    ),
   );
 }
 
@@ -84,6 +90,11 @@ beforeAll(async () => {
   mainId = (await host.mainWindow()).id;
   await openNotifyPage();
 }, 60_000);
+
+// A case that failed with the list open would keep every later toast away.
+afterEach(async () => {
+  if (host && (await panelOpen().catch(() => false))) await setPanel(false);
+});
 
 afterAll(async () => {
   await host?.kill();

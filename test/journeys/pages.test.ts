@@ -161,7 +161,13 @@ forEachRuntime(({ driver, dataDir }) => {
         async () =>
           (
             await app.evaluate(mainId, 'page', () =>
-              [...document.querySelectorAll('.nc-group-title')].map((n) => n.textContent ?? ''),
+              [...document.querySelectorAll('.nc-group-title')].map((n) =>
+                // The title's own text, without the words of the new-entry mark before it.
+                [...n.childNodes]
+                  .filter((c) => c.nodeType === Node.TEXT_NODE)
+                  .map((c) => c.textContent)
+                  .join(''),
+              ),
             )
           ).includes('새 상담 메시지'),
         5000,
