@@ -1,11 +1,8 @@
 // Writes the program root dist/: main.js, env.json, each page with its bridge, and, for the
 // browser host, dist-host/ with the bridges bundled against the host's renderer shim.
-import * as esbuild from 'esbuild';
 import {
   mkdirSync,
   readdirSync,
-  readFileSync,
-  statSync,
   existsSync,
   copyFileSync,
   writeFileSync,
@@ -16,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './ensureDeps.mjs';
 import { buildSettingsDefine } from './buildSettings.mjs';
+import { buildInputs, writeBuildStamp } from './buildStamp.mjs';
 import { writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
 const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
@@ -23,51 +21,9 @@ const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
 // would lose their .node files.
 const QUIET_MODULES = ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state'];
 
-// What the build reads: the program, the host's page shim, the build scripts and settings.
-const BUILD_INPUTS = [
-  'src',
-  'host/renderer',
-  'scripts/build.mjs',
-  'scripts/buildSettings.mjs',
-  'build-settings.json',
-  'package-lock.json',
-];
-const BUILD_OUTPUTS = ['dist/main.js', 'dist/index.html', 'dist-host/shell-bridge.js'];
-const STAMP = path.join(root, '.cache', 'build-inputs.json');
-
-/**
- * Sizes and times of every build input, and the settings the build resolves from the
- * environment (only those: other variables, the host's own among them, change nothing built).
- */
-function buildInputs(env = process.env) {
-  const seen = {};
-  const walk = (rel) => {
-    const full = path.join(root, rel);
-    let s;
-    try {
-      s = statSync(full);
-    } catch {
-      seen[rel] = 'missing';
-      return;
-    }
-    if (s.isDirectory()) for (const name of readdirSync(full).sort()) walk(path.join(rel, name));
-    else seen[rel] = `${s.size}:${s.mtimeMs}`;
-  };
-  for (const rel of BUILD_INPUTS) walk(rel);
-  return JSON.stringify({ seen, appEnv: env.APP_ENV ?? '', settings: buildSettingsDefine(env) });
-}
-
-/** Whether dist/ holds what a build of the current inputs would write. */
-export function buildIsCurrent() {
-  if (!BUILD_OUTPUTS.every((f) => existsSync(path.join(root, f)))) return false;
-  try {
-    return readFileSync(STAMP, 'utf8') === buildInputs();
-  } catch {
-    return false;
-  }
-}
-
 export async function build({ quiet = false } = {}) {
+  // Loaded only to build: `npm start` asks `buildIsCurrent` without it.
+  const esbuild = await import('esbuild');
   // Read before the build: an input changed while it runs makes the next start build again.
   const inputs = buildInputs();
   const dist = path.join(root, 'dist');
@@ -169,8 +125,7 @@ export async function build({ quiet = false } = {}) {
     results.flatMap((r) => Object.keys(r.metafile?.inputs ?? {})),
   );
   // Every build leaves its stamp, so that `npm start` after `npm test` builds nothing again.
-  mkdirSync(path.dirname(STAMP), { recursive: true });
-  writeFileSync(STAMP, inputs);
+  writeBuildStamp(inputs);
 }
 
 // Compared as URLs of the real path: a space, a Windows drive letter or a symlinked folder is

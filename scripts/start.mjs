@@ -3,12 +3,14 @@
 // runs only when its inputs changed since the last one.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildIsCurrent } from './buildStamp.mjs';
 import { ensureDebianPackages, ensureDeps, root } from './ensureDeps.mjs';
 import { chooseRuntime, electronCli, runChild } from './launch.mjs';
 
 async function buildIfChanged() {
-  const { build, buildIsCurrent } = await import('./build.mjs');
-  if (!buildIsCurrent()) await build({ quiet: true });
+  if (buildIsCurrent()) return;
+  const { build } = await import('./build.mjs');
+  await build({ quiet: true });
 }
 
 /**

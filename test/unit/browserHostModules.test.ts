@@ -18,6 +18,7 @@ import { decodeDataUrl, withoutFramingHeaders } from '../../host/fetching';
 import { makeCertificate, makeCertificateWithNode, spkiHashOf } from '../../host/fixture/certificate';
 import { SESSION_COOKIE, startStudioSite, type StudioSite } from '../../host/fixture/studioSite';
 import { FrameMailbox } from '../../host/frameMailbox';
+import { loadRuntime } from '../../host/initScript';
 import { clearEngineStorage } from '../../host/sessionBridge';
 import { decodeWire, encodeWire } from '../../host/renderer/wireCodec';
 import { createSimPlatform, type SimDesktop, type SimWebContents } from '../../src/platform/sim';
@@ -442,6 +443,38 @@ describe('deliveries into a page', () => {
     await vi.advanceTimersByTimeAsync(11_000);
     expect([await later, dropped.length]).toEqual([undefined, 1]);
   });
+});
+
+describe('the page runtime kept between starts', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'halvora-runtime-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const kept = () => path.join(dir, 'page-runtime.json');
+  const record = () =>
+    JSON.parse(readFileSync(kept(), 'utf8')) as { inputs: Record<string, string>; text: string };
+  const rewrite = (change: object) => writeFileSync(kept(), JSON.stringify({ ...record(), ...change }));
+
+  it('is bundled once, read back while its sources are unchanged, and bundled again after a change', async () => {
+    const text = await loadRuntime(kept());
+    expect(text).toContain('__halvoRuntime');
+    const { inputs } = record();
+    const source = Object.keys(inputs).find((f) => f.endsWith('pageRuntime.ts'));
+    expect(source).toBeDefined();
+    // Marked, to tell a kept text from a fresh one.
+    rewrite({ text: 'kept' });
+    expect(await loadRuntime(kept())).toBe('kept');
+    // As if the source had been saved since.
+    rewrite({ inputs: { ...inputs, [source!]: '1:1' } });
+    expect(await loadRuntime(kept())).toBe(text);
+    expect(record().text).toBe(text);
+  }, 30_000);
+
+  it('is bundled when what was kept cannot be read', async () => {
+    writeFileSync(kept(), '{ not json');
+    expect(await loadRuntime(kept())).toContain('__halvoRuntime');
+  }, 30_000);
 });
 
 describe('the host module graph', () => {
