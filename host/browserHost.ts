@@ -97,7 +97,10 @@ export class BrowserHost implements HostContext {
   private readonly targetIds = new WeakMap<Page, Promise<string>>();
   private targetQueue: Promise<unknown> = Promise.resolve();
   private blankPage: Page | undefined;
+  /** The browser is running: a window's page may open (its first navigation waits for `ready`). */
+  private browserLaunched: Promise<BrowserContext> = new Promise(() => undefined);
   private browserReady: Promise<{ context: BrowserContext; cdp: CDPSession }> = new Promise(() => undefined);
+  private serving: Promise<AppServer> | undefined;
   private readonly secret = randomBytes(18).toString('base64url');
   private readonly bindingName = `__halvoHost_${randomBytes(6).toString('hex')}`;
   private shuttingDown = false;
@@ -183,13 +186,19 @@ export class BrowserHost implements HostContext {
 
   // ---------------------------------------------------------------- start and end
 
+  /** Resolves once the browser's routes and binding are in place: pages navigate only then. */
+  get ready(): Promise<unknown> {
+    return this.browserReady;
+  }
+
   async start(): Promise<void> {
-    // Bundled while the app and the browser start.
+    // Read (or bundled) and listening while the app and the browser start.
     void prepareRuntime();
-    this.app = await startAppServer(DIST);
-    (this.pageConfig as { appOrigin: string }).appOrigin = this.app.origin;
+    const serving = startAppServer(DIST);
+    this.serving = serving;
+    serving.catch(() => undefined);
     this.sim.hooks.load = async (wc, url) => {
-      await this.browserReady;
+      await this.browserLaunched;
       return this.load(wc, url);
     };
     this.sim.hooks.send = (wc, channel, args) => this.deliverIpc(wc, channel, args);
@@ -207,7 +216,9 @@ export class BrowserHost implements HostContext {
     await this.options.launch(this.platform, this.sim.app.argv);
     if (this.sim.app.ended) return this.finish(this.sim.app.exitCode ?? 0);
 
-    this.browserReady = this.startBrowser();
+    this.browserLaunched = this.launchBrowser(serving);
+    this.browserReady = this.browserLaunched.then(() => this.setUpBrowser());
+    this.browserLaunched.catch(() => undefined);
     this.browserReady.catch(() => undefined);
     const siteOrigins = Object.values(ENV_CONFIGS).flatMap((c) =>
       [c.counselUrl, c.hospitalUrl, c.manufacturerUrl].map((u) => new URL(u).origin),
@@ -231,7 +242,7 @@ export class BrowserHost implements HostContext {
     }
   }
 
-  private async startBrowser(): Promise<{ context: BrowserContext; cdp: CDPSession }> {
+  private async launchBrowser(serving: Promise<AppServer>): Promise<BrowserContext> {
     const site = this.options.site;
     this.context = await launchChromium({
       profileDir: path.join(this.sim.app.getPath('sessionData'), 'browser-host-profile'),
@@ -252,21 +263,35 @@ export class BrowserHost implements HostContext {
       ? { matches: (h) => patterns.some((re) => re.test(h)), port: site.port, cert: site.certificate.cert }
       : undefined;
     this.fetcher = new SiteFetcher(this.context, fixture);
-    this.blankPage = this.context.pages()[0];
+    // Without a display the page Chromium opened at launch serves the first window.
+    if (this.headless) this.blankPage = this.context.pages()[0];
     this.context.on('page', (page) => void this.onPage(page));
-    const [browserCdp] = await Promise.all([
-      this.context.browser()!.newBrowserCDPSession(),
+    const [app, browserCdp] = await Promise.all([serving, this.context.browser()!.newBrowserCDPSession()]);
+    this.app = app;
+    (this.pageConfig as { appOrigin: string }).appOrigin = app.origin;
+    this.browserCdp = browserCdp;
+    return this.context;
+  }
+
+  /** Routes, binding and (under a display) the tray window, while the first window's page opens. */
+  private async setUpBrowser(): Promise<{ context: BrowserContext; cdp: CDPSession }> {
+    const browserCdp = this.browserCdp;
+    await Promise.all([
       this.context.exposeBinding(this.bindingName, (source, secret: unknown, body: unknown) =>
         this.onBinding(source.frame, secret, body),
       ),
       this.context.route('**/*', (route, request) => this.onRoute(route, request)),
+      // Registered last (each registers as it is called), so asked first.
+      this.context.route(
+        (url) => url.pathname === this.pageConfig.syncPath,
+        (route, request) => this.onSyncRequest(route, request),
+      ),
     ]);
-    this.browserCdp = browserCdp;
-    if (!this.headless && this.blankPage) {
+    const first = this.context.pages()[0];
+    if (!this.headless && first) {
       // The app-mode page Chromium opened at launch becomes the tray window; app windows are
       // its popups, which Chromium shows as app windows too (no tab strip, no address bar).
-      this.trayWindow = new TrayWindow(this.blankPage, this.sim, (l) => this.log(l), this.hostActions());
-      this.blankPage = undefined;
+      this.trayWindow = new TrayWindow(first, this.sim, (l) => this.log(l), this.hostActions());
       const cdp = await this.context.newCDPSession(this.trayWindow.page);
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
       const screen = this.sim.screen.getPrimaryDisplay();
@@ -278,11 +303,6 @@ export class BrowserHost implements HostContext {
       );
       await cdp.detach().catch(() => undefined);
     }
-    // Registered last, so asked first.
-    await this.context.route(
-      (url) => url.pathname === this.pageConfig.syncPath,
-      (route, request) => this.onSyncRequest(route, request),
-    );
     this.context.on('close', () => {
       if (!this.shuttingDown) {
         this.log('[host] the browser went away; quitting');
@@ -315,7 +335,10 @@ export class BrowserHost implements HostContext {
       // The process's exit then ends Chromium (Playwright kills what it launched).
       if (!closed) this.log('[host] the browser did not close in time');
     }
-    await this.app?.close();
+    await this.serving?.then(
+      (server) => server.close(),
+      () => undefined,
+    );
     this.resolveEnded(code);
   }
 
@@ -345,6 +368,7 @@ export class BrowserHost implements HostContext {
   private async load(wc: SimWebContents, url: string): Promise<void> {
     if (this.shuttingDown) throw new Error('ERR_ABORTED');
     if (wc.hostWebContents) {
+      await this.browserReady;
       const guest = this.guestByWebContents(wc);
       if (guest) return guest.simulatedLoad(url);
       return;
@@ -423,15 +447,21 @@ export class BrowserHost implements HostContext {
 
   openTarget(bounds: { left: number; top: number; width: number; height: number }) {
     const run = async () => {
-      const opener = this.trayWindow?.page;
-      if (opener && !opener.isClosed()) return this.openAppWindow(opener, bounds);
       // The page Chromium opened at launch serves the first window: a new one costs a window.
       const blank = this.blankPage;
       this.blankPage = undefined;
       if (blank && !blank.isClosed()) {
         const cdp = await this.context.newCDPSession(blank);
-        return { page: blank, targetId: await this.targetIdOf(blank), cdp };
+        const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
+          targetInfo: { targetId: string };
+        };
+        this.targetIds.set(blank, Promise.resolve(targetInfo.targetId));
+        return { page: blank, targetId: targetInfo.targetId, cdp };
       }
+      // Any other window waits for the browser's setup, under a display for the tray window.
+      await this.browserReady;
+      const opener = this.trayWindow?.page;
+      if (opener && !opener.isClosed()) return this.openAppWindow(opener, bounds);
       const { targetId } = (await this.browserCdp.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,

@@ -15,6 +15,8 @@ export interface HostContext {
   readonly hook: HookAddress;
   readonly headless: boolean;
   readonly downloadsDir: string;
+  /** Resolves once the browser's routes and binding are in place: pages navigate only then. */
+  readonly ready: Promise<unknown>;
   /** The parts of each page's runtime configuration that are the same for all pages. */
   readonly pageConfig: Omit<HostPageConfig, 'windowBridge' | 'webviewTag' | 'webContentWindow' | 'process'>;
   log(line: string): void;

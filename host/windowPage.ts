@@ -150,6 +150,9 @@ export class WindowPage implements GuestOwner {
     });
     this.targetId = targetId;
     this.cdp = cdp;
+    // The first page may open while the browser is being set up: the host's binding comes before
+    // the page's own script, which calls it as it starts.
+    await this.host.ready;
     await page.addInitScript({ content: script });
     this.watch(page);
     this.page = page;
