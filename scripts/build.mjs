@@ -54,7 +54,21 @@ function buildInputs(env = process.env) {
     else seen[rel] = `${s.size}:${s.mtimeMs}`;
   };
   for (const rel of BUILD_INPUTS) walk(rel);
-  return JSON.stringify({ seen, appEnv: env.APP_ENV ?? '', settings: buildSettingsDefine(env) });
+  return JSON.stringify({ seen, appEnv: builtEnv(env), settings: buildSettingsDefine(env) });
+}
+
+/** The environment name the build writes into env.json: an unset or unknown one builds `prod`. */
+function builtEnv(env = process.env) {
+  return ENV_NAMES.includes(env.APP_ENV) ? env.APP_ENV : 'prod';
+}
+
+/**
+ * What the stamp records for these inputs under that environment. Variables that build the same
+ * program give the same answer: the test runner sets APP_ENV=prod for its tests, and an unset one
+ * builds prod too, so `npm start` inside a test must not build dist/ again under the running ones.
+ */
+export function buildFingerprint(env = process.env) {
+  return buildInputs(env);
 }
 
 /** Whether dist/ holds what a build of the current inputs would write. */
@@ -67,13 +81,34 @@ export function buildIsCurrent() {
   }
 }
 
+/**
+ * Host bundles stay through a build: a running host (npm start's, a test's) starts its own file
+ * again to relaunch. A test's bundle goes once the test process that made it has ended.
+ */
+function hostBundleInUse(name) {
+  const own = /^host-e2e-(\d+)\.cjs/.exec(name);
+  if (own) return processAlive(Number(own[1]));
+  return /^host\.cjs(\.map|\.inputs\.json)?$/.test(name);
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
 export async function build({ quiet = false } = {}) {
   // Read before the build: an input changed while it runs makes the next start build again.
   const inputs = buildInputs();
   const dist = path.join(root, 'dist');
   const distHost = path.join(root, 'dist-host');
   rmSync(dist, { recursive: true, force: true });
-  rmSync(distHost, { recursive: true, force: true });
+  for (const name of existsSync(distHost) ? readdirSync(distHost) : []) {
+    if (!hostBundleInUse(name)) rmSync(path.join(distHost, name), { recursive: true, force: true });
+  }
   mkdirSync(dist, { recursive: true });
   const define = buildSettingsDefine();
   const rendererDefine = buildSettingsDefine(process.env, { renderer: true });
@@ -87,7 +122,7 @@ export async function build({ quiet = false } = {}) {
     metafile: true,
   };
 
-  const env = ENV_NAMES.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
+  const env = builtEnv();
   writeFileSync(
     path.join(dist, 'env.json'),
     JSON.stringify({ env, buildTime: new Date().toISOString() }, null, 2) + '\n',
