@@ -121,7 +121,6 @@ function fakeDisk(): FakeDisk {
     freeSpaceNear: () => disk.free,
     dirSize: () => 200 * 1024 ** 2,
     canWriteNear: () => disk.writable,
-    adoptionProblem: () => undefined,
   };
   return disk;
 }

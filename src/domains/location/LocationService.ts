@@ -426,7 +426,7 @@ export class LocationService {
     const mode: DataMoveMode = kind === 'halvo-data' ? 'adopt' : 'copy';
     // The start that would adopt it refuses such a folder; say so now, not after a restart.
     if (mode === 'adopt') {
-      const problem = this.disk.adoptionProblem(target);
+      const problem = this.disk.adoptionProblem?.(target);
       if (problem) {
         this.log.warn('[Location] Data folder refused for adoption', { reason: problem });
         return refused(dataErrorText('not-private'));

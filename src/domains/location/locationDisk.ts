@@ -19,8 +19,11 @@ export interface LocationDisk {
   /** Bytes: files and links by their own size (links not followed), folders by their contents. */
   dirSize(p: string): number;
   canWriteNear(dir: string): boolean;
-  /** Why a folder holding this program's data must not be taken as the user's; absent when it may. */
-  adoptionProblem(dir: string): string | undefined;
+  /**
+   * Why a folder holding this program's data must not be taken as the user's; absent when it may.
+   * A disk without it leaves the judgement to the start that adopts the folder.
+   */
+  adoptionProblem?(dir: string): string | undefined;
 }
 
 function nearestExisting(p: string): string | undefined {
