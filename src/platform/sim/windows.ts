@@ -13,7 +13,7 @@ import type {
 } from '../types';
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import type { SimScreen } from './screen';
-import type { SimSessions } from './session';
+import type { SimSession, SimSessions } from './session';
 import type { SimHooks } from './hooks';
 import { destroyedError, SimWebContents } from './webContents';
 
@@ -31,6 +31,8 @@ export class WindowSystem {
   /** Every new window, as the app's 'browser-window-created' reports it. */
   onWindowCreated: ((win: SimBrowserWindow) => void) | undefined;
   BrowserWindow!: BrowserWindowConstructor;
+  /** The same class, given the session of a popup's opener. */
+  PopupWindow!: new (options: BrowserWindowOptions, session: SimSession) => SimBrowserWindow;
 
   constructor(
     readonly ctx: SimContext,
@@ -93,7 +95,8 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   overlayIcon: { image: NativeImagePort | null; description: string } | undefined;
   menu: MenuPort | null | undefined;
 
-  constructor(system: WindowSystem, options: BrowserWindowOptions = {}) {
+  /** `session`: a popup's, which the engine gives it from its opener (see `requestWindowOpen`). */
+  constructor(system: WindowSystem, options: BrowserWindowOptions = {}, session?: SimSession) {
     super();
     this.system = system;
     this.options = { ...options, webPreferences: { ...options.webPreferences } };
@@ -114,14 +117,15 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     };
     const partition = options.webPreferences?.partition;
     this.webContents = new SimWebContents(system.ctx, {
-      session: partition ? system.sessions.fromPartition(partition) : system.sessions.defaultSession,
+      session:
+        session ?? (partition ? system.sessions.fromPartition(partition) : system.sessions.defaultSession),
       sessions: system.sessions,
       hooks: system.hooks,
       type: 'window',
       host: null,
       webPreferences: { ...options.webPreferences },
-      openWindow: (popupOptions) =>
-        new system.BrowserWindow({ show: true, ...popupOptions }) as SimBrowserWindow,
+      openWindow: (popupOptions, popupSession) =>
+        new system.PopupWindow({ show: true, ...popupOptions }, popupSession),
       announce: (webContents) => system.onWebContentsCreated?.(webContents),
     });
     this.webContents.onFirstLoad = () => {
@@ -532,9 +536,9 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
 
 export function createBrowserWindowClass(system: WindowSystem): BrowserWindowConstructor {
   const Bound = class BrowserWindow extends SimBrowserWindow {
-    constructor(options?: BrowserWindowOptions) {
+    constructor(options?: BrowserWindowOptions, session?: SimSession) {
       requireReady(system.ctx, NOT_READY.window);
-      super(system, options);
+      super(system, options, session);
     }
     static getAllWindows(): SimBrowserWindow[] {
       return [...system.windows];
@@ -547,5 +551,6 @@ export function createBrowserWindowClass(system: WindowSystem): BrowserWindowCon
     }
   };
   system.BrowserWindow = Bound;
+  system.PopupWindow = Bound;
   return Bound;
 }
