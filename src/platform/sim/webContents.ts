@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url';
 import type {
   BrowserWindowOptions,
   InputEvent,
+  PortEvent,
+  RenderProcessGoneDetails,
   WebContentsPort,
   WebPreferencesPort,
   WindowOpenDetails,
@@ -52,6 +54,8 @@ interface WebContentsSetup {
   ): { readonly webContents: SimWebContents };
   /** The app's 'web-contents-created', told of every new web contents. */
   announce?(webContents: SimWebContents): void;
+  /** The app's 'render-process-gone', told of every renderer that goes. */
+  processGone?(webContents: SimWebContents, event: PortEvent, details: RenderProcessGoneDetails): void;
 }
 
 // What an opener passes on to its popup (lib/browser/guest-window-manager.ts, makeWebPreferences):
@@ -452,7 +456,17 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   crash(reason = 'crashed'): void {
     this.alive();
-    this.emit('render-process-gone', createEvent(), { reason, exitCode: 1 });
+    this.processGone({ reason, exitCode: 1 });
+  }
+
+  /**
+   * Electron's web contents pass their own 'render-process-gone' on to the app's, from a listener
+   * set when they are created, so the app hears first (lib/browser/api/web-contents.ts, `_init`).
+   */
+  private processGone(details: RenderProcessGoneDetails): void {
+    const event = createEvent();
+    this.setup.processGone?.(this, event, { ...details });
+    this.emit('render-process-gone', event, details);
   }
 
   /** Every forced end of the renderer asked of the page. */
@@ -461,7 +475,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   forcefullyCrashRenderer(): void {
     this.alive();
     this.forcedCrashes += 1;
-    this.emit('render-process-gone', createEvent(), { reason: 'killed', exitCode: 1 });
+    this.processGone({ reason: 'killed', exitCode: 1 });
   }
 
   /** The page stops answering. */

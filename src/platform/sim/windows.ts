@@ -8,7 +8,9 @@ import type {
   BrowserWindowPort,
   MenuPort,
   NativeImagePort,
+  PortEvent,
   Rectangle,
+  RenderProcessGoneDetails,
   WebContentsPort,
 } from '../types';
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
@@ -26,6 +28,8 @@ export class WindowSystem {
   onAllClosed: (() => void) | undefined;
   /** Told of every new web contents (the app's 'web-contents-created'). */
   onWebContentsCreated: ((webContents: SimWebContents) => void) | undefined;
+  onRenderProcessGone:
+    ((webContents: SimWebContents, event: PortEvent, details: RenderProcessGoneDetails) => void) | undefined;
   /** A window's close was cancelled (by a 'close' listener or its page's beforeunload). */
   onCloseCancelled: (() => void) | undefined;
   /** Every new window, as the app's 'browser-window-created' reports it. */
@@ -127,6 +131,7 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
       openWindow: (popupOptions, popupSession) =>
         new system.PopupWindow({ show: true, ...popupOptions }, popupSession),
       announce: (webContents) => system.onWebContentsCreated?.(webContents),
+      processGone: (webContents, event, details) => system.onRenderProcessGone?.(webContents, event, details),
     });
     this.webContents.onFirstLoad = () => {
       if (!this.destroyed) this.emit('ready-to-show');
