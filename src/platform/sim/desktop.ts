@@ -152,8 +152,12 @@ export class SimNet implements NetPort {
    * (shell/common/api/electron_api_url_loader.cc). Modelled for GETs whose reply states a
    * max-age; Chromium also guesses a freshness from Last-Modified, which this does not.
    */
-  async fetch(input: string, init?: RequestInit): Promise<Response> {
+  fetch(input: string, init?: RequestInit): Promise<Response> {
     requireReady(this.ctx, NOT_READY.session);
+    return this.throughCache(input, init);
+  }
+
+  private async throughCache(input: string, init?: RequestInit): Promise<Response> {
     const method = (init?.method ?? 'GET').toUpperCase();
     const mode = init?.cache ?? 'default';
     const kept = this.cache.get(input);
