@@ -266,8 +266,9 @@ export class WindowPage implements GuestOwner {
       this.host.log(`${line} in window ${this.id}`),
     );
     page.on('download', (download) => this.host.engineDownload(page, download));
+    // Through the web contents' own path, so that the app's 'render-process-gone' hears it too.
     page.on('crash', () => {
-      this.win.webContents.emit('render-process-gone', createEvent(), { reason: 'crashed', exitCode: 1 });
+      if (!this.win.webContents.isDestroyed()) this.win.webContents.crash('crashed');
     });
   }
 
