@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import type { SimDesktop, SimMenu, SimMenuItem, SimTray } from '../src/platform/sim';
 import type { Rectangle } from '../src/platform/types';
-import { findXWindow, reserveRightEdge, setKeptAbove } from './xWindows';
+import { findXWindow, reserveRightEdge, setKeptAbove, xToolsPresent } from './xWindows';
 
 export const TRAY_WINDOW_TITLE = 'Halvora Desktop — 트레이';
 const WIDTH = 240;
@@ -119,9 +119,9 @@ const PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
 <section id="host" aria-labelledby="hostTitle"><h2 id="hostTitle">호스트 전용 (앱 메뉴 아님)</h2><ul id="hostMenu"></ul></section></body></html>`;
 
 /** Above the others, its column reserved as a taskbar's; answers whether the X tools did it. */
-async function keepAbove(title: string, column: number, screen: Rectangle): Promise<boolean> {
+export async function keepAbove(title: string, column: number, screen: Rectangle): Promise<boolean> {
   const display = process.env.DISPLAY;
-  const id = display ? await findXWindow(display, title, 0) : undefined;
+  const id = display ? await findXWindow(display, title) : undefined;
   if (id === undefined) return false;
   // The distance from the screen's right edge, which the strut counts from.
   const reserved = await reserveRightEdge(display!, id, column, screen.y + screen.height);
@@ -160,7 +160,9 @@ export class TrayWindow {
     const column = screen.x + screen.width - b.x;
     void keepAbove(TRAY_WINDOW_TITLE, column, screen).then((kept) => {
       if (!kept)
-        this.log('[host] warning: the tray window could not be kept on top (xdotool and xprop are needed)');
+        this.log(
+          `[host] warning: the tray window could not be kept on top (${xToolsPresent() ? 'the window manager did not take it' : 'xdotool and xprop are needed'})`,
+        );
     });
     this.changed();
   }

@@ -20,7 +20,7 @@ import { addressForLog } from './logText';
 import { GuestView, type GuestOwner } from './guestView';
 import type { HostContext } from './hostContext';
 import { buildInitScript, readHostBridge } from './initScript';
-import { findXWindow, setKeptAbove } from './xWindows';
+import { findXWindow, setKeptAbove, xToolsPresent } from './xWindows';
 import { DIST_HOST } from './paths';
 import type { HostPageConfig } from './renderer/protocol';
 
@@ -210,7 +210,9 @@ export class WindowPage implements GuestOwner {
         this.xWindowId !== undefined &&
         (await setKeptAbove(display, this.xWindowId, wanted, this.win.options.focusable !== false));
       if (!done && wanted)
-        this.host.log(`[host] warning: window ${this.id} asks to stay on top, which needs xdotool and xprop`);
+        this.host.log(
+          `[host] warning: window ${this.id} asks to stay on top, ${xToolsPresent() ? 'which the window manager did not take' : 'which needs xdotool and xprop'}`,
+        );
       this.keptAbove = wanted;
     } finally {
       // The window manager maps it again where it likes: the app's bounds are set once more.
@@ -267,8 +269,9 @@ export class WindowPage implements GuestOwner {
       this.host.log(`${line} in window ${this.id}`),
     );
     page.on('download', (download) => this.host.engineDownload(page, download));
+    // Through the web contents' own path, so that the app's 'render-process-gone' hears it too.
     page.on('crash', () => {
-      this.win.webContents.emit('render-process-gone', createEvent(), { reason: 'crashed', exitCode: 1 });
+      if (!this.win.webContents.isDestroyed()) this.win.webContents.crash('crashed');
     });
   }
 

@@ -3,19 +3,32 @@
 // unmapped, marked and mapped again; one that must not take the focus says so with a zero user
 // time. Where the tools are missing the window simply stays an ordinary one.
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+// Generous: on a busy machine a new window's name reaches the X server seconds after the page set
+// it, and one tool run can take a while.
+const TOOL_TIMEOUT_MS = 10_000;
+const FIND_WAIT_MS = 10_000;
+
 function options(display: string) {
-  return { env: { ...process.env, DISPLAY: display }, timeout: 3000 };
+  return { env: { ...process.env, DISPLAY: display }, timeout: TOOL_TIMEOUT_MS };
 }
 
-/** The X window whose name matches the pattern (the newest), polled briefly; undefined when none. */
+/** Whether xdotool and xprop are on the PATH, for a warning that names the real cause. */
+export function xToolsPresent(): boolean {
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  return ['xdotool', 'xprop'].every((tool) => dirs.some((dir) => existsSync(path.join(dir, tool))));
+}
+
+/** The X window whose name matches the pattern (the newest), polled for a while; undefined when none. */
 export async function findXWindow(
   display: string,
   namePattern: string,
-  waitMs = 2000,
+  waitMs = FIND_WAIT_MS,
 ): Promise<string | undefined> {
   const deadline = Date.now() + waitMs;
   for (;;) {

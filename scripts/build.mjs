@@ -13,13 +13,34 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './ensureDeps.mjs';
 import { buildSettingsDefine } from './buildSettings.mjs';
-import { buildInputs, writeBuildStamp } from './buildStamp.mjs';
+import { buildInputs, builtEnv, writeBuildStamp } from './buildStamp.mjs';
 import { writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
-const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
+// The stamp's record of a tree, as the tests ask for it.
+export { buildFingerprint, buildIsCurrent } from './buildStamp.mjs';
+
 // Native modules of one system each, optional dependencies required by name at run time: bundling
 // would lose their .node files.
 const QUIET_MODULES = ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state'];
+
+/**
+ * Host bundles stay through a build: a running host (npm start's, a test's) starts its own file
+ * again to relaunch. A test's bundle goes once the test process that made it has ended.
+ */
+function hostBundleInUse(name) {
+  const own = /^host-e2e-(\d+)\.cjs/.exec(name);
+  if (own) return processAlive(Number(own[1]));
+  return /^host\.cjs(\.map|\.inputs\.json)?$/.test(name);
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
 
 export async function build({ quiet = false } = {}) {
   // Loaded only to build: `npm start` asks `buildIsCurrent` without it.
@@ -29,7 +50,9 @@ export async function build({ quiet = false } = {}) {
   const dist = path.join(root, 'dist');
   const distHost = path.join(root, 'dist-host');
   rmSync(dist, { recursive: true, force: true });
-  rmSync(distHost, { recursive: true, force: true });
+  for (const name of existsSync(distHost) ? readdirSync(distHost) : []) {
+    if (!hostBundleInUse(name)) rmSync(path.join(distHost, name), { recursive: true, force: true });
+  }
   mkdirSync(dist, { recursive: true });
   const define = buildSettingsDefine();
   const rendererDefine = buildSettingsDefine(process.env, { renderer: true });
@@ -43,7 +66,7 @@ export async function build({ quiet = false } = {}) {
     metafile: true,
   };
 
-  const env = ENV_NAMES.includes(process.env.APP_ENV) ? process.env.APP_ENV : 'prod';
+  const env = builtEnv();
   writeFileSync(
     path.join(dist, 'env.json'),
     JSON.stringify({ env, buildTime: new Date().toISOString() }, null, 2) + '\n',

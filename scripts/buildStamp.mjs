@@ -18,6 +18,7 @@ const BUILD_INPUTS = [
 ];
 const BUILD_OUTPUTS = ['dist/main.js', 'dist/index.html', 'dist-host/shell-bridge.js'];
 const STAMP = path.join(root, '.cache', 'build-inputs.json');
+const ENV_NAMES = ['local', 'intest', 'stg', 'prod'];
 
 /**
  * What the stamp keeps of one input: a file's size and time, a folder's time (adding, removing or
@@ -33,12 +34,17 @@ function inputState(rel) {
   return s.isDirectory() ? `folder:${s.mtimeMs}` : `${s.size}:${s.mtimeMs}`;
 }
 
+/** The environment name the build writes into env.json: an unset or unknown one builds `prod`. */
+export function builtEnv(env = process.env) {
+  return ENV_NAMES.includes(env.APP_ENV) ? env.APP_ENV : 'prod';
+}
+
 /**
- * The settings the build resolves from the environment (only those: other variables, the host's
- * own among them, change nothing built).
+ * What the build resolves from the environment (only that: other variables, the host's own among
+ * them, change nothing built).
  */
 function buildEnvironment(env) {
-  return { appEnv: env.APP_ENV ?? '', settings: buildSettingsDefine(env) };
+  return { appEnv: builtEnv(env), settings: buildSettingsDefine(env) };
 }
 
 /** Every build input, folders included, with its state, and the environment the build resolves. */
@@ -51,6 +57,15 @@ export function buildInputs(env = process.env) {
   };
   for (const rel of BUILD_INPUTS) walk(rel);
   return JSON.stringify({ seen, ...buildEnvironment(env) });
+}
+
+/**
+ * What the stamp records for these inputs under that environment. Variables that build the same
+ * program give the same answer: the test runner sets APP_ENV=prod for its tests, and an unset one
+ * builds prod too, so `npm start` inside a test must not build dist/ again under the running ones.
+ */
+export function buildFingerprint(env = process.env) {
+  return buildInputs(env);
 }
 
 /**

@@ -55,8 +55,7 @@ export interface WebDialogService {
 }
 
 export interface WebDialogDeps {
-  /** Absent: the pages keep the engine's own alert, confirm and prompt. */
-  dialogs?: WebDialogService;
+  dialogs: WebDialogService;
   store: { getUnifiedDialogEnabled(): boolean };
   BrowserWindow: Pick<BrowserWindowConstructor, 'fromWebContents'>;
   /** The main window: the parent when the asking page's own window is unknown. */
@@ -94,16 +93,15 @@ async function showWebDialog(
 export function registerWebDialogHandlers(r: Registrars, deps: WebDialogDeps): void {
   const { dialogs } = deps;
   r.guest.onSync(CH.UNIFIED_DIALOG_ENABLED, { fallback: () => false }, () =>
-    dialogs ? deps.store.getUnifiedDialogEnabled() : false,
+    deps.store.getUnifiedDialogEnabled(),
   );
   r.guest.onSync(
     CH.SHOW_WEB_DIALOG,
     {
-      fallback: ([kind]) => (dialogs ? cancelResult(kind) : null),
+      fallback: ([kind]) => cancelResult(kind),
       parse: ([kind, message, defaultValue]) => parseWebDialogArgs(kind, message, defaultValue),
     },
     (input, event) => {
-      if (!dialogs) return null;
       // The engine has no prompt of its own in the desktop shell: prompt always comes here.
       if (input.kind !== 'prompt' && !deps.store.getUnifiedDialogEnabled()) return null;
       return showWebDialog(deps, dialogs, input, event);

@@ -123,7 +123,11 @@ export function connectRenderer(
   };
 
   const hub = hubOf(sim);
-  if (!hub.has(page)) hub.set(page, new Set());
+  if (!hub.has(page)) {
+    hub.set(page, new Set());
+    // A page that has gone receives nothing more: its renderers go with it.
+    page.once('destroyed', () => hub.delete(page));
+  }
   hub.get(page)?.add((channel, args) => {
     // Electron delivers on a later turn; a microtask keeps fake timers out of the way.
     queueMicrotask(() => {

@@ -15,7 +15,12 @@ import { startAppServer, type AppServer } from '../../host/appServer';
 import { launchOptions } from '../../host/chromium';
 import { dispositionFilename, urlFilename } from '../../host/downloads';
 import { decodeDataUrl, withoutFramingHeaders } from '../../host/fetching';
-import { makeCertificate, makeCertificateWithNode, spkiHashOf } from '../../host/fixture/certificate';
+import {
+  derInteger,
+  makeCertificate,
+  makeCertificateWithNode,
+  spkiHashOf,
+} from '../../host/fixture/certificate';
 import { SESSION_COOKIE, startStudioSite, type StudioSite } from '../../host/fixture/studioSite';
 import { FrameMailbox } from '../../host/frameMailbox';
 import { loadRuntime } from '../../host/initScript';
@@ -207,6 +212,34 @@ describe('the fixture site', () => {
       expect([res.status, res.body.includes('Halvo Studio 상담')]).toEqual([200, true]);
     },
   );
+
+  // A serial whose random first byte came out 0 was encoded with a zero too many: one certificate
+  // in a few hundred could not be read ("illegal padding").
+  it.each([
+    [
+      [0x00, 0x12],
+      [0x02, 0x01, 0x12],
+    ],
+    [
+      [0x00, 0x00, 0x80],
+      [0x02, 0x02, 0x00, 0x80],
+    ],
+    [[0x80], [0x02, 0x02, 0x00, 0x80]],
+    [
+      [0x7f, 0x00],
+      [0x02, 0x02, 0x7f, 0x00],
+    ],
+    [[0x00], [0x02, 0x01, 0x00]],
+  ])('encodes the integer %j in DER as %j', (bytes, der) => {
+    expect([...derInteger(Buffer.from(bytes))]).toEqual(der);
+  });
+
+  it('makes certificates that read back every time', () => {
+    for (let i = 0; i < 300; i += 1) {
+      const { cert } = makeCertificateWithNode(['local-studio.halvora.localhost'], 1);
+      expect(() => new X509Certificate(cert)).not.toThrow();
+    }
+  });
 
   it('logs in with a cookie usable from a framed page, which the next run of the site still knows', async () => {
     const site = await startStudioSite({ hosts, stateDir });

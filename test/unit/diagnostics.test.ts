@@ -124,6 +124,18 @@ describe('crash reports', () => {
     ]);
     expect(JSON.stringify(gone)).not.toContain('page-secret');
   });
+
+  it("hears a web view's crash and the end of a hung shell page the app ended itself", async () => {
+    const run = await started();
+    const guest = run.main.webContents.attachWebview({ src: 'about:blank', partition: WEB_PARTITION });
+    guest!.crash('oom');
+    run.main.webContents.forcefullyCrashRenderer();
+    const gone = logLines(run.dataDir).filter((l) => l.message === '[CrashReports] Render process gone');
+    expect(gone.map((l) => l.data)).toEqual([
+      { kind: 'webview', reason: 'oom', exitCode: 1 },
+      { kind: 'window', reason: 'killed', exitCode: 1 },
+    ]);
+  });
 });
 
 describe('the file for support', () => {

@@ -537,6 +537,34 @@ describe('moving to another volume while the app goes on', () => {
     expect(fs.readdirSync(path.join(next.tempRoot, 'moving'))).toEqual([]);
   });
 
+  it('deletes the partial copy a crash mid-copy left beside the target, and nothing else there', async () => {
+    const partials: string[] = [];
+    const fsImpl: DownloadFs = {
+      ...acrossVolumes().fsImpl,
+      // Half the bytes written, then the process is gone.
+      copyFile: (_from, to) => {
+        fs.writeFileSync(to, 'PDF-');
+        partials.push(to);
+        return new Promise<void>(() => undefined);
+      },
+    };
+    const first = boot({ fs: fsImpl, pid: 1001 });
+    const dialog = first.holdDialog();
+    const item = first.start({ filename: '계약서.pdf', content: 'PDF-BODY' });
+    item.complete();
+    const usb = path.join(dir, 'usb');
+    fs.mkdirSync(usb, { recursive: true });
+    // The user's own hidden file of the same shape, which no note names.
+    fs.writeFileSync(path.join(usb, '.memo.txt.1.part'), 'mine');
+    void dialog.choose(path.join(usb, '계약서.pdf'));
+    await expect.poll(() => partials.length).toBe(1);
+    expect(path.dirname(partials[0]!)).toBe(usb);
+    const next = boot({ pid: 1002, isAlive: (pid) => pid === 1002 });
+    expect(fs.readFileSync(path.join(next.downloads, '계약서.pdf'), 'utf8')).toBe('PDF-BODY');
+    expect(fs.readdirSync(usb)).toEqual(['.memo.txt.1.part']);
+    expect(fs.readdirSync(path.join(next.tempRoot, 'moving'))).toEqual([]);
+  });
+
   it('spares the moving file of a run that is still alive', async () => {
     const { fsImpl, copies } = acrossVolumes();
     const first = boot({ fs: fsImpl, pid: 1001 });

@@ -14,7 +14,11 @@ import type { QuitController } from '../../src/core/quitController';
 import type { AppDialogs } from '../../src/core/appDialogs';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import type { InstallProgress } from '../../src/ipc/payloads';
-import { INSTALLER_TEMP_PREFIX, type HttpFetch } from '../../src/domains/location/installerDownload';
+import {
+  downloadInstaller,
+  INSTALLER_TEMP_PREFIX,
+  type HttpFetch,
+} from '../../src/domains/location/installerDownload';
 import { INSTALLER_PATH_ENV, type ProgramRunner } from '../../src/domains/location/installProcesses';
 import type { LocationDisk } from '../../src/domains/location/locationDisk';
 import { LocationService, type LocationServiceOptions } from '../../src/domains/location/LocationService';
@@ -658,6 +662,36 @@ describe('reportInstallMove', () => {
     await vi.waitFor(() => expect(fs.existsSync(old)).toBe(false));
     expect(fs.existsSync(young)).toBe(true);
     expect(fs.existsSync(other)).toBe(true);
+  });
+});
+
+describe('the installer download through the desktop shell', () => {
+  it('reads the current release description, not one its HTTP cache kept', async () => {
+    // A static host that lets clients keep the description for an hour.
+    const publish = (name: string, installer: Buffer) => {
+      const yml = latestYml(createHash('sha512').update(installer).digest('base64'), name);
+      routes[`${FEED}/latest.yml`] = (_req, res) =>
+        res
+          .writeHead(200, {
+            'cache-control': 'public, max-age=3600',
+            'content-length': Buffer.byteLength(yml),
+          })
+          .end(yml);
+      routes[`${FEED}/${name}`] = (_req, res) =>
+        res.writeHead(200, { 'content-length': String(installer.length) }).end(installer);
+    };
+    const sim = createSimPlatform({ ready: true, fetch: loopbackFetch });
+    const download = () =>
+      downloadInstaller({
+        fetch: (input, init) => sim.platform.net.fetch(input, init),
+        feedDir: `https://localhost:${port}${FEED}`,
+        tempRoot,
+        onPercent: () => undefined,
+      });
+    publish('Halvora Desktop Setup 1.0.18.exe', Buffer.alloc(1000, 1));
+    expect(path.basename((await download()).file)).toBe('Halvora Desktop Setup 1.0.18.exe');
+    publish(INSTALLER_NAME, INSTALLER);
+    expect(path.basename((await download()).file)).toBe(INSTALLER_NAME);
   });
 });
 

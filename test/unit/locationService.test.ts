@@ -117,6 +117,41 @@ describe('choosing a data folder', () => {
     expect(await r.service.chooseDataDir()).toEqual({ ok: true, dir: target, mode: 'adopt' });
   });
 
+  // The start that adopts it would refuse the folder: the window says so at once.
+  it.each([
+    ['belongs to another account', 'folder belongs to another user'],
+    ['may be written by others', 'others may write to the folder'],
+    ['has a link where the settings go', 'config.json is a link'],
+  ])('a data folder that %s is refused before any restart', async (_case, problem) => {
+    const r = rig({ disk: { adoptionProblem: () => problem } });
+    const target = path.join(root, 'disk', FOLDER);
+    fs.mkdirSync(target, { recursive: true });
+    fs.writeFileSync(path.join(target, DATA_MARKER_FILE_NAME), '{}');
+    pick(r, target);
+    expect(await r.service.chooseDataDir()).toEqual({
+      ok: false,
+      message:
+        '다른 사용자의 폴더이거나 다른 사용자도 바꿀 수 있는 폴더라 연결할 수 없어요. 다른 위치를 골라 주세요.',
+    });
+    expect(r.log.warn).toHaveBeenCalledWith('[Location] Data folder refused for adoption', {
+      reason: problem,
+    });
+    expect(r.schedule).not.toHaveBeenCalled();
+  });
+
+  it('a data folder others may write to is refused on the real disk', async () => {
+    const r = rig();
+    const target = path.join(root, 'disk', FOLDER);
+    fs.mkdirSync(target, { recursive: true });
+    fs.writeFileSync(path.join(target, DATA_MARKER_FILE_NAME), '{}');
+    fs.chmodSync(target, 0o777);
+    pick(r, target);
+    expect(await r.service.chooseDataDir()).toMatchObject({ ok: false });
+    fs.chmodSync(target, 0o700);
+    pick(r, target);
+    expect(await r.service.chooseDataDir()).toEqual({ ok: true, dir: target, mode: 'adopt' });
+  });
+
   type Prep = (r: ReturnType<typeof rig>) => string;
   const CUSTOM = () => path.join(root, 'custom', FOLDER);
   it.each<[string, Prep, string]>([

@@ -677,6 +677,67 @@ describe('web views', () => {
   });
 });
 
+describe('zoom by host', () => {
+  /** Pages of the desktop, each loaded at an address in a partition. */
+  async function pages(...specs: Array<[url: string, partition: string, zoomFactor?: number]>) {
+    const sim = createSimPlatform({ ready: true });
+    const wins = specs.map(
+      ([, partition, zoomFactor]) =>
+        new sim.platform.BrowserWindow({ show: false, webPreferences: { partition, zoomFactor } }),
+    );
+    await Promise.all(wins.map((win, i) => win.loadURL(specs[i]![0])));
+    return { sim, pages: wins.map((win) => win.webContents) };
+  }
+
+  it('reaches every page of the host in the same session, and only those', async () => {
+    const { pages: all } = await pages(
+      ['https://studio.example/a', 'persist:halvo'],
+      ['https://studio.example/popup', 'persist:halvo'],
+      ['https://hospital.example/', 'persist:halvo'],
+      ['https://studio.example/a', ''],
+    );
+    const [guest] = all;
+    guest!.setZoomFactor(1.5);
+    expect(all.map((wc) => wc.getZoomFactor())).toEqual([1.5, 1.5, 1, 1]);
+  });
+
+  it('a page of a host zoomed before comes up at its zoom', async () => {
+    const {
+      sim,
+      pages: [first, later],
+    } = await pages(
+      ['https://studio.example/', 'persist:halvo'],
+      ['https://hospital.example/', 'persist:halvo'],
+    );
+    first!.setZoomFactor(1.25);
+    await later!.loadURL('https://studio.example/room');
+    expect(later!.getZoomFactor()).toBe(1.25);
+    await sim.settle();
+  });
+
+  it('a page created with a factor puts it on a new host for the session; 100 % clears it', async () => {
+    const {
+      pages: [created, other],
+    } = await pages(
+      ['https://studio.example/', 'persist:halvo', 1.25],
+      ['https://studio.example/b', 'persist:halvo'],
+    );
+    expect([created!.getZoomFactor(), other!.getZoomFactor()]).toEqual([1.25, 1.25]);
+    created!.setZoomFactor(1);
+    expect([created!.getZoomFactor(), other!.getZoomFactor()]).toEqual([1, 1]);
+    // The host has no zoom of its own again: the next document takes the created-with factor.
+    await created!.loadURL('https://studio.example/c');
+    expect([created!.getZoomFactor(), other!.getZoomFactor()]).toEqual([1.25, 1.25]);
+  });
+
+  it('a page with no address keeps what it is given', () => {
+    const sim = createSimPlatform({ ready: true });
+    const page = new sim.platform.BrowserWindow({ show: false }).webContents;
+    page.setZoomFactor(0.8);
+    expect(page.getZoomFactor()).toBe(0.8);
+  });
+});
+
 describe('tray menu', () => {
   it.each([true, false])('flips a tick item (was %s) before its handler runs', (was) => {
     const sim = createSimPlatform({ ready: true });

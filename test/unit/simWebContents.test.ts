@@ -35,6 +35,21 @@ describe('web contents of the simulated desktop', () => {
     expect(popup?.options.webPreferences).toEqual({ sandbox: true, contextIsolation: true });
   });
 
+  it("a popup lives in its opener's session, whatever partition the handler names", async () => {
+    const sim = ready();
+    const opener = new sim.platform.BrowserWindow({
+      webPreferences: { partition: 'persist:halvo' },
+    }) as SimBrowserWindow;
+    opener.webContents.setWindowOpenHandler(() => ({
+      action: 'allow',
+      overrideBrowserWindowOptions: { webPreferences: { partition: 'persist:other' } },
+    }));
+    opener.webContents.requestWindowOpen('https://a.example/');
+    await sim.settle();
+    const popup = sim.windows().find((w) => w !== opener);
+    expect(popup?.webContents.session).toBe(opener.webContents.session);
+  });
+
   it('the engine has no prompt: it answers null at once; alert and confirm wait for their box', async () => {
     const sim = ready();
     const page = (new sim.platform.BrowserWindow({}) as SimBrowserWindow).webContents;

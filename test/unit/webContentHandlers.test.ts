@@ -29,7 +29,7 @@ class RecordingDialogs implements WebDialogService {
   }
 }
 
-function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
+function setup(options: { unified?: boolean } = {}) {
   const sim = createSimPlatform({ ready: true });
   const warnings: string[] = [];
   const log = { warn: (message: string) => warnings.push(message) };
@@ -41,7 +41,7 @@ function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
     log,
   );
   registerWebDialogHandlers(registrars, {
-    dialogs: options.dialogs === false ? undefined : dialogs,
+    dialogs,
     store: { getUnifiedDialogEnabled: () => options.unified ?? true },
     BrowserWindow: sim.platform.BrowserWindow,
     mainWindow: () => main,
@@ -54,10 +54,9 @@ function setup(options: { dialogs?: boolean; unified?: boolean } = {}) {
 }
 
 describe('whether the unified dialog is on', () => {
-  it.each<[string, { dialogs?: boolean; unified?: boolean }, boolean]>([
+  it.each<[string, { unified?: boolean }, boolean]>([
     ['on in the settings', { unified: true }, true],
     ['off in the settings', { unified: false }, false],
-    ['no dialog service: the engine keeps its dialogs', { dialogs: false }, false],
   ])('%s', (_name, options, expected) => {
     const { guest } = setup(options);
     expect(guest.ipcRenderer.sendSync(CH.UNIFIED_DIALOG_ENABLED)).toBe(expected);
@@ -125,11 +124,6 @@ describe('show a dialog for a web page', () => {
     const page = connectRenderer(sim, popup.webContents, { frameUrl: PAGE });
     void page.ipcRenderer.sendSyncDeferred(CH.SHOW_WEB_DIALOG, 'alert', 'm');
     expect(dialogs.calls.map((c) => c.source)).toEqual([popup.webContents]);
-  });
-
-  it('without the dialog service answers null: the page uses the engine dialog', () => {
-    const { guest } = setup({ dialogs: false });
-    expect(guest.ipcRenderer.sendSync(CH.SHOW_WEB_DIALOG, 'confirm', 'm')).toBeNull();
   });
 
   it('the answer for a page that has gone is dropped without an error', async () => {

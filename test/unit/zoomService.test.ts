@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '../../src/ipc/channels';
 import { WindowManager } from '../../src/domains/window/WindowManager';
 import { ZoomService, type ZoomStore } from '../../src/domains/zoom/ZoomService';
+import { createWindowOpenPolicy } from '../../src/domains/web-security/windowOpenPolicy';
 import type { StoreService } from '../../src/domains/store/StoreService';
 import {
   createSimPlatform,
@@ -265,6 +266,44 @@ describe('every window shares the factor', () => {
     guest.loadURL('https://studio.example.com/room/1').catch(() => undefined);
     await sim.settle();
     expect(guest.getZoomFactor()).toBe(1.5);
+  });
+
+  // Electron keeps zoom by host in each session (web_contents_zoom_controller.cc): the factor set
+  // on the web views reaches the service's popups, which the service never registers.
+  it('a popup of a studio page shows the factor and follows it; another site stays at 100 %', async () => {
+    const { sim, guest, zoom } = await desk(memoryStore(1.25));
+    guest.setWindowOpenHandler(
+      createWindowOpenPolicy(guest, { partition: 'persist:halvo', bridgePath: '/app/webContentBridge.js' }),
+    );
+    guest.requestWindowOpen('https://studio.example.com/popup/pay');
+    guest.requestWindowOpen('https://pay.example.net/');
+    await sim.settle();
+    const [studioPopup, otherPopup] = sim
+      .windows()
+      .slice(1)
+      .map((w) => w.webContents);
+    expect([studioPopup?.getZoomFactor(), otherPopup?.getZoomFactor()]).toEqual([1.25, 1]);
+    zoom.step(1);
+    expect([studioPopup?.getZoomFactor(), otherPopup?.getZoomFactor()]).toEqual([1.5, 1]);
+  });
+
+  it('a new document never comes up at the factor its web view was created with', async () => {
+    const { sim, manager, guest, zoom } = await desk(memoryStore(1.25));
+    const child = manager.openNewWindow('https://hospital.example.com/') as SimBrowserWindow;
+    await sim.settle();
+    const childGuest = child.webContents.attachWebview({
+      partition: 'persist:halvo',
+      src: 'https://studio.example.com/b',
+    });
+    await sim.settle();
+    // 100 % is the engine's default: the host has no zoom of its own again, so the next document
+    // of a web view created at 125 % would put 125 % on every studio page.
+    zoom.reset();
+    const seen: number[] = [];
+    guest.on('did-navigate', () => seen.push(guest.getZoomFactor(), childGuest!.getZoomFactor()));
+    guest.loadURL('https://studio.example.com/room/2').catch(() => undefined);
+    await sim.settle();
+    expect(seen).toEqual([1, 1]);
   });
 
   it('a closed window or destroyed web view drops out without errors', async () => {

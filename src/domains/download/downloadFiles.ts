@@ -211,6 +211,18 @@ function partialPathFor(finalPath: string, seq: number): string {
   return path.join(path.dirname(finalPath), `.${path.basename(finalPath).slice(0, 120)}.${seq}.part`);
 }
 
+const PARTIAL_NAME = /^\..+\.\d+\.part$/su;
+
+/**
+ * Beside a held file, where its copy is being written: a crash mid-copy would otherwise leave the
+ * hidden partial copy in the chosen folder for good. The prefix keeps notes apart from held files.
+ */
+const NOTE_PREFIX = '~';
+
+function notePathFor(heldPath: string): string {
+  return path.join(path.dirname(heldPath), NOTE_PREFIX + path.basename(heldPath));
+}
+
 let partialSeq = 0;
 
 /**
@@ -289,15 +301,28 @@ async function placeFile(
     }
   }
   const partial = partialPathFor(target, ++partialSeq);
+  const note = file.held ? writeNote(fs, notePathFor(file.at), partial) : undefined;
   try {
     await fs.copyFile(file.at, partial);
     fs.renameSync(partial, target);
   } catch (error) {
     await deleteQuietly(fs, partial);
     throw error;
+  } finally {
+    if (note) await deleteQuietly(fs, note);
   }
   // The file is in place; freeing the staged copy's pages (a large file takes a while) goes on.
   file.cleanup = deleteQuietly(fs, file.at);
+}
+
+function writeNote(fs: DownloadFs, note: string, partial: string): string | undefined {
+  try {
+    fs.writeFileSync(note, new TextEncoder().encode(partial));
+    return note;
+  } catch {
+    // Without it a crash mid-copy leaves the partial copy behind, nothing worse.
+    return undefined;
+  }
 }
 
 /**
@@ -327,8 +352,9 @@ export function keepFile(
 
 /**
  * Files whose copy to another volume a quit or crash cut short go to the user's downloads folder
- * under their final name (a rename; where that fails they stay, spared). Files of runs still
- * alive are theirs. Answers where each went. Never throws.
+ * under their final name (a rename; where that fails they stay, spared), and the partial copy
+ * their note names is deleted. Files of runs still alive are theirs. Answers where each went.
+ * Never throws.
  */
 export function recoverInterruptedMoves(
   root: string,
@@ -337,7 +363,7 @@ export function recoverInterruptedMoves(
   fs: DownloadFs,
   downloadsFolder: string,
   uid: number | undefined = ownUid(),
-  stagingFs: Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'rmSync'> = nodeFs,
+  stagingFs: Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'rmSync' | 'readFileSync'> = nodeFs,
 ): string[] {
   const moving = path.join(root, MOVING_FOLDER);
   const recovered: string[] = [];
@@ -349,10 +375,18 @@ export function recoverInterruptedMoves(
   } catch {
     return recovered;
   }
+  const liveRun = (pid: number) => pid === ownPid || (Number.isInteger(pid) && pid > 0 && isAlive(pid));
   for (const entry of names) {
+    if (!entry.startsWith(NOTE_PREFIX)) continue;
+    const held = /^(\d+)\./u.exec(entry.slice(NOTE_PREFIX.length));
+    if (held && liveRun(Number(held[1]))) continue;
+    removeCutCopy(path.join(moving, entry), fs, uid, stagingFs);
+  }
+  for (const entry of names) {
+    if (entry.startsWith(NOTE_PREFIX)) continue;
     const match = /^(\d+)\.\d+\.(.+)$/u.exec(entry);
     const pid = match ? Number(match[1]) : NaN;
-    if (pid === ownPid || (Number.isInteger(pid) && pid > 0 && isAlive(pid))) continue;
+    if (liveRun(pid)) continue;
     const at = path.join(moving, entry);
     if (!match || !isOwnStagedFile(fs, at, uid)) {
       try {
@@ -366,4 +400,31 @@ export function recoverInterruptedMoves(
     if (put !== at) recovered.push(put);
   }
   return recovered;
+}
+
+/** Deletes the partial copy a note names (only a file of the user's named as a partial copy), then the note. */
+function removeCutCopy(
+  note: string,
+  fs: DownloadFs,
+  uid: number | undefined,
+  stagingFs: Pick<typeof nodeFs, 'lstatSync' | 'rmSync' | 'readFileSync'>,
+): void {
+  try {
+    if (isOwnStagedFile(stagingFs, note, uid)) {
+      const partial = stagingFs.readFileSync(note, 'utf8');
+      if (
+        path.isAbsolute(partial) &&
+        PARTIAL_NAME.test(path.basename(partial)) &&
+        isOwnStagedFile(fs, partial, uid)
+      )
+        stagingFs.rmSync(partial, { force: true });
+    }
+  } catch {
+    // Unreadable: only the note goes.
+  }
+  try {
+    stagingFs.rmSync(note, { force: true });
+  } catch {
+    // Gone at a later start.
+  }
 }

@@ -424,6 +424,14 @@ export class LocationService {
     }
     if (!this.disk.canWriteNear(target)) return refused(dataErrorText('not-writable'));
     const mode: DataMoveMode = kind === 'halvo-data' ? 'adopt' : 'copy';
+    // The start that would adopt it refuses such a folder; say so now, not after a restart.
+    if (mode === 'adopt') {
+      const problem = this.disk.adoptionProblem?.(target);
+      if (problem) {
+        this.log.warn('[Location] Data folder refused for adoption', { reason: problem });
+        return refused(dataErrorText('not-private'));
+      }
+    }
     // Adopting copies nothing.
     if (mode === 'copy' && this.disk.freeSpaceNear(target) < SPACE_MARGIN * this.copyableSize(current)) {
       return refused(dataErrorText('no-space'));

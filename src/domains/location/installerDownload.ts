@@ -80,7 +80,12 @@ export async function downloadInstaller(request: DownloadRequest): Promise<Insta
   let dir: string | undefined;
   try {
     const feedDir = request.feedDir.replace(/\/+$/, '');
-    const feedReply = await request.fetch(`${feedDir}/latest.yml`, { signal: controller.signal });
+    // The desktop shell's client keeps an HTTP cache: a stored description may name an older
+    // release, and the installer is too big to keep.
+    const feedReply = await request.fetch(`${feedDir}/latest.yml`, {
+      signal: controller.signal,
+      cache: 'no-store',
+    });
     if (!feedReply.ok) throw fail('feed-unavailable');
     const info = parseLatestYml(await readLimitedText(feedReply));
     const url = info ? buildInstallerUrl(feedDir, info.fileName) : undefined;
@@ -88,7 +93,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<Insta
 
     dir = await fs.promises.mkdtemp(path.join(request.tempRoot, INSTALLER_TEMP_PREFIX));
     const file = path.join(dir, info.fileName);
-    const reply = await request.fetch(url, { signal: controller.signal });
+    const reply = await request.fetch(url, { signal: controller.signal, cache: 'no-store' });
     if (!reply.ok || !reply.body) throw fail('download-failed');
     const total = expectedTotal(reply, info.size);
     // The size the feed states is the installer's size; a reply longer than that is not it.

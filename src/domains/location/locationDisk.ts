@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { canonicalPath, canWriteNear, listDir } from './dataFolders';
+import { folderPrivacyProblem } from './privateFolder';
 
 export interface LocationDisk {
   canonical(p: string): string;
@@ -18,6 +19,11 @@ export interface LocationDisk {
   /** Bytes: files and links by their own size (links not followed), folders by their contents. */
   dirSize(p: string): number;
   canWriteNear(dir: string): boolean;
+  /**
+   * Why a folder holding this program's data must not be taken as the user's; absent when it may.
+   * A disk without it leaves the judgement to the start that adopts the folder.
+   */
+  adoptionProblem?(dir: string): string | undefined;
 }
 
 function nearestExisting(p: string): string | undefined {
@@ -89,4 +95,5 @@ export const nodeLocationDisk: LocationDisk = {
   freeSpaceNear,
   dirSize,
   canWriteNear,
+  adoptionProblem: (dir) => folderPrivacyProblem(dir),
 };

@@ -5,7 +5,11 @@ import type { DataTargetError } from './locationRules';
 type InstallChoiceError =
   Exclude<InstallTargetError, 'invalid-input'> | 'target-not-empty' | 'no-space' | 'not-writable';
 type DataChoiceError =
-  Exclude<DataTargetError, 'invalid-input'> | 'target-not-empty' | 'no-space' | 'not-writable';
+  | Exclude<DataTargetError, 'invalid-input'>
+  | 'target-not-empty'
+  | 'no-space'
+  | 'not-writable'
+  | 'not-private';
 
 export const INSTALL_ERROR_TEXT: Readonly<Record<InstallChoiceError, string>> = Object.freeze({
   'unsupported-platform': '프로그램 위치 변경은 Windows에서만 지원해요.',
@@ -31,6 +35,8 @@ export const DATA_ERROR_TEXT: Readonly<Record<DataChoiceError, string>> = Object
   'target-not-empty': '선택한 위치에 이미 다른 파일이 있어요. 비어 있는 폴더를 골라 주세요.',
   'no-space': '선택한 디스크의 남은 공간이 부족해요.',
   'not-writable': '선택한 폴더에 쓸 수 없어요. 권한이나 디스크 연결을 확인해 주세요.',
+  'not-private':
+    '다른 사용자의 폴더이거나 다른 사용자도 바꿀 수 있는 폴더라 연결할 수 없어요. 다른 위치를 골라 주세요.',
 });
 
 /** A choice the program itself could not judge (unusable input of its own). */

@@ -12,7 +12,7 @@ import { getLogService, type LogService } from '../log/LogService';
 import { getStoreService, type StoreService } from '../store/StoreService';
 import type { WindowManager } from '../window/WindowManager';
 import { chooseAutoLaunch } from './autoLaunch';
-import { TRAY_LABELS, TRAY_PAUSED_NOTE } from './trayTexts';
+import { PAUSE_CHOICE_LABELS, TRAY_LABELS, TRAY_PAUSED_NOTE } from './trayTexts';
 import { errorText } from '../../utils/errors';
 import type { PauseChoice } from '../notification-center/quietRules';
 
@@ -28,16 +28,6 @@ export const TRAY_ITEM_IDS = Object.freeze({
   locationSettings: 'location-settings',
   quit: 'quit',
 } as const);
-
-/** The tooltip's note while notifications are paused. */
-
-/** The pause's choices as the menus offer them, in order. */
-export const PAUSE_CHOICE_LABELS: ReadonlyArray<readonly [PauseChoice, string]> = [
-  ['30m', '30분'],
-  ['1h', '1시간'],
-  ['morning', '내일 아침까지'],
-  ['manual', '다시 켤 때까지'],
-];
 
 /** What the tray needs of the notification pause and the quiet start. */
 export interface TrayQuiet {

@@ -1,4 +1,5 @@
 // The Korean texts of the tray menu and of the start-at-login question.
+import type { PauseChoice } from '../notification-center/quietRules';
 
 export const TRAY_LABELS = Object.freeze({
   open: '열기',
@@ -9,6 +10,14 @@ export const TRAY_LABELS = Object.freeze({
   locationSettings: '설치·데이터 위치…',
   quit: '종료',
 } as const);
+
+/** The pause's choices as the menu offers them, in order. */
+export const PAUSE_CHOICE_LABELS: ReadonlyArray<readonly [PauseChoice, string]> = [
+  ['30m', '30분'],
+  ['1h', '1시간'],
+  ['morning', '내일 아침까지'],
+  ['manual', '다시 켤 때까지'],
+];
 
 /** The tooltip's note while notifications are paused. */
 export const TRAY_PAUSED_NOTE = '알림 일시 중지 중';

@@ -62,7 +62,10 @@ export class ZoomService {
     if (webContents.isDestroyed() || this.guests.has(webContents)) return;
     this.guests.add(webContents);
     this.applyTo(webContents);
-    // Each new document (navigation, reload) may come up at the engine's per-site level.
+    // Each new document (navigation, reload) may come up at the engine's level for its host: on a
+    // host without one, the factor the web view was created with, which then holds for every page
+    // of the host. Applied as it commits, before it paints, and again once it is ready.
+    webContents.on('did-navigate', () => this.applyTo(webContents));
     webContents.on('dom-ready', () => this.applyTo(webContents));
     webContents.once('destroyed', () => this.guests.delete(webContents));
     this.attachShortcuts(webContents);

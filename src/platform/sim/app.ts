@@ -113,6 +113,9 @@ export class SimApp extends EventEmitter implements AppShell {
     windows.onWebContentsCreated = (webContents) => {
       this.emit('web-contents-created', createEvent(), webContents);
     };
+    windows.onRenderProcessGone = (webContents, event, details) => {
+      this.emit('render-process-gone', event, webContents, details);
+    };
     windows.onAllClosed = () => {
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();

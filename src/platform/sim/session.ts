@@ -222,6 +222,11 @@ export class SimSession extends EventEmitter implements SessionPort {
   private clearFailures: Error[] = [];
   private permissionRequestHandler: PermissionRequestHandler | null = null;
   private permissionCheckHandler: PermissionCheckHandler | null = null;
+  /**
+   * The session's zoom by host (Chromium's HostZoomMap, one per partition): a zoom set on one
+   * page holds for every page of the same host in this session. See `SimWebContents.setZoomFactor`.
+   */
+  readonly zoomLevels = new Map<string, number>();
 
   constructor(
     private readonly ctx: SimContext,

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url';
 import type {
   BrowserWindowOptions,
   InputEvent,
+  PortEvent,
+  RenderProcessGoneDetails,
   WebContentsPort,
   WebPreferencesPort,
   WindowOpenDetails,
@@ -46,9 +48,14 @@ interface WebContentsSetup {
   host: SimWebContents | null;
   webPreferences: WebPreferencesPort;
   /** An allowed popup's window, created with these options and no address yet. */
-  openWindow(options: Omit<BrowserWindowOptions, 'parent'>): { readonly webContents: SimWebContents };
+  openWindow(
+    options: Omit<BrowserWindowOptions, 'parent'>,
+    session: SimSession,
+  ): { readonly webContents: SimWebContents };
   /** The app's 'web-contents-created', told of every new web contents. */
   announce?(webContents: SimWebContents): void;
+  /** The app's 'render-process-gone', told of every renderer that goes. */
+  processGone?(webContents: SimWebContents, event: PortEvent, details: RenderProcessGoneDetails): void;
 }
 
 // What an opener passes on to its popup (lib/browser/guest-window-manager.ts, makeWebPreferences):
@@ -69,6 +76,22 @@ function inheritedByPopup(opener: WebPreferencesPort): WebPreferencesPort {
   return out as WebPreferencesPort;
 }
 
+/**
+ * Chromium keys a session's zoom by the page's host, or by its whole address when it has none
+ * (`net::GetHostOrSpecFromURL`); a page with no address has no key.
+ */
+function zoomKeyOf(url: string): string {
+  if (!url) return '';
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
+}
+
+/** The live web contents of each session, for the pages a zoom change of their host reaches. */
+const sessionMembers = new WeakMap<SimSession, Set<SimWebContents>>();
+
 export function destroyedError(): Error {
   return new TypeError('Object has been destroyed');
 }
@@ -88,7 +111,10 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   private loadSeq = 0;
   private pendingLoad = 0;
   private destroyed = false;
+  /** The zoom while the page has no address, which Chromium's map cannot key. */
   private zoomFactor = 1;
+  /** `webPreferences.zoomFactor`: what a page comes up at on a host the session has no zoom for. */
+  private readonly defaultZoom: number | undefined;
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | undefined;
   devToolsOpened = false;
   /** The page has a beforeunload handler that asks to stay (a test control). */
@@ -106,7 +132,10 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     this.hostWebContents = setup.host;
     this.webPreferences = setup.webPreferences;
     if (typeof setup.webPreferences.zoomFactor === 'number')
-      this.zoomFactor = setup.webPreferences.zoomFactor;
+      this.zoomFactor = this.defaultZoom = setup.webPreferences.zoomFactor;
+    let members = sessionMembers.get(this.session);
+    if (!members) sessionMembers.set(this.session, (members = new Set()));
+    members.add(this);
     setup.announce?.(this);
   }
 
@@ -145,6 +174,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
               return reject(new Error(`ERR_ABORTED (-3) loading '${url}'`));
             this.url = url;
             this.pendingLoad = 0;
+            this.zoomOnCommit(url);
             this.emit('did-navigate', createEvent(), url, 200, 'OK');
             this.emit('dom-ready');
             const first = this.onFirstLoad;
@@ -206,14 +236,51 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   getZoomFactor(): number {
     this.alive();
-    return this.zoomFactor;
+    const key = zoomKeyOf(this.getURL());
+    if (!key) return this.zoomFactor;
+    return this.session.zoomLevels.get(key) ?? 1;
   }
 
+  /**
+   * As Electron's default zoom mode does (`shell/browser/web_contents_zoom_controller.cc`,
+   * `SetZoomLevel`; `docs/api/web-contents.md`, `setZoomLevel`: "same-origin by default"): the
+   * factor is set for the page's host in the session, so every page of that host in the session
+   * shows it, in any window, popups included, and later pages of the host come up at it. 100 %
+   * is the map's default and clears the host's entry (`HostZoomMapImpl::SetZoomLevelForHost`).
+   */
   setZoomFactor(factor: number): void {
     this.alive();
     if (!(factor > 0)) throw new Error('zoomFactor must be a number greater than 0.0');
-    this.zoomFactor = factor;
-    this.setup.hooks.zoomChanged?.(this, factor);
+    const key = zoomKeyOf(this.getURL());
+    if (!key) {
+      this.zoomFactor = factor;
+      this.setup.hooks.zoomChanged?.(this, factor);
+      return;
+    }
+    if (factor === 1) this.session.zoomLevels.delete(key);
+    else this.session.zoomLevels.set(key, factor);
+    this.zoomShown(key, factor);
+  }
+
+  /** Every live page of the host in this session now shows the factor. */
+  private zoomShown(key: string, factor: number): void {
+    for (const member of sessionMembers.get(this.session) ?? []) {
+      if (member.destroyed || zoomKeyOf(member.getURL()) !== key) continue;
+      this.setup.hooks.zoomChanged?.(member, factor);
+    }
+  }
+
+  /**
+   * A new document of a page created with a zoom factor puts that factor on a host the session
+   * has none for, for every page of the host (`web_contents_zoom_controller.cc`,
+   * `SetZoomFactorOnNavigationIfNeeded`); before 'did-navigate', as there.
+   */
+  private zoomOnCommit(url: string): void {
+    const key = zoomKeyOf(url);
+    if (!key || this.defaultZoom === undefined || this.session.zoomLevels.has(key)) return;
+    if (this.defaultZoom === 1) return;
+    this.session.zoomLevels.set(key, this.defaultZoom);
+    this.zoomShown(key, this.defaultZoom);
   }
 
   // The one way a page's window opens reach the app: Electron has no `new-window` event on web
@@ -265,6 +332,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
     if (this.destroyed) return;
     for (const guest of this.guests) guest.destroy();
     this.destroyed = true;
+    sessionMembers.get(this.session)?.delete(this);
     this.emit('destroyed');
   }
 
@@ -352,7 +420,10 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
       ...override,
       webPreferences: { ...inheritedByPopup(this.webPreferences), ...override?.webPreferences },
     };
-    const win = this.setup.openWindow(options);
+    // The engine creates the popup's web contents in the opener's session before the window that
+    // wraps it (lib/browser/guest-window-manager.ts, `webContents: guest`): a partition in the
+    // options does not move it.
+    const win = this.setup.openWindow(options, this.session);
     const popup = win.webContents;
     this.emit('did-create-window', win, { ...full, options });
     this.ctx.later(() => {
@@ -385,7 +456,17 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
 
   crash(reason = 'crashed'): void {
     this.alive();
-    this.emit('render-process-gone', createEvent(), { reason, exitCode: 1 });
+    this.processGone({ reason, exitCode: 1 });
+  }
+
+  /**
+   * Electron's web contents pass their own 'render-process-gone' on to the app's, from a listener
+   * set when they are created, so the app hears first (lib/browser/api/web-contents.ts, `_init`).
+   */
+  private processGone(details: RenderProcessGoneDetails): void {
+    const event = createEvent();
+    this.setup.processGone?.(this, event, { ...details });
+    this.emit('render-process-gone', event, details);
   }
 
   /** Every forced end of the renderer asked of the page. */
@@ -394,7 +475,7 @@ export class SimWebContents extends EventEmitter implements WebContentsPort {
   forcefullyCrashRenderer(): void {
     this.alive();
     this.forcedCrashes += 1;
-    this.emit('render-process-gone', createEvent(), { reason: 'killed', exitCode: 1 });
+    this.processGone({ reason: 'killed', exitCode: 1 });
   }
 
   /** The page stops answering. */

@@ -8,12 +8,14 @@ import type {
   BrowserWindowPort,
   MenuPort,
   NativeImagePort,
+  PortEvent,
   Rectangle,
+  RenderProcessGoneDetails,
   WebContentsPort,
 } from '../types';
 import { createEvent, NOT_READY, requireReady, type SimContext } from './context';
 import type { SimScreen } from './screen';
-import type { SimSessions } from './session';
+import type { SimSession, SimSessions } from './session';
 import type { SimHooks } from './hooks';
 import { destroyedError, SimWebContents } from './webContents';
 
@@ -26,11 +28,15 @@ export class WindowSystem {
   onAllClosed: (() => void) | undefined;
   /** Told of every new web contents (the app's 'web-contents-created'). */
   onWebContentsCreated: ((webContents: SimWebContents) => void) | undefined;
+  onRenderProcessGone:
+    ((webContents: SimWebContents, event: PortEvent, details: RenderProcessGoneDetails) => void) | undefined;
   /** A window's close was cancelled (by a 'close' listener or its page's beforeunload). */
   onCloseCancelled: (() => void) | undefined;
   /** Every new window, as the app's 'browser-window-created' reports it. */
   onWindowCreated: ((win: SimBrowserWindow) => void) | undefined;
   BrowserWindow!: BrowserWindowConstructor;
+  /** The same class, given the session of a popup's opener. */
+  PopupWindow!: new (options: BrowserWindowOptions, session: SimSession) => SimBrowserWindow;
 
   constructor(
     readonly ctx: SimContext,
@@ -93,7 +99,8 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
   overlayIcon: { image: NativeImagePort | null; description: string } | undefined;
   menu: MenuPort | null | undefined;
 
-  constructor(system: WindowSystem, options: BrowserWindowOptions = {}) {
+  /** `session`: a popup's, which the engine gives it from its opener (see `requestWindowOpen`). */
+  constructor(system: WindowSystem, options: BrowserWindowOptions = {}, session?: SimSession) {
     super();
     this.system = system;
     this.options = { ...options, webPreferences: { ...options.webPreferences } };
@@ -114,15 +121,17 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
     };
     const partition = options.webPreferences?.partition;
     this.webContents = new SimWebContents(system.ctx, {
-      session: partition ? system.sessions.fromPartition(partition) : system.sessions.defaultSession,
+      session:
+        session ?? (partition ? system.sessions.fromPartition(partition) : system.sessions.defaultSession),
       sessions: system.sessions,
       hooks: system.hooks,
       type: 'window',
       host: null,
       webPreferences: { ...options.webPreferences },
-      openWindow: (popupOptions) =>
-        new system.BrowserWindow({ show: true, ...popupOptions }) as SimBrowserWindow,
+      openWindow: (popupOptions, popupSession) =>
+        new system.PopupWindow({ show: true, ...popupOptions }, popupSession),
       announce: (webContents) => system.onWebContentsCreated?.(webContents),
+      processGone: (webContents, event, details) => system.onRenderProcessGone?.(webContents, event, details),
     });
     this.webContents.onFirstLoad = () => {
       if (!this.destroyed) this.emit('ready-to-show');
@@ -532,9 +541,9 @@ export class SimBrowserWindow extends EventEmitter implements BrowserWindowPort 
 
 export function createBrowserWindowClass(system: WindowSystem): BrowserWindowConstructor {
   const Bound = class BrowserWindow extends SimBrowserWindow {
-    constructor(options?: BrowserWindowOptions) {
+    constructor(options?: BrowserWindowOptions, session?: SimSession) {
       requireReady(system.ctx, NOT_READY.window);
-      super(system, options);
+      super(system, options, session);
     }
     static getAllWindows(): SimBrowserWindow[] {
       return [...system.windows];
@@ -547,5 +556,6 @@ export function createBrowserWindowClass(system: WindowSystem): BrowserWindowCon
     }
   };
   system.BrowserWindow = Bound;
+  system.PopupWindow = Bound;
   return Bound;
 }
