@@ -25,6 +25,20 @@ export interface WindowInfo {
 
 export type FrameTarget = 'page' | 'guest';
 
+/**
+ * Runs a click or key press that may close its own window (an answer to a dialog does): once the
+ * page has gone, the action was done, though Playwright reports the target closed.
+ */
+async function doneEvenIfClosed(frame: Frame, act: () => Promise<void>): Promise<void> {
+  try {
+    await act();
+  } catch (error) {
+    if (frame.page().isClosed() || /Target page, context or browser has been closed/.test(String(error)))
+      return;
+    throw error;
+  }
+}
+
 export class HostControl {
   constructor(
     readonly host: BrowserHost,
@@ -73,7 +87,8 @@ export class HostControl {
     const keys = modifiers.filter((m): m is 'Alt' | 'Control' | 'Meta' | 'Shift' =>
       ['Alt', 'Control', 'Meta', 'Shift'].includes(m),
     );
-    await this.frame(windowId, target).click(selector, { timeout: 10_000, modifiers: keys });
+    const frame = this.frame(windowId, target);
+    await doneEvenIfClosed(frame, () => frame.click(selector, { timeout: 10_000, modifiers: keys }));
   }
 
   async fill(windowId: number, target: FrameTarget, selector: string, value: string): Promise<void> {
@@ -82,7 +97,8 @@ export class HostControl {
 
   /** A real key press on the element (focused first), as a person types it. */
   async press(windowId: number, target: FrameTarget, selector: string, key: string): Promise<void> {
-    await this.frame(windowId, target).press(selector, key, { timeout: 10_000 });
+    const frame = this.frame(windowId, target);
+    await doneEvenIfClosed(frame, () => frame.press(selector, key, { timeout: 10_000 }));
   }
 
   async text(windowId: number, target: FrameTarget, selector: string): Promise<string> {

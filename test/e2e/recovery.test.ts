@@ -202,15 +202,42 @@ describe("the web view's editing commands", () => {
       10_000,
       'web view ready',
     );
+    // The element's commands reach the page on a later turn: each is waited for before the
+    // focus moves, or a busy machine copies from the field the focus has already gone to.
+    type Counted = Window & { copies?: number };
+    await host.evaluate(mainId, 'guest', () => {
+      (window as Counted).copies = 0;
+      document.addEventListener('copy', () => {
+        (window as Counted).copies! += 1;
+      });
+    });
+    const copies = () => host.evaluate(mainId, 'guest', () => (window as Counted).copies);
+    const allSelected = (id: string) =>
+      host.evaluate(
+        mainId,
+        'guest',
+        (i: string) => {
+          const field = document.getElementById(i) as HTMLInputElement;
+          return (
+            document.activeElement === field &&
+            field.selectionStart === 0 &&
+            field.selectionEnd === field.value.length
+          );
+        },
+        id,
+      );
     await host.call('fill', mainId, 'guest', '#username', '상담사김');
     await inWebview('selectAll');
+    await host.until(() => allSelected('username'), 5000, 'name selected');
     await inWebview('copy');
+    await host.until(async () => (await copies()) === 1, 5000, 'name copied');
     await host.evaluate(mainId, 'guest', () => document.getElementById('password')!.focus());
     await inWebview('paste');
     await host.until(async () => (await value('password')) === '상담사김', 5000, 'pasted text');
 
     await host.evaluate(mainId, 'guest', () => document.getElementById('username')!.focus());
     await inWebview('selectAll');
+    await host.until(() => allSelected('username'), 5000, 'name selected again');
     await inWebview('cut');
     await host.until(async () => (await value('username')) === '', 5000, 'cut text');
     await inWebview('paste');
