@@ -16,9 +16,6 @@ import { buildSettingsDefine } from './buildSettings.mjs';
 import { buildInputs, builtEnv, writeBuildStamp } from './buildStamp.mjs';
 import { writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
-// The stamp's record of a tree, as the tests ask for it.
-export { buildFingerprint, buildIsCurrent } from './buildStamp.mjs';
-
 // Native modules of one system each, optional dependencies required by name at run time: bundling
 // would lose their .node files.
 const QUIET_MODULES = ['windows-notification-state', 'windows-focus-assist', 'macos-notification-state'];

@@ -47,7 +47,12 @@ function buildEnvironment(env) {
   return { appEnv: builtEnv(env), settings: buildSettingsDefine(env) };
 }
 
-/** Every build input, folders included, with its state, and the environment the build resolves. */
+/**
+ * Every build input, folders included, with its state, and the environment the build resolves.
+ * Variables that build the same program give the same answer: the test runner sets APP_ENV=prod
+ * for its tests, and an unset one builds prod too, so `npm start` inside a test must not build
+ * dist/ again under the running ones.
+ */
 export function buildInputs(env = process.env) {
   const seen = {};
   const walk = (rel) => {
@@ -57,15 +62,6 @@ export function buildInputs(env = process.env) {
   };
   for (const rel of BUILD_INPUTS) walk(rel);
   return JSON.stringify({ seen, ...buildEnvironment(env) });
-}
-
-/**
- * What the stamp records for these inputs under that environment. Variables that build the same
- * program give the same answer: the test runner sets APP_ENV=prod for its tests, and an unset one
- * builds prod too, so `npm start` inside a test must not build dist/ again under the running ones.
- */
-export function buildFingerprint(env = process.env) {
-  return buildInputs(env);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { ControlReply } from '../../host/controlServer';
 import type { WindowInfo } from '../../host/control';
 // @ts-expect-error plain ES module without types
 import { bundleHost } from '../../scripts/host.mjs';
+import { waitForGuest } from '../journeys/driver';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CALL_TIMEOUT_MS = 20_000;
@@ -268,26 +269,9 @@ export class HostProcess {
     await this.until(() => this.runs() > runsBefore, timeoutMs, 'relaunch');
   }
 
-  /**
-   * Waits until the main window shows `url` in its web view, loaded, and the shell page's start
-   * overlay has let go of the mouse (a click before that lands on the overlay, not in the page).
-   * Answers the main window's id.
-   */
-  async guestReady(url: string, timeoutMs = 20_000): Promise<number> {
-    await this.until(
-      async () => {
-        const main = (await this.shellWindows())[0];
-        if (!main?.visible || main.guestUrl !== url) throw new Error(`at ${main?.guestUrl}`);
-        if (!(await this.evaluate(main.id, 'guest', () => document.readyState === 'complete'))) return false;
-        return this.evaluate(main.id, 'page', () => {
-          const overlay = document.getElementById('startOverlay');
-          return !overlay || overlay.classList.contains('fading');
-        });
-      },
-      timeoutMs,
-      `${url} in the main window`,
-    );
-    return (await this.shellWindows())[0]!.id;
+  /** The main window showing `url` in its web view, ready for clicks (`waitForGuest`); its id. */
+  guestReady(url: string, timeoutMs = 20_000): Promise<number> {
+    return waitForGuest(this, url, timeoutMs);
   }
 
   async mainWindow(): Promise<WindowInfo> {

@@ -106,3 +106,33 @@ export async function pollUntil(
   }
   throw new Error(`${what} did not happen in ${timeoutMs} ms${last ? ` (${String(last)})` : ''}`);
 }
+
+/**
+ * Waits until the main window shows `url` in its web view, loaded, and the shell page's start
+ * overlay has let go of the mouse (a click before that lands on the overlay, not in the page).
+ * Answers the main window's id. A wait that ends says where the main window was instead.
+ */
+export async function waitForGuest(
+  app: Pick<RunningApp, 'until' | 'evaluate'> & {
+    shellWindows(): Promise<Array<Pick<WindowView, 'id' | 'visible' | 'guestUrl'>>>;
+  },
+  url: string,
+  timeoutMs: number,
+): Promise<number> {
+  let id = -1;
+  await app.until(
+    async () => {
+      const main = (await app.shellWindows())[0];
+      if (!main?.visible || main.guestUrl !== url) throw new Error(`at ${main?.guestUrl}`);
+      id = main.id;
+      if (!(await app.evaluate(main.id, 'guest', () => document.readyState === 'complete'))) return false;
+      return app.evaluate(main.id, 'page', () => {
+        const overlay = document.getElementById('startOverlay');
+        return !overlay || overlay.classList.contains('fading');
+      });
+    },
+    timeoutMs,
+    `${url} in the main window`,
+  );
+  return id;
+}

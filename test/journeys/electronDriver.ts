@@ -14,6 +14,7 @@ import {
   type JourneyDriver,
   type RunningApp,
   type WindowView,
+  waitForGuest,
 } from './driver';
 import { electronLaunchPlan } from './electronLauncher';
 // @ts-expect-error plain ES module without types
@@ -152,23 +153,8 @@ class ElectronRun implements RunningApp {
     writeFileSync(file, Buffer.from(png, 'base64'));
   }
 
-  async guestReady(url: string, timeoutMs = 20_000): Promise<number> {
-    let id = -1;
-    await this.until(
-      async () => {
-        const main = (await this.shellWindows())[0];
-        if (!main?.visible || main.guestUrl !== url) return false;
-        id = main.id;
-        if (!(await this.evaluate(main.id, 'guest', () => document.readyState === 'complete'))) return false;
-        return this.evaluate(main.id, 'page', () => {
-          const overlay = document.getElementById('startOverlay');
-          return !overlay || overlay.classList.contains('fading');
-        });
-      },
-      timeoutMs,
-      `${url} in the main window`,
-    );
-    return id;
+  guestReady(url: string, timeoutMs = 20_000): Promise<number> {
+    return waitForGuest(this, url, timeoutMs);
   }
 
   until(check: () => boolean | Promise<boolean>, timeoutMs = 15_000, what = 'condition'): Promise<void> {

@@ -21,7 +21,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { buildFingerprint } from '../../scripts/build.mjs';
+import { buildInputs } from '../../scripts/buildStamp.mjs';
 import { copyProject, type ProjectCopy } from './projectCopy';
 
 const run = promisify(execFile);
@@ -33,11 +33,11 @@ describe('the build stamp', () => {
     { label: 'an unknown APP_ENV, which builds prod', env: { APP_ENV: 'nightly' } },
     { label: "the host's own variables", env: { HALVORA_HOST_CONTROL: '1', HOST_DEBUG: '1', DISPLAY: ':9' } },
   ])('is the same as an unset environment’s for $label', ({ env }) => {
-    expect(buildFingerprint({ ...base, ...env })).toBe(buildFingerprint(base));
+    expect(buildInputs({ ...base, ...env })).toBe(buildInputs(base));
   });
 
   it('differs for an environment that builds another program', () => {
-    expect(buildFingerprint({ ...base, APP_ENV: 'local' })).not.toBe(buildFingerprint(base));
+    expect(buildInputs({ ...base, APP_ENV: 'local' })).not.toBe(buildInputs(base));
   });
 });
 
@@ -81,7 +81,7 @@ describe('a build in a tree where hosts run', () => {
   });
 
   it('leaves a stamp a start under the test runner finds current', async () => {
-    const check = `import('./scripts/build.mjs').then((m) => process.stdout.write(String(m.buildIsCurrent())))`;
+    const check = `import('./scripts/buildStamp.mjs').then((m) => process.stdout.write(String(m.buildIsCurrent())))`;
     const { stdout } = await run(process.execPath, ['--input-type=module', '-e', check], {
       cwd: copy.dir,
       env: { ...process.env, APP_ENV: 'prod' },
